@@ -1,0 +1,23 @@
+// What every route module of the backend shares.
+import type { Store } from './db';
+import type { FaultBoard } from './faults';
+import type { Lifetime } from './lifetime';
+import type { BackendLog } from './log';
+import type { PushHub } from './push_hub';
+import type { RuntimeConfig } from './runtime_config';
+import type { Synth } from './synth';
+
+export interface BackendContext {
+  store: Store;
+  faults: FaultBoard;
+  config: RuntimeConfig;
+  synth: Synth;
+  push: PushHub;
+  log: BackendLog;
+  lifetime: Lifetime;
+  now(): number;
+  /** The ElevenLabs-compatible endpoint's key; unset means every request is refused. */
+  elevenLabsKey?: string;
+  tutorFragmentDelayMs: number;
+  slowFaultDelayMs: number;
+}

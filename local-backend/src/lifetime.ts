@@ -1,0 +1,31 @@
+// Waits that end early when the server shuts down, so no timer outlives it.
+
+export class Lifetime {
+  private readonly controller = new AbortController();
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get ended(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Resolves after `ms`, or at once when the server is closing. */
+  sleep(ms: number): Promise<void> {
+    if (this.ended || ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.signal.addEventListener('abort', done);
+    });
+  }
+
+  end(): void {
+    this.controller.abort();
+  }
+}

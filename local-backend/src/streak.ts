@@ -1,0 +1,115 @@
+// Practice time per local day, turned into the streak figures and the monthly progress.
+import type { Store } from './db';
+
+export const DAILY_GOAL_SECONDS = 300;
+export const LEVEL_SECONDS = 3600;
+const WEEK_LABELS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The local calendar day of a moment, as 'YYYY-MM-DD'. */
+export function dayKey(time: number | Date): string {
+  const date = new Date(time);
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${month}-${day}`;
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+export interface StreakFigures {
+  Racha: number;
+  Show: boolean;
+  Objetivo: number;
+  Semana: Record<string, number>;
+  'Tiempo total': number;
+}
+
+/** Days in a row, ending today, on which the learner practised at all. */
+export function streakLength(practised: Set<string>, today: Date): number {
+  let count = 0;
+  let day = today;
+  while (practised.has(dayKey(day))) {
+    count += 1;
+    day = addDays(day, -1);
+  }
+  return count;
+}
+
+/** The current week from Sunday to Saturday, each day with its practice seconds. */
+export function weekFigures(store: Store, email: string, today: Date): Record<string, number> {
+  const sunday = addDays(today, -today.getDay());
+  const days = WEEK_LABELS.map((_, i) => dayKey(addDays(sunday, i)));
+  const practice = store.practiceBetween(email, days[0], days[6]);
+  return Object.fromEntries(
+    WEEK_LABELS.map((label, i) => [label, Math.round(practice.get(days[i]) ?? 0)]),
+  );
+}
+
+/**
+ * Books the practice seconds of a call on today and answers the streak figures.
+ * `Show` is true only on the learner's first streak answer of the day.
+ */
+export function recordPracticeAndStreak(
+  store: Store,
+  email: string,
+  practiceSeconds: number,
+  now: number,
+): StreakFigures {
+  const today = new Date(now);
+  const key = dayKey(today);
+  store.addPractice(email, key, practiceSeconds);
+  const racha = streakLength(store.practicedDays(email), today);
+  store.updateRecord(email, { racha });
+  return {
+    Racha: racha,
+    Show: store.markStreakShown(email, key),
+    Objetivo: DAILY_GOAL_SECONDS,
+    Semana: weekFigures(store, email, today),
+    'Tiempo total': Math.round(store.totalPractice(email)),
+  };
+}
+
+export interface ProgressFigures {
+  calendario: Record<string, number>;
+  objetivo: number;
+  nivel: string;
+  Time_to_next: number;
+  level_time: number;
+  color_actual: [number, number, number];
+  color_next: [number, number, number];
+}
+
+const LEVEL_COLOURS: [number, number, number][] = [
+  [190, 164, 255],
+  [89, 202, 252],
+  [126, 203, 0],
+  [255, 176, 59],
+  [255, 99, 132],
+];
+
+/** The progress of one month (month 1 to 12): practice per day, goal and level. */
+export function progressFigures(
+  store: Store,
+  email: string,
+  month: number,
+  year: number,
+): ProgressFigures {
+  const first = new Date(year, month - 1, 1);
+  const last = new Date(year, month, 0);
+  const practice = store.practiceBetween(email, dayKey(first), dayKey(last));
+  const calendario = Object.fromEntries(
+    [...practice.entries()].sort().map(([day, seconds]) => [day, Math.round(seconds)]),
+  );
+  const total = store.totalPractice(email);
+  const level = 1 + Math.floor(total / LEVEL_SECONDS);
+  return {
+    calendario,
+    objetivo: DAILY_GOAL_SECONDS,
+    nivel: `Lv.${level}`,
+    Time_to_next: Math.round(level * LEVEL_SECONDS - total),
+    level_time: LEVEL_SECONDS,
+    color_actual: LEVEL_COLOURS[(level - 1) % LEVEL_COLOURS.length],
+    color_next: LEVEL_COLOURS[level % LEVEL_COLOURS.length],
+  };
+}

@@ -1,0 +1,71 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { resolveRequestPath, serveStatic, type StaticServer } from './static_server';
+
+describe('resolveRequestPath', () => {
+  const root = '/srv/app';
+  test.each([
+    ['/', { kind: 'app' }],
+    ['/talk', { kind: 'app' }],
+    ['/features/path?x=1', { kind: 'app' }],
+    ['/.env', { kind: 'file', path: '/srv/app/.env' }],
+    ['/assets/index-abc.js', { kind: 'file', path: '/srv/app/assets/index-abc.js' }],
+    ['/assets/a%20b.png', { kind: 'file', path: '/srv/app/assets/a b.png' }],
+    ['/.build-stamp', { kind: 'not-found' }],
+    ['/.git/config', { kind: 'not-found' }],
+    ['/../etc/passwd', { kind: 'bad-request' }],
+    ['/%2e%2e/etc/passwd', { kind: 'bad-request' }],
+    ['/assets/..%2f..%2fsecret.txt', { kind: 'bad-request' }],
+    ['/%E0%A4%A', { kind: 'bad-request' }],
+  ])('%s', (path, expected) => {
+    expect(resolveRequestPath(root, path)).toEqual(expected);
+  });
+});
+
+describe('serveStatic', () => {
+  let dir: string;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvalo-static-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<div id="root"></div>');
+    writeFileSync(join(dir, '.env'), 'ORVALO_TALK_API=http://127.0.0.1:1/talk\n');
+    writeFileSync(join(dir, '.build-stamp'), 'x');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.from([1, 2, 3]));
+    writeFileSync(join(dir, 'assets', 'beep.wav'), Buffer.from([1, 2, 3]));
+    writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');
+    server = await serveStatic({ root: dir, port: 0 });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 200, 'text/html', '<div id="root"></div>'],
+    ['/talk', 200, 'text/html', '<div id="root"></div>'],
+    ['/.env', 200, 'text/plain', 'ORVALO_TALK_API=http://127.0.0.1:1/talk\n'],
+    ['/assets/app.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/assets/logo.svg', 200, 'image/svg+xml', '<svg/>'],
+    ['/assets/font.woff2', 200, 'font/woff2', null],
+    ['/assets/beep.wav', 200, 'audio/wav', null],
+    ['/assets/missing.js', 404, 'text/plain', 'Not found'],
+    ['/.build-stamp', 404, 'text/plain', 'Not found'],
+  ])('GET %s', async (path, status, type, body) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')?.startsWith(type)).toBe(true);
+    const text = await res.text();
+    if (body !== null) expect(text).toBe(body);
+  });
+
+  test('refuses to write', async () => {
+    const res = await fetch(`${server.url}/index.html`, { method: 'POST', body: 'x' });
+    expect(res.status).toBe(405);
+  });
+});

@@ -1,0 +1,39 @@
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Logger } from '../../logging/logger';
+import { conversationApiProvider, talkApiProvider } from '../../providers/service_providers';
+import { PerformanceTester } from '../helpers/performance_tester';
+import { LoadingWidget } from '../widgets/loading_widget';
+import { useScreenContext } from '../widgets/screen_context';
+import { useAfterFirstFrame } from '../widgets/use_after_first_frame';
+
+const logger = Logger.get('LoadingPage');
+
+/** The start location: checks the connection, then hands over to the session gate. */
+export function LoadingPage() {
+  const screen = useScreenContext();
+  const store = useStore();
+  const [tester] = useState(
+    () => new PerformanceTester(store.get(conversationApiProvider), store.get(talkApiProvider)),
+  );
+  const firstFrame = useAfterFirstFrame();
+  useEffect(
+    () =>
+      firstFrame(() => {
+        if (!screen.mounted) {
+          logger.severe('context not mounted in initState()');
+          return;
+        }
+        void tester.performanceTest(screen);
+      }),
+    [firstFrame, screen, tester],
+  );
+  return (
+    <div
+      data-testid="loadingPage"
+      style={{ background: '#000', height: '100%', display: 'grid', placeItems: 'center' }}
+    >
+      <LoadingWidget />
+    </div>
+  );
+}

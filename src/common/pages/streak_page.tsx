@@ -1,0 +1,70 @@
+import { useAtomValue, useStore } from 'jotai';
+import flame from '../../assets/images/flame.png';
+import { CheckIcon, CrossIcon } from '../widgets/icons';
+import { useScreenContext } from '../widgets/screen_context';
+import '../widgets/buttons.css';
+import { conversationProvider, streakInfoProvider } from '../../providers/providers';
+import { generateWeekIcons, isoWeekday, streakFigures, type WeekDayMark } from './streak_week';
+import './streak_page.css';
+
+function WeekDay({ mark }: { readonly mark: WeekDayMark }) {
+  return (
+    <div className={`streak-day streak-day--${mark.state}`} data-testid={mark.testId}>
+      <div className="streak-day__circle">
+        {(mark.state === 'today' || mark.state === 'success') && <CheckIcon size={16} />}
+        {mark.state === 'failure' && <CrossIcon size={14} />}
+      </div>
+      <span>{mark.label}</span>
+    </div>
+  );
+}
+
+export interface StreakPageProps {
+  readonly clock: () => Date;
+}
+
+/** Celebrates the streak after a call and shows which days of this week met the goal. */
+export function StreakPage({ clock }: StreakPageProps) {
+  const store = useStore();
+  const screen = useScreenContext();
+  const { streak, goal, week } = streakFigures(useAtomValue(streakInfoProvider));
+  const marks = generateWeekIcons(week, goal, isoWeekday(clock()));
+
+  const onContinue = () => {
+    store.set(streakInfoProvider, null);
+    if (store.get(conversationProvider).length > 0) {
+      void screen.navigator.pushReplacement('/feedback');
+    } else {
+      screen.navigator.pop();
+    }
+  };
+
+  return (
+    <div className="streak-page">
+      <div className="streak-page__flame">
+        <img src={flame} alt="" />
+        <span className="streak-page__flame-number" data-testid="streakFlameNumber">
+          {streak}
+        </span>
+      </div>
+      <h1 className="streak-page__title">{`${streak} day streak 👏`}</h1>
+      <div className="streak-page__week">
+        {marks.map((mark) => (
+          <WeekDay key={mark.position} mark={mark} />
+        ))}
+      </div>
+      <p className="streak-page__text">
+        Receiving a daily lesson keeps your streak active, but there are more lessons for today.
+        Continue learning!
+      </p>
+      <button
+        type="button"
+        className="orvalo-button streak-page__continue"
+        onClick={onContinue}
+        data-testid="streakContinueButton"
+      >
+        Continue
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// One transcript entry: learner entries (odd index) on the right, tutor entries (even) on the left.
+import type { CSSProperties } from 'react';
+
+export interface ChatBubbleWidgetProps {
+  readonly index: number;
+  /** Border and text colour. */
+  readonly color: string;
+  readonly text: string;
+}
+
+const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', margin: '5px 10px' };
+const spacerStyle: CSSProperties = { flex: 1 };
+
+export function isLearnerBubble(index: number): boolean {
+  return index % 2 === 1;
+}
+
+export function ChatBubbleWidget({ index, color, text }: ChatBubbleWidgetProps) {
+  const learner = isLearnerBubble(index);
+  const bubbleStyle: CSSProperties = {
+    flex: 3,
+    minWidth: 0,
+    border: `1px solid ${color}`,
+    borderRadius: 15,
+    padding: '10px 14px',
+    color,
+    background: 'none',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  };
+  return (
+    <div
+      style={rowStyle}
+      data-testid="chatBubble"
+      data-side={learner ? 'right' : 'left'}
+    >
+      {learner && <div style={spacerStyle} />}
+      <div style={bubbleStyle}>{text}</div>
+      {!learner && <div style={spacerStyle} />}
+    </div>
+  );
+}

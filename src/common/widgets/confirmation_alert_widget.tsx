@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import type { ScreenContext } from '../../constants/navigation';
+import './modal.css';
+
+export interface ConfirmationAlertOptions {
+  readonly title: string;
+  readonly content: ReactNode;
+  readonly onAccept: () => void;
+  readonly acceptText?: string;
+  readonly cancelText?: string;
+  readonly onCancel?: () => void;
+}
+
+/** The labels the dialog's buttons carry for the given options. */
+export function confirmationButtonLabels(options: ConfirmationAlertOptions): {
+  cancel: string | null;
+  accept: string;
+} {
+  const hasCancel = options.onCancel !== undefined;
+  return {
+    cancel: hasCancel ? (options.cancelText ?? 'No') : null,
+    accept: options.acceptText ?? (hasCancel ? 'Yes' : 'Accept'),
+  };
+}
+
+export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
+  const labels = confirmationButtonLabels(options);
+  return (
+    <div className="orvalo-dialog" role="dialog" aria-label={options.title}>
+      <h2 className="orvalo-dialog__title">{options.title}</h2>
+      <div>{options.content}</div>
+      <div className="orvalo-dialog__buttons">
+        {labels.cancel !== null && (
+          <button
+            type="button"
+            className="orvalo-dialog__button orvalo-dialog__button--cancel"
+            onClick={options.onCancel}
+          >
+            {labels.cancel}
+          </button>
+        )}
+        <button
+          type="button"
+          className="orvalo-dialog__button orvalo-dialog__button--accept"
+          onClick={options.onAccept}
+          data-testid="confirmationAlertAccept"
+        >
+          {labels.accept}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A modal dialog; its actions close it when they need to, by popping the top entry. */
+export class ConfirmationAlertWidget {
+  constructor(readonly options: ConfirmationAlertOptions) {}
+
+  show(screen: ScreenContext): Promise<void> {
+    return screen.navigator.pushModal({
+      kind: 'dialog',
+      barrierDismissible: true,
+      render: () => <ConfirmationAlertView {...this.options} />,
+    });
+  }
+}

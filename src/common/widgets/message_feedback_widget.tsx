@@ -1,0 +1,33 @@
+import '@fontsource/k2d/800.css';
+import { CheckIcon, CrossIcon } from './icons';
+import { MessageBubble } from './message_widget';
+import './message_feedback_widget.css';
+
+export interface MessageFeedbackWidgetProps {
+  /** The learner's line. */
+  readonly message: string;
+  /** The correction; empty when the line was perfect. */
+  readonly feedback: string;
+}
+
+/** A learner line with its verdict and, when there is one, its correction. */
+export function MessageFeedbackWidget({ message, feedback }: MessageFeedbackWidgetProps) {
+  const perfect = feedback === '';
+  return (
+    <MessageBubble isTutor={false} testId="messageFeedbackWidget">
+      <div
+        className={`message-feedback__heading message-feedback__heading--${perfect ? 'perfect' : 'improve'}`}
+      >
+        {perfect ? <CheckIcon size={20} /> : <CrossIcon size={20} />}
+        <span>{perfect ? 'Perfect line' : 'To improve'}</span>
+      </div>
+      <div className="message-feedback__message">{message}</div>
+      {!perfect && (
+        <>
+          <hr className="message-feedback__rule" />
+          <div className="message-feedback__correction">{feedback}</div>
+        </>
+      )}
+    </MessageBubble>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { LoadingPage } from '../common/pages/loading_page';
+import { NotFoundPage, PlaceholderPage } from '../common/pages/placeholder_page';
+import { StreakPage } from '../common/pages/streak_page';
+import { TabPlaceholderPage } from '../common/pages/tab_placeholder_page';
+import { UpdatePage } from '../common/pages/update_page';
+import { LoginPage } from '../features/auth/pages/login_page';
+import { SetupAuthPage } from '../features/auth/pages/setupauth_page';
+import { MainHomePage } from '../features/home/mainhome_page';
+import { FeedbackPage } from '../features/speech/feedback_page';
+import { SpeechAssessmentPage } from '../features/speech/speech_assessment_page';
+import { OrvaloSpeechSettings } from '../features/speech/speechsettings_page';
+import { TalkPage } from '../features/speech/talk_page';
+import type { RouteLocation } from './router';
+
+const systemClock = () => new Date();
+
+/** Each location's screen, built anew on each visit; in the order of the route table. */
+export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
+  '/': () => <LoadingPage />,
+  '/assessment': () => <SpeechAssessmentPage />,
+  '/update': () => <UpdatePage />,
+  '/streak': () => <StreakPage clock={systemClock} />,
+  '/onboarding': () => <PlaceholderPage title="Get to know Tovi" />,
+  '/onboardingsummary': () => <PlaceholderPage title="Onboarding summary" />,
+  '/nivel': () => <PlaceholderPage title="What is your English level?" />,
+  '/setup': () => <SetupAuthPage />,
+  '/home': () => <MainHomePage fetchFn={(input, init) => fetch(input, init)} />,
+  '/feedback': () => <FeedbackPage />,
+  '/settings': () => <PlaceholderPage title="Settings" />,
+  '/profile': () => <TabPlaceholderPage title="Profile" />,
+  '/login': () => <LoginPage />,
+  '/speechsettings': () => <OrvaloSpeechSettings />,
+  '/path': () => <TabPlaceholderPage title="Your personalized learning path" />,
+  '/progress': () => <TabPlaceholderPage title="Progress" />,
+  '/talk': () => <TalkPage />,
+  '/test': () => <TabPlaceholderPage title="English level test" />,
+  '/evaluation': () => <PlaceholderPage title="Evaluation" />,
+  '/numero': () => <PlaceholderPage title="Phone number" />,
+  '/age': () => <PlaceholderPage title="What is your age?" />,
+  '/fromwhere': () => <PlaceholderPage title="How did you hear about us?" />,
+};
+
+export function screenFor(location: string): ReactNode {
+  const build = (ROUTE_TABLE as Record<string, (() => ReactNode) | undefined>)[location];
+  return build ? build() : <NotFoundPage location={location} />;
+}

@@ -1,0 +1,261 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger, type LogRecord } from '../logging/logger';
+import {
+  bloqueoProvider,
+  databaseUserProvider,
+  type AsyncValue,
+  type AuthUser,
+} from '../providers/providers';
+import type { Analytics } from '../services/mix_panel';
+import { ROUTE_LOCATIONS, Router, type RouterDeps } from './router';
+
+const user: AuthUser = {
+  uid: 'u1',
+  email: 'ana@example.com',
+  displayName: 'Ana',
+  photoURL: null,
+  providerData: [{ providerId: 'google.com' }],
+};
+
+const complete = {
+  id_usuario: 'id-7',
+  nivel_ingles_usuario: 'basic',
+  edad: 30,
+  numero_celular: '+34600000000',
+  donde_escucharon: 'friends',
+  onboarding_status: true,
+};
+
+function fakeAnalytics() {
+  const calls: string[] = [];
+  const analytics: Analytics = {
+    track: (event) => calls.push(`track ${event}`),
+    timeEvent: (event) => calls.push(`time ${event}`),
+    identify: (id) => calls.push(`identify ${id}`),
+    setPeopleProperty: (key, value) => calls.push(`set ${key}=${String(value)}`),
+    reset: () => calls.push('reset'),
+  };
+  return { calls, analytics };
+}
+
+function setup(
+  auth: AsyncValue<AuthUser | null>,
+  answer: Record<string, unknown> | Error = { ultima_version_global: 1, user: complete },
+  build = '5',
+  token: string | null = 'tok',
+) {
+  const store = createStore();
+  const { calls, analytics } = fakeAnalytics();
+  const upsertUser = vi.fn(async () => {
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  const readPersonalizedPath = vi.fn();
+  const deps: RouterDeps = {
+    store,
+    analytics: () => analytics,
+    upsertUser,
+    pushToken: async () => token,
+    buildNumber: async () => build,
+    initFirstAudioSession: async () => undefined,
+    readPersonalizedPath,
+  };
+  return { router: new Router(auth, deps), store, calls, upsertUser, readPersonalizedPath };
+}
+
+const signedIn: AsyncValue<AuthUser | null> = { status: 'data', value: user };
+const signedOut: AsyncValue<AuthUser | null> = { status: 'data', value: null };
+const loading: AsyncValue<AuthUser | null> = { status: 'loading' };
+
+let logs: LogRecord[] = [];
+let detach: () => void;
+beforeEach(() => {
+  logs = [];
+  detach = Logger.root.onRecord((r) => logs.push(r));
+});
+afterEach(() => detach());
+
+describe('redirect for a signed-out learner', () => {
+  it.each([
+    ['/', null],
+    ['/login', null],
+    ['/manualregister', null],
+    ['/setup', '/setup'],
+    ['/progress', '/setup'],
+    ['/talk', '/setup'],
+    ['/path', '/setup'],
+  ])('%s → %s', async (location, expected) => {
+    const { router } = setup(signedOut);
+    expect(await router.redirect(location)).toBe(expected);
+  });
+
+  it('treats a still-loading sign-in state as signed out', async () => {
+    const { router } = setup(loading);
+    expect(await router.redirect('/home')).toBe('/setup');
+  });
+});
+
+describe('redirect for a signed-in learner', () => {
+  it.each(ROUTE_LOCATIONS.filter((l) => l !== '/setup'))('goes on to %s', async (location) => {
+    const { router, upsertUser } = setup(signedIn);
+    expect(await router.redirect(location)).toBeNull();
+    expect(upsertUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('session gate', () => {
+  it.each([
+    ['complete record', complete, '/path'],
+    ['no level', { ...complete, nivel_ingles_usuario: undefined }, '/nivel'],
+    ['level present as nothing', { ...complete, nivel_ingles_usuario: null }, '/nivel'],
+    ['no age and no source', { ...complete, edad: undefined, donde_escucharon: undefined }, '/age'],
+    ['no phone', { ...complete, numero_celular: undefined }, '/numero'],
+    ['no source', { ...complete, donde_escucharon: undefined }, '/fromwhere'],
+    ['introduction call pending', { ...complete, onboarding_status: false }, '/onboarding'],
+    ['onboarding status absent', { ...complete, onboarding_status: undefined }, '/path'],
+  ])('%s → %s', async (_name, record, expected) => {
+    const { router, store } = setup(signedIn, { ultima_version_global: 1, user: record });
+    expect(await router.redirect('/setup')).toBe(expected);
+    expect(store.get(databaseUserProvider)).toEqual(record);
+  });
+
+  it.each([
+    ['below the latest build', { ultima_version_global: 6 }, '5', '/update'],
+    ['at the latest build', { ultima_version_global: 5 }, '5', '/path'],
+    ['no latest build, build 9', {}, '9', '/update'],
+    ['no latest build, build 10', {}, '10', '/path'],
+  ])('%s', async (_name, answer, build, expected) => {
+    const { router } = setup(signedIn, { ...answer, user: complete }, build);
+    expect(await router.redirect('/setup')).toBe(expected);
+  });
+
+  it.each([
+    ['a failing registration', new Error('503 Service Unavailable')],
+    ['a latest build that is not a whole number', { ultima_version_global: 'soon', user: complete }],
+    ['an answer without a learner record', { ultima_version_global: 1 }],
+  ])('goes back to "/" after %s, logging it at SEVERE', async (_name, answer) => {
+    const { router } = setup(signedIn, answer);
+    expect(await router.redirect('/setup')).toBe('/');
+    expect(logs.some((r) => r.loggerName === 'Router' && r.level.name === 'SEVERE')).toBe(true);
+  });
+
+  it('goes back to "/" when the build number is not a number', async () => {
+    const { router } = setup(signedIn, undefined, 'abc');
+    expect(await router.redirect('/setup')).toBe('/');
+  });
+
+  it('registers with the token and build, identifies the learner, then reads the path', async () => {
+    const { router, upsertUser, calls, readPersonalizedPath } = setup(signedIn);
+    await router.redirect('/setup');
+    expect(upsertUser).toHaveBeenCalledWith('tok', 'ana@example.com', '5');
+    expect(calls).toEqual([
+      'set distinct_id=id-7',
+      'set $email=id-7',
+      'set $name=Ana',
+      'identify id-7',
+      'track Sesion opened',
+    ]);
+    const messages = logs.filter((r) => r.loggerName === 'Router').map((r) => r.message);
+    expect(messages).toContain('Current build version: 5');
+    expect(messages).toContain('Latest app version: 1');
+    expect(messages).toContain('Todo listo con usuario');
+    expect(readPersonalizedPath).toHaveBeenCalledOnce();
+  });
+
+  it('sends an empty device id without a push token and "User" without a display name', async () => {
+    const nameless: AsyncValue<AuthUser | null> = {
+      status: 'data',
+      value: { ...user, displayName: null },
+    };
+    const { router, upsertUser, calls } = setup(nameless, undefined, '5', null);
+    await router.redirect('/setup');
+    expect(upsertUser).toHaveBeenCalledWith('', 'ana@example.com', '5');
+    expect(calls).toContain('set $name=User');
+  });
+});
+
+describe('analytics and the call-start lock', () => {
+  it.each([
+    ['/feedback', 'time Feedback'],
+    ['/streak', 'track Streak'],
+    ['/assessment', 'time Pronunciation assessment'],
+    ['/profile', 'track Profile'],
+    ['/progress', 'track Progress'],
+  ])('%s records %s, also signed out, on every visit', async (location, event) => {
+    const { router, calls } = setup(signedOut);
+    await router.redirect(location);
+    await router.redirect(location);
+    expect(calls).toEqual([event, event]);
+  });
+
+  it('sends nothing for other locations', async () => {
+    const { router, calls } = setup(signedIn);
+    for (const location of ['/', '/home', '/talk', '/path']) await router.redirect(location);
+    expect(calls).toEqual([]);
+  });
+
+  it('releases the lock on every move except to "/"', async () => {
+    const { router, store } = setup(signedIn);
+    store.set(bloqueoProvider, 1);
+    await router.redirect('/');
+    expect(store.get(bloqueoProvider)).toBe(1);
+    await router.redirect('/home');
+    expect(store.get(bloqueoProvider)).toBe(0);
+  });
+
+  it('logs the authentication state and the location', async () => {
+    const { router } = setup(signedOut);
+    await router.redirect('/talk');
+    expect(logs.map((r) => r.message)).toContain('in router:\nAuthenticated: false\nLocation: /talk');
+  });
+});
+
+describe('navigation stack', () => {
+  const locations = (router: Router) =>
+    router.stack.map((e) => (e.kind === 'page' ? e.location : `modal:${e.spec.kind}`));
+
+  it('goes, pushes, replaces and pops, following redirects', async () => {
+    const { router } = setup(signedIn);
+    await router.start();
+    await router.push('/speechsettings');
+    await router.pushReplacement('/talk');
+    expect(locations(router)).toEqual(['/', '/talk']);
+    router.pop();
+    expect(locations(router)).toEqual(['/']);
+    await router.go('/setup');
+    expect(locations(router)).toEqual(['/path']);
+  });
+
+  it('keeps dialogs on the same stack and settles them when they are popped', async () => {
+    const { router } = setup(signedOut);
+    await router.start();
+    const screen = router.contextFor(router.stack[0].key);
+    let closed = false;
+    void router
+      .pushModal({ kind: 'dialog', barrierDismissible: true, render: () => null })
+      .then(() => (closed = true));
+    expect(locations(router)).toEqual(['/', 'modal:dialog']);
+    expect(screen.mounted).toBe(true);
+    router.pop();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    router.pop();
+    expect(screen.mounted).toBe(false);
+  });
+
+  it('runs moves in order even when an earlier redirect is slower', async () => {
+    const { router } = setup(signedIn);
+    const first = router.go('/setup');
+    const second = router.push('/talk');
+    await Promise.all([first, second]);
+    expect(locations(router)).toEqual(['/path', '/talk']);
+  });
+
+  it('stops moving once disposed', async () => {
+    const { router } = setup(signedIn);
+    router.dispose();
+    await router.go('/home');
+    expect(router.stack).toEqual([]);
+  });
+});

@@ -1,0 +1,305 @@
+// The app's navigation: a stack of entries (pages, dialogs, overlays) and the asynchronous
+// redirect that runs before every move and acts as the session gate.
+import type { Analytics } from '../services/mix_panel';
+import { Logger } from '../logging/logger';
+import {
+  bloqueoProvider,
+  databaseUserProvider,
+  type AsyncValue,
+  type AuthUser,
+  type LearnerRecord,
+  type Store,
+} from '../providers/providers';
+import type { ModalSpec, Navigator, ScreenContext, SnackBarMessage } from './navigation';
+
+/** Every location of the app, in the order of the route table. */
+export const ROUTE_LOCATIONS = [
+  '/',
+  '/assessment',
+  '/update',
+  '/streak',
+  '/onboarding',
+  '/onboardingsummary',
+  '/nivel',
+  '/setup',
+  '/home',
+  '/feedback',
+  '/settings',
+  '/profile',
+  '/login',
+  '/speechsettings',
+  '/path',
+  '/progress',
+  '/talk',
+  '/test',
+  '/evaluation',
+  '/numero',
+  '/age',
+  '/fromwhere',
+] as const;
+
+export type RouteLocation = (typeof ROUTE_LOCATIONS)[number];
+
+export interface PageEntry {
+  readonly kind: 'page';
+  readonly key: number;
+  readonly location: string;
+}
+
+export interface ModalEntry {
+  readonly kind: 'modal';
+  readonly key: number;
+  readonly spec: ModalSpec;
+  readonly closed: () => void;
+}
+
+export type StackEntry = PageEntry | ModalEntry;
+
+/** What the session gate needs from the rest of the app. */
+export interface RouterDeps {
+  readonly store: Store;
+  readonly analytics: () => Analytics;
+  readonly upsertUser: (
+    deviceId: string,
+    email: string,
+    buildNumber: string,
+  ) => Promise<Record<string, unknown>>;
+  readonly pushToken: () => Promise<string | null>;
+  readonly buildNumber: () => Promise<string>;
+  readonly initFirstAudioSession: (logger: Logger) => Promise<void>;
+  /** Reads the learner's path once so that it starts loading. */
+  readonly readPersonalizedPath: () => void;
+}
+
+const MAX_REDIRECTS = 10;
+
+/** The onboarding questions in the order the gate asks them. */
+const ONBOARDING_STEPS: readonly (readonly [string, string])[] = [
+  ['nivel_ingles_usuario', '/nivel'],
+  ['edad', '/age'],
+  ['numero_celular', '/numero'],
+  ['donde_escucharon', '/fromwhere'],
+];
+
+const isAbsent = (record: LearnerRecord, key: string): boolean =>
+  record[key] === undefined || record[key] === null;
+
+function wholeNumber(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^[-+]?\d+$/.test(value.trim())) return Number(value.trim());
+  throw new TypeError(`${what} is not a whole number: ${JSON.stringify(value)}`);
+}
+
+type Move = 'go' | 'push' | 'pushReplacement';
+
+export class Router implements Navigator {
+  readonly logger = Logger.get('Router');
+  private entries: readonly StackEntry[] = [];
+  private snack: SnackBarMessage | null = null;
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  private moves: Promise<void> = Promise.resolve();
+  private disposed = false;
+  private readonly contexts = new Map<number, ScreenContext>();
+
+  constructor(
+    private readonly authState: AsyncValue<AuthUser | null>,
+    private readonly deps: RouterDeps,
+  ) {}
+
+  /** Navigation begins again at the start location. */
+  start(): Promise<void> {
+    return this.go('/');
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get snackBar(): SnackBarMessage | null {
+    return this.snack;
+  }
+
+  get currentLocation(): string | null {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry.kind === 'page') return entry.location;
+    }
+    return null;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  private setEntries(entries: readonly StackEntry[]): void {
+    const removed = this.entries.filter((e) => !entries.includes(e));
+    this.entries = entries;
+    for (const entry of removed) this.contexts.delete(entry.key);
+    for (const entry of removed) if (entry.kind === 'modal') entry.closed();
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Whether an entry is still on the stack of this router. */
+  isShown(key: number): boolean {
+    return !this.disposed && this.entries.some((e) => e.key === key);
+  }
+
+  /** The screen context of a page entry; the same object on every call. */
+  contextFor(key: number): ScreenContext {
+    let context = this.contexts.get(key);
+    if (!context) {
+      const isShown = () => this.isShown(key);
+      context = {
+        get mounted() {
+          return isShown();
+        },
+        navigator: this,
+        showSnackBar: (message, success) => this.showSnackBar(message, success),
+      };
+      this.contexts.set(key, context);
+    }
+    return context;
+  }
+
+  showSnackBar(message: string, success: boolean): void {
+    this.snack = { id: this.nextKey++, message, success };
+    for (const listener of this.listeners) listener();
+  }
+
+  hideSnackBar(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    for (const listener of this.listeners) listener();
+  }
+
+  go(location: string): Promise<void> {
+    return this.move('go', location);
+  }
+
+  push(location: string): Promise<void> {
+    return this.move('push', location);
+  }
+
+  pushReplacement(location: string): Promise<void> {
+    return this.move('pushReplacement', location);
+  }
+
+  pop(): void {
+    if (this.disposed || this.entries.length === 0) return;
+    this.setEntries(this.entries.slice(0, -1));
+  }
+
+  pushModal(spec: ModalSpec): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const entry: ModalEntry = { kind: 'modal', key: this.nextKey++, spec, closed: resolve };
+      this.setEntries([...this.entries, entry]);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    const modals = this.entries.filter((e): e is ModalEntry => e.kind === 'modal');
+    this.listeners.clear();
+    for (const modal of modals) modal.closed();
+  }
+
+  // Moves run one after another, each after its redirect has settled.
+  private move(kind: Move, location: string): Promise<void> {
+    const run = this.moves.then(async () => {
+      if (this.disposed) return;
+      const target = await this.resolve(location);
+      if (this.disposed) return;
+      const page: PageEntry = { kind: 'page', key: this.nextKey++, location: target };
+      if (kind === 'go') this.setEntries([page]);
+      else if (kind === 'push') this.setEntries([...this.entries, page]);
+      else this.setEntries([...this.entries.slice(0, -1), page]);
+    });
+    this.moves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async resolve(location: string): Promise<string> {
+    let target = location;
+    for (let i = 0; i < MAX_REDIRECTS; i++) {
+      const next = await this.redirect(target);
+      if (next === null || next === target) return target;
+      target = next;
+    }
+    throw new Error(`Too many redirects from ${location}`);
+  }
+
+  /** The redirect run before every move: null goes on to the target, a location goes there. */
+  async redirect(location: string): Promise<string | null> {
+    const analytics = this.deps.analytics();
+    if (location === '/feedback') analytics.timeEvent('Feedback');
+    else if (location === '/streak') analytics.track('Streak');
+    else if (location === '/assessment') analytics.timeEvent('Pronunciation assessment');
+    else if (location === '/profile') analytics.track('Profile');
+    else if (location === '/progress') analytics.track('Progress');
+
+    if (location !== '/') this.deps.store.set(bloqueoProvider, 0);
+
+    const user = this.authState.status === 'data' ? this.authState.value : null;
+    const signedIn = user !== null;
+    this.logger.info(`in router:\nAuthenticated: ${signedIn}\nLocation: ${location}`);
+
+    if (!signedIn) {
+      if (location === '/') return null;
+      if (location === '/login' || location === '/manualregister') return null;
+      return '/setup';
+    }
+    if (location !== '/setup') return null;
+    return this.sessionGate(user);
+  }
+
+  private async sessionGate(user: AuthUser): Promise<string> {
+    try {
+      const email = user.email;
+      if (!email) throw new Error('The signed-in user has no e-mail address');
+      const displayName = user.displayName ?? 'User';
+      const token = (await this.deps.pushToken()) ?? '';
+      const buildNumber = await this.deps.buildNumber();
+      this.logger.info(`Current build version: ${buildNumber}`);
+      void this.deps.initFirstAudioSession(this.logger);
+
+      const answer = await this.deps.upsertUser(token, email, buildNumber);
+      const latest =
+        answer['ultima_version_global'] === undefined || answer['ultima_version_global'] === null
+          ? 10
+          : wholeNumber(answer['ultima_version_global'], 'ultima_version_global');
+      const record = answer['user'];
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        throw new TypeError('The registration answer has no learner record');
+      }
+      const learner = record as LearnerRecord;
+      this.logger.fine(`Se registro o actualizo usuario: ${JSON.stringify(learner)}\nDevice id: ${token}`);
+      this.deps.store.set(databaseUserProvider, learner);
+
+      const analytics = this.deps.analytics();
+      const id = learner['id_usuario'];
+      analytics.setPeopleProperty('distinct_id', id);
+      analytics.setPeopleProperty('$email', id);
+      analytics.setPeopleProperty('$name', displayName);
+      analytics.identify(String(id));
+      analytics.track('Sesion opened');
+
+      this.logger.info(`Latest app version: ${latest}`);
+      if (wholeNumber(buildNumber, 'The build number') < latest) return '/update';
+
+      for (const [key, step] of ONBOARDING_STEPS) if (isAbsent(learner, key)) return step;
+      if (learner['onboarding_status'] === false) return '/onboarding';
+
+      this.logger.info('Todo listo con usuario');
+      this.deps.readPersonalizedPath();
+      return '/path';
+    } catch (error) {
+      this.logger.severe(String(error), error);
+      return '/';
+    }
+  }
+}

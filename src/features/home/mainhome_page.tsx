@@ -1,0 +1,123 @@
+// The tutor screen: the streak, Tovi, and the button that prepares a free conversation.
+import { useStore } from 'jotai';
+import type { CSSProperties } from 'react';
+import flame from '../../assets/images/flame.png';
+import tovi from '../../assets/images/tovi.png';
+import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
+import { PhoneIcon } from '../../common/widgets/icons';
+import { useScreenContext } from '../../common/widgets/screen_context';
+import { colors, fontFamily } from '../../common/theme';
+import {
+  calledFromHomePage,
+  databaseUserProvider,
+  signedInUser,
+  voiceProvider,
+  type LearnerRecord,
+} from '../../providers/providers';
+import { MixpanelManager } from '../../services/mix_panel';
+import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
+import { _getVoice } from './get_voice';
+
+export interface MainHomePageProps {
+  readonly fetchFn?: typeof fetch;
+}
+
+/** The learner's streak as shown: the record's `racha`, "0" without one. */
+export function streakText(record: LearnerRecord | null): string {
+  const racha = record?.racha;
+  return racha === undefined || racha === null ? '0' : String(racha);
+}
+
+const FLAME_HEIGHT = 50;
+
+function Flame({ grey }: { readonly grey: boolean }) {
+  if (!grey) return <img src={flame} alt="" height={FLAME_HEIGHT} data-testid="streakFlame" />;
+  // Tinted: the picture's own shape filled with grey; the hidden picture keeps its size.
+  const mask = `url(${flame}) center / contain no-repeat`;
+  return (
+    <div data-testid="streakFlame" data-tint="grey" style={{ position: 'relative', display: 'flex' }}>
+      <img src={flame} alt="" height={FLAME_HEIGHT} style={{ visibility: 'hidden' }} />
+      <div
+        style={{ position: 'absolute', inset: 0, background: colors.grey, mask, WebkitMask: mask }}
+      />
+    </div>
+  );
+}
+
+const nameStyle: CSSProperties = { color: colors.white, fontSize: 20, fontWeight: 600, margin: 0 };
+
+export function MainHomePage({ fetchFn = fetch }: MainHomePageProps) {
+  const store = useStore();
+  const screen = useScreenContext();
+  const email = signedInUser(store)?.email ?? '';
+  const streak = streakText(store.get(databaseUserProvider));
+
+  const onCall = () => {
+    const setVoice = (voice: string) => store.set(voiceProvider, voice);
+    // The call may start before the lookup answers; it then uses the previous voice.
+    void _getVoice(email, fetchFn).then((voice) => {
+      setVoice(voice);
+      console.log('Successfully updated voice state');
+    });
+    store.set(calledFromHomePage, 'HOME');
+    MixpanelManager.instance.track('Conversation settings');
+    void screen.navigator.push(SPEECH_SETTINGS_LOCATION);
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: '100vh',
+        background: 'linear-gradient(135deg, #1E1E1E 0%, #000000 100%)',
+        fontFamily,
+      }}
+    >
+      <main
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          padding: '10px 0',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Flame grey={streak === '0'} />
+          <span data-testid="streakValue" style={nameStyle}>
+            {streak}
+          </span>
+        </div>
+        <img src={tovi} alt="Tovi" height={250} />
+        <h1 style={nameStyle}>Tovi</h1>
+        <p style={{ color: colors.grey, textAlign: 'center', maxWidth: 200, margin: 0 }}>
+          Our AI assistant that remembers you.
+        </p>
+        <button
+          type="button"
+          data-testid="toviCallButton"
+          aria-label="Call Tovi"
+          onClick={onCall}
+          style={{
+            width: 70,
+            height: 70,
+            borderRadius: '50%',
+            border: 'none',
+            background: colors.green,
+            color: colors.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <PhoneIcon size={34} />
+        </button>
+      </main>
+      <BottomNavigationBarWidget />
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { FeedbackState, type OrvaloFeedback } from './orvalo_feedback';
+
+/** One element of the feedback screen's list, for one transcript entry. */
+export type FeedbackEntry =
+  | { readonly kind: 'tutor'; readonly text: string }
+  | { readonly kind: 'learner'; readonly text: string }
+  | { readonly kind: 'feedback'; readonly message: string; readonly feedback: string };
+
+/**
+ * Tutor lines sit at even positions and learner lines at odd ones; learner line k pairs with
+ * feedback k. A line whose feedback has not arrived yet stays a plain learner line.
+ */
+export function feedbackEntries(
+  conversation: readonly string[],
+  feedback: readonly OrvaloFeedback[],
+): FeedbackEntry[] {
+  return conversation.map((text, i): FeedbackEntry => {
+    if (i % 2 === 0) return { kind: 'tutor', text };
+    const answer = feedback[Math.floor(i / 2)];
+    if (!answer) return { kind: 'learner', text };
+    return {
+      kind: 'feedback',
+      message: text,
+      feedback: answer.feedbackState === FeedbackState.good ? '' : answer.feedbackText,
+    };
+  });
+}
+
+export const REVIEWED_FEEDBACK = 'Reviewed feedback';
+export const SKIPPED_FEEDBACK = 'Skipped feedback';
+export const FEEDBACK_EVENT = 'Feedback';
+
+// How much of the list may remain below the visible part for it to count as read.
+const REVIEWED_DISTANCE = 200;
+
+export interface ScrollPosition {
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+  readonly scrollTop: number;
+}
+
+export function feedbackReviewEvent({ scrollHeight, clientHeight, scrollTop }: ScrollPosition) {
+  return scrollHeight - clientHeight - scrollTop <= REVIEWED_DISTANCE
+    ? REVIEWED_FEEDBACK
+    : SKIPPED_FEEDBACK;
+}

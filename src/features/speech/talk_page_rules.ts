@@ -1,0 +1,146 @@
+// What the call screen shows for a given state of its session: pure, so it can be checked alone.
+import { colors } from '../../common/theme';
+import { OrvaloCallMode, OrvaloTurn } from './call_types';
+
+export const ONBOARDING_PATH = '/Onboarding';
+
+/** The session fields the screen is drawn from. */
+export interface TalkViewState {
+  readonly turn: OrvaloTurn;
+  readonly messages: readonly string[];
+  readonly isConversationActive: boolean;
+  readonly isConversationEnded: boolean;
+  readonly isAiResponseFinished: boolean;
+  readonly isImagePreparationDone: boolean;
+  readonly canEndConversation: boolean;
+  readonly isSendEnabled: boolean;
+  readonly isResumeEnabled: boolean;
+  readonly recordedTranscription: string;
+  readonly partialTranscription: string;
+  readonly aiConversation: string;
+  readonly countdownSeconds: number;
+}
+
+/** The shared values the screen reads. */
+export interface TalkViewContext {
+  /** The topic path: empty for free talk, "/Onboarding" for the introduction call. */
+  readonly apiPath: string;
+  readonly isImageMode: boolean;
+  readonly callMode: OrvaloCallMode;
+}
+
+export interface ButtonRule {
+  readonly shown: boolean;
+  readonly enabled: boolean;
+}
+
+export interface PauseResumeRule extends ButtonRule {
+  /** Resume (the play symbol) while paused, pause otherwise. */
+  readonly kind: 'pause' | 'resume';
+}
+
+export interface TalkButtons {
+  readonly start: ButtonRule;
+  readonly end: ButtonRule;
+  readonly send: ButtonRule;
+  readonly pauseResume: PauseResumeRule;
+}
+
+export interface Bubble {
+  readonly index: number;
+  readonly text: string;
+  readonly color: string;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const talkTitle = (apiPath: string): string => (apiPath === '' ? 'Talk to Tovi' : 'Talk');
+
+/** A picture topic whose countdown has not finished. */
+export const isCountingDown = (state: TalkViewState, context: TalkViewContext): boolean =>
+  context.isImageMode && !state.isImagePreparationDone;
+
+export function talkButtons(state: TalkViewState, context: TalkViewContext): TalkButtons {
+  const onboarding = context.apiPath === ONBOARDING_PATH;
+  const countingDown = isCountingDown(state, context);
+  const { turn } = state;
+  const paused = turn === OrvaloTurn.paused;
+  return {
+    start: { shown: !state.isConversationActive && !onboarding && !countingDown, enabled: true },
+    end: {
+      shown: (state.isConversationActive && !onboarding) || countingDown,
+      enabled: state.canEndConversation,
+    },
+    send: {
+      shown: context.callMode === OrvaloCallMode.recording,
+      enabled: turn === OrvaloTurn.user && state.isSendEnabled && state.recordedTranscription !== '',
+    },
+    pauseResume: {
+      shown: true,
+      kind: paused ? 'resume' : 'pause',
+      enabled: paused
+        ? state.isAiResponseFinished && state.isResumeEnabled
+        : turn === OrvaloTurn.ai || (turn === OrvaloTurn.user && state.canEndConversation),
+    },
+  };
+}
+
+export function tutorColor(isImageMode: boolean): string {
+  return isImageMode ? colors.lavender : colors.accent;
+}
+
+export function bubbleColor(index: number, isImageMode: boolean): string {
+  return index % 2 === 1 ? colors.white : tutorColor(isImageMode);
+}
+
+export type TalkBody =
+  | { readonly kind: 'placeholder'; readonly text: string; readonly color: string }
+  | { readonly kind: 'transcript' };
+
+export function talkBody(state: TalkViewState, context: TalkViewContext): TalkBody {
+  const waiting = state.messages.length === 0 && !state.isConversationActive;
+  if (!waiting && !isCountingDown(state, context)) return { kind: 'transcript' };
+  return context.isImageMode
+    ? {
+        kind: 'placeholder',
+        text: `Look closely at the images.\nStarts in ${state.countdownSeconds} s.`,
+        color: colors.accent,
+      }
+    : { kind: 'placeholder', text: 'No messages.', color: colors.grey };
+}
+
+/** The bubble at the end of the transcript for what is happening right now, if anything. */
+export function liveBubble(state: TalkViewState, context: TalkViewContext): Bubble | null {
+  const { turn } = state;
+  if (
+    (turn === OrvaloTurn.ai || turn === OrvaloTurn.init) &&
+    !state.isAiResponseFinished &&
+    !state.isConversationEnded
+  ) {
+    return { index: 0, text: state.aiConversation, color: tutorColor(context.isImageMode) };
+  }
+  if (turn === OrvaloTurn.user) {
+    const text =
+      context.callMode === OrvaloCallMode.recording && state.recordedTranscription !== ''
+        ? state.recordedTranscription
+        : state.partialTranscription;
+    return { index: 1, text, color: colors.white };
+  }
+  return null;
+}
+
+const PICTURE_WIDTH = 260;
+const PICTURE_HEIGHT = 165;
+
+/** The box of each topic picture: as large as fits while counting down, small afterwards. */
+export function pictureBoxSize(screen: Size, countingDown: boolean): Size {
+  if (!countingDown) return { width: PICTURE_WIDTH, height: PICTURE_HEIGHT };
+  const width = screen.width * 0.95;
+  const height = (width * PICTURE_HEIGHT) / PICTURE_WIDTH;
+  const maxHeight = screen.height * 0.3;
+  if (height <= maxHeight) return { width, height };
+  return { width: (maxHeight * PICTURE_WIDTH) / PICTURE_HEIGHT, height: maxHeight };
+}

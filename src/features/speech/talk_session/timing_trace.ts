@@ -1,0 +1,76 @@
+// A cheap record of the moments at which the call hands over between the tutor and the learner,
+// so a benchmark can tell the delay the app adds from the delay of the services.
+import type { OrvaloTurn } from '../call_types';
+
+export type TraceKind =
+  | 'frameReceived'
+  | 'audioRequested'
+  | 'audioReady'
+  | 'playbackStarted'
+  | 'playbackEnded'
+  | 'finalText'
+  | 'frameSent'
+  | 'turnChange';
+
+/** What kind of frame came in (frameReceived) or went out (frameSent). */
+export type TracedFrame =
+  | 'blank'
+  | 'streak'
+  | 'completion'
+  | 'endOfReply'
+  | 'fragment'
+  | 'opening'
+  | 'learnerText'
+  | 'ping'
+  | 'streakRequest';
+
+export interface TraceEntry {
+  readonly kind: TraceKind;
+  /** The session clock (performance.now in the app), in milliseconds. */
+  readonly at: number;
+  /** Number of the tutor fragment within the call, from 0, for the fragment's own events. */
+  readonly fragment?: number;
+  /** frameReceived / frameSent only. */
+  readonly frame?: TracedFrame;
+  /** turnChange only: the new turn. */
+  readonly turn?: OrvaloTurn;
+}
+
+export interface TraceDetails {
+  readonly fragment?: number;
+  readonly frame?: TracedFrame;
+  readonly turn?: OrvaloTurn;
+}
+
+// A long call makes a few thousand entries; the cap only guards against a runaway.
+const MAX_ENTRIES = 50_000;
+
+export class TimingTrace {
+  private readonly list: TraceEntry[] = [];
+  onTrace: ((entry: TraceEntry) => void) | null = null;
+
+  constructor(private readonly now: () => number) {}
+
+  /** The live list, oldest first; it is trimmed in place, so a reference stays current. */
+  get entries(): readonly TraceEntry[] {
+    return this.list;
+  }
+
+  record(kind: TraceKind, details?: TraceDetails): void {
+    const entry: TraceEntry = { kind, at: this.now(), ...details };
+    if (this.list.length >= MAX_ENTRIES) this.list.splice(0, MAX_ENTRIES / 2);
+    this.list.push(entry);
+    this.onTrace?.(entry);
+  }
+}
+
+interface BenchGlobals {
+  __ORVALO_BENCH__?: unknown;
+  __orvaloTrace?: readonly TraceEntry[];
+}
+
+/** Publishes the trace as `globalThis.__orvaloTrace`, only when the page asked for it. */
+export function exposeForBenchmark(trace: TimingTrace): void {
+  const globals = globalThis as BenchGlobals;
+  if (globals.__ORVALO_BENCH__ === true) globals.__orvaloTrace = trace.entries;
+}

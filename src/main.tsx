@@ -1,0 +1,82 @@
+import { initializeApp as initializeFirebaseApp } from 'firebase/app';
+import { Provider, createStore } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { getApplicationBuildNumer } from './common/helpers/getappmetadata';
+import { dotenv, fetchEnvAsset } from './constants/env_vars';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { attachConsoleWriter } from './logging/console_writer';
+import { Logger } from './logging/logger';
+import { MyApp } from './my_app';
+import { initFirstAudioSession } from './platform/audio_session_setup';
+import { platformProvider, type Platform } from './platform/platform';
+import { selectPlatform } from './platform/select_platform';
+import { authStateProvider, type Store } from './providers/providers';
+import { authenticationProvider } from './providers/auth_providers';
+import { routerDepsProvider } from './providers/router_provider';
+import {
+  conversationApiProvider,
+  personalizedPathProvider,
+} from './providers/service_providers';
+import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recognition';
+import { MixpanelManager } from './services/mix_panel';
+import { NotificationServices } from './services/notifications_services';
+
+const store = createStore();
+
+async function _initMixpanel(): Promise<void> {
+  MixpanelManager.init(dotenv.get('MIXPANEL_PROJECT_TOKEN'));
+}
+
+async function initializeApp(): Promise<Platform> {
+  initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
+  await dotenv.load(() => fetchEnvAsset());
+  attachConsoleWriter();
+  await _initMixpanel();
+  const platform = selectPlatform();
+  store.set(platformProvider, platform);
+  AzureSpeechRecognition.useChannel(platform.speechChannel);
+  await new NotificationServices(
+    platform.pushMessaging,
+    platform.localNotifications,
+  ).initNotifications();
+  return platform;
+}
+
+/** Connects the shared state to the services it follows. */
+function wireStore(store: Store, platform: Platform): void {
+  const notifications = new NotificationServices(platform.pushMessaging, platform.localNotifications);
+  store.set(routerDepsProvider, {
+    store,
+    analytics: () => MixpanelManager.instance,
+    upsertUser: (deviceId, email, build) =>
+      store.get(conversationApiProvider).upsertUser(deviceId, email, build),
+    pushToken: () => notifications.getToken(),
+    buildNumber: () => getApplicationBuildNumer(platform),
+    initFirstAudioSession: (logger) => initFirstAudioSession(platform.audioSession, logger),
+    readPersonalizedPath: () => {
+      store.get(personalizedPathProvider).catch(() => undefined);
+    },
+  });
+  store.get(authenticationProvider).authStateChange(
+    (user) => store.set(authStateProvider, { status: 'data', value: user }),
+    (error) => store.set(authStateProvider, { status: 'error', error }),
+  );
+}
+
+async function main(): Promise<void> {
+  try {
+    const platform = await initializeApp();
+    wireStore(store, platform);
+  } catch (error) {
+    console.error(error);
+    Logger.get('Main').severe(`Start-up failed: ${String(error)}`, error);
+    return;
+  }
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={store}>
+      <MyApp />
+    </Provider>,
+  );
+}
+
+void main();

@@ -1,0 +1,52 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { RouterView } from './common/widgets/router_view';
+import { screenFor } from './constants/route_table';
+import { Logger } from './logging/logger';
+import { platformProvider } from './platform/platform';
+import { routerProvider } from './providers/router_provider';
+import { MixpanelManager } from './services/mix_panel';
+import { NotificationServices } from './services/notifications_services';
+import { _handleMessage, setupInteractedMessage } from './services/opened_message_handler';
+import './app.css';
+
+/** The root: shows the current router, and opens the call for an opened push message. */
+export function MyApp() {
+  const store = useStore();
+  const router = useAtomValue(routerProvider);
+  const [logger] = useState(() => Logger.get('Main'));
+  const [notificationServices] = useState(() => {
+    const platform = store.get(platformProvider)!;
+    return new NotificationServices(platform.pushMessaging, platform.localNotifications);
+  });
+
+  useEffect(() => () => router.dispose(), [router]);
+
+  useEffect(() => {
+    const platform = store.get(platformProvider)!;
+    void notificationServices.requestNotificationPermission().catch((error: unknown) =>
+      logger.warning(`Notification permission failed: ${String(error)}`),
+    );
+    let unsubscribe: (() => void) | null = null;
+    let active = true;
+    void setupInteractedMessage(platform.pushMessaging, (message) =>
+      _handleMessage(message, {
+        store,
+        logger,
+        analytics: () => MixpanelManager.instance,
+        navigator: () => store.get(routerProvider),
+      }),
+    )
+      .then((stop) => {
+        if (active) unsubscribe = stop;
+        else stop();
+      })
+      .catch((error: unknown) => logger.warning(`Push messages unavailable: ${String(error)}`));
+    return () => {
+      active = false;
+      unsubscribe?.();
+    };
+  }, [store, logger, notificationServices]);
+
+  return <RouterView router={router} screenFor={screenFor} />;
+}

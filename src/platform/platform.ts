@@ -1,0 +1,37 @@
+import { atom } from 'jotai';
+import type {
+  AudioPlayerFactory,
+  AudioRecorderFactory,
+  AudioSession,
+  GoogleSignInFactory,
+  LocalNotifications,
+  MethodChannel,
+  MicrophonePermission,
+  PackageInfo,
+  PushMessaging,
+  TempFiles,
+  UrlOpener,
+  WakeLock,
+} from './types';
+
+export type PlatformMode = 'web' | 'native' | 'local';
+
+/** The implementations picked at start for this device and build. */
+export interface Platform {
+  readonly mode: PlatformMode;
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly audioRecorders: AudioRecorderFactory;
+  readonly tempFiles: TempFiles;
+  readonly microphonePermission: MicrophonePermission;
+  readonly wakeLock: WakeLock;
+  readonly audioSession: AudioSession;
+  readonly urlOpener: UrlOpener;
+  readonly packageInfo: PackageInfo;
+  readonly speechChannel: MethodChannel;
+  readonly googleSignIn: GoogleSignInFactory;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+}
+
+/** Set once at start-up, before the first screen. */
+export const platformProvider = atom<Platform | null>(null);

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { SimulatedSpeechChannel } from './simulated_speech_channel';
+import { SpeechSimulatorPanel } from './speech_simulator_panel';
+
+const PARAMS = { language: 'en-US', subscriptionKey: 'local-key', region: 'eastus' };
+
+let engine: SimulatedSpeechChannel;
+
+beforeEach(() => {
+  engine = new SimulatedSpeechChannel();
+  engine.setMethodCallHandler(async () => null);
+});
+
+afterEach(() => {
+  cleanup();
+  engine.dispose();
+});
+
+const input = () => screen.getByTestId<HTMLInputElement>('speechSimulatorInput');
+const status = () => screen.getByTestId('speechSimulatorStatus').textContent;
+
+describe('the speech simulator panel', () => {
+  it('speaks the typed text on Enter and clears the input', async () => {
+    const speak = vi.spyOn(engine, 'speak');
+    render(<SpeechSimulatorPanel channel={engine} />);
+    await act(() => engine.invokeMethod('continuousStream', PARAMS));
+    expect(status()).toBe('Listening (continuous)');
+    fireEvent.change(input(), { target: { value: 'hello Tovi' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(speak).toHaveBeenCalledWith('hello Tovi');
+    expect(input().value).toBe('');
+  });
+
+  it('speaks with the button too, and follows what is listening', async () => {
+    render(<SpeechSimulatorPanel channel={engine} />);
+    expect(status()).toBe('Nothing is listening');
+    await act(() => engine.invokeMethod('simpleVoice', { ...PARAMS, timeout: '2000' }));
+    expect(status()).toBe('Listening (single utterance)');
+    fireEvent.change(input(), { target: { value: 'yes' } });
+    fireEvent.click(screen.getByTestId('speechSimulatorSpeak'));
+    expect(status()).toBe('Nothing is listening');
+    await act(() =>
+      engine.invokeMethod('continuousStreamWithAssessment', {
+        ...PARAMS,
+        granularity: 'text',
+        enableMiscue: false,
+        referenceText: 'water',
+        phonemeAlphabet: null,
+      }),
+    );
+    expect(status()).toBe('Assessing "water"');
+  });
+
+  it('keeps the text and says so when nothing listens', () => {
+    const speak = vi.spyOn(engine, 'speak');
+    render(<SpeechSimulatorPanel channel={engine} />);
+    fireEvent.change(input(), { target: { value: 'anyone there' } });
+    fireEvent.click(screen.getByTestId('speechSimulatorSpeak'));
+    expect(speak).toHaveReturnedWith('nothingListening');
+    expect(input().value).toBe('anyone there');
+    expect(status()).toBe('Nothing is listening; nothing was sent');
+  });
+});

@@ -1,0 +1,71 @@
+import { useState, useSyncExternalStore } from 'react';
+import type { SimulatedListening, SimulatedSpeechChannel } from './simulated_speech_channel';
+import './speech_simulator_panel.css';
+
+export function listeningStatus(listening: SimulatedListening): string {
+  switch (listening.kind) {
+    case 'single':
+      return 'Listening (single utterance)';
+    case 'continuous':
+      return 'Listening (continuous)';
+    case 'assessment':
+      return `Assessing "${listening.referenceText}"`;
+    case 'none':
+      return 'Nothing is listening';
+  }
+}
+
+export interface SpeechSimulatorPanelProps {
+  readonly channel: SimulatedSpeechChannel;
+}
+
+/** Stands in for the learner's voice when the simulated speech engine is in use. */
+export function SpeechSimulatorPanel({ channel }: SpeechSimulatorPanelProps) {
+  const listening = useSyncExternalStore(channel.subscribe, channel.getListening);
+  const [text, setText] = useState('');
+  const [refused, setRefused] = useState(false);
+
+  const speak = () => {
+    const result = channel.speak(text);
+    // Keep the text when nothing took it, so it can be spoken once something listens.
+    if (result === 'sent') setText('');
+    setRefused(result === 'nothingListening');
+  };
+
+  const status = listeningStatus(listening);
+  return (
+    <div className="speech-simulator" role="group" aria-label="Speech simulator">
+      <div className="speech-simulator__row">
+        <input
+          className="speech-simulator__input"
+          data-testid="speechSimulatorInput"
+          value={text}
+          placeholder="Say something…"
+          autoComplete="off"
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefused(false);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) speak();
+          }}
+        />
+        <button
+          className="speech-simulator__speak"
+          data-testid="speechSimulatorSpeak"
+          type="button"
+          onClick={speak}
+        >
+          Speak
+        </button>
+      </div>
+      <div
+        className={`speech-simulator__status speech-simulator__status--${listening.kind}`}
+        data-testid="speechSimulatorStatus"
+        role="status"
+      >
+        {refused && listening.kind === 'none' ? `${status}; nothing was sent` : status}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// The platform interfaces. Each has a web, a native (Capacitor) and, where needed, a local form;
+// nothing outside src/platform touches a browser or Capacitor API directly.
+
+/** Plays one source at a time; made anew for each fragment or sound. */
+export interface AudioPlayer {
+  /** Loads a URL; resolves with the duration in ms when known. */
+  setUrl(url: string): Promise<number | null>;
+  /** Loads a file of the temporary directory. */
+  setFilePath(path: string): Promise<number | null>;
+  /** Loads a packaged asset such as "assets/sounds/success.wav". */
+  setAsset(asset: string): Promise<number | null>;
+  /** Starts playing; resolves when playback stops (it ended, or was paused or stopped). */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  readonly playing: boolean;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayerFactory {
+  create(): AudioPlayer;
+}
+
+export interface RecordConfig {
+  /** "aacLc" in MPEG-4 where the platform encodes it; otherwise its best format. */
+  readonly encoder: 'aacLc' | 'wav';
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly numChannels: number;
+}
+
+export interface AudioRecorder {
+  start(path: string, config: RecordConfig): Promise<void>;
+  /** Stops and writes the file; resolves with its path, or null when nothing was recording. */
+  stop(): Promise<string | null>;
+  isRecording(): Promise<boolean>;
+  dispose(): Promise<void>;
+}
+
+export interface AudioRecorderFactory {
+  create(): AudioRecorder;
+}
+
+/** The app's temporary directory and its files, named by full path. */
+export interface TempFiles {
+  temporaryDirectory(): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+export type MicrophonePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface MicrophonePermission {
+  request(): Promise<MicrophonePermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface AudioSession {
+  /** Configures the session for spoken audio (playback category, speech content). */
+  configureSpeech(): Promise<void>;
+  /** Activates the session; false when the platform refused. */
+  setActive(active: boolean): Promise<boolean>;
+}
+
+export interface UrlOpener {
+  /** Opens a URL in another application; false when the platform cannot. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  buildNumber(): Promise<string>;
+}
+
+/** A call arriving on a method channel, or one sent over it. */
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments?: unknown;
+}
+
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/** A named two-way channel to the platform: commands out, calls back in. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: Record<string, unknown> | null): Promise<unknown>;
+  /** The receiver of every call from the platform; a thrown error becomes an error reply. */
+  setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | null): void;
+}
+
+export interface GoogleAuthTokens {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly email: string;
+  readonly displayName: string | null;
+  authentication(): Promise<GoogleAuthTokens>;
+}
+
+export interface GoogleSignInClient {
+  /** Shows the account chooser; null when the learner closed it. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+export interface GoogleSignInFactory {
+  create(): GoogleSignInClient;
+}
+
+export interface PushNotification {
+  readonly title?: string | null;
+  readonly body?: string | null;
+}
+
+export interface PushMessage {
+  readonly notification?: PushNotification | null;
+}
+
+export type PushPermission = 'authorized' | 'provisional' | 'denied';
+
+export interface PushMessaging {
+  requestPermission(): Promise<PushPermission>;
+  getToken(): Promise<string | null>;
+  /** The message whose opening launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages opened while the app runs; returns the unsubscribe. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+}
+
+export interface LocalNotificationRequest {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string;
+  readonly at: Date;
+  readonly channelId: string;
+  readonly channelName: string;
+}
+
+export interface LocalNotifications {
+  initialize(): Promise<void>;
+  schedule(request: LocalNotificationRequest): Promise<void>;
+}

@@ -1,0 +1,193 @@
+// The app's one gateway to the identity service: Google sign-in, sign-out, account deletion and
+// the stream of the signed-in user.
+import {
+  deleteUser,
+  getAdditionalUserInfo,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  signInWithCredential,
+  signOut,
+  type AdditionalUserInfo,
+  type Auth,
+  type AuthCredential,
+} from 'firebase/auth';
+import { Logger } from '../logging/logger';
+import type { AppleSignIn } from '../platform/apple_sign_in/apple_sign_in';
+import type { GoogleSignInClient, GoogleSignInFactory } from '../platform/types';
+import { authStateProvider, type AuthUser, type Store } from '../providers/providers';
+import type { Analytics } from './mix_panel';
+
+export interface GatewaySignInResult {
+  readonly user: AuthUser;
+  readonly operationType: string;
+  readonly additionalUserInfo: AdditionalUserInfo | null;
+}
+
+/** The identity-service operations the app uses, so that tests can stand in for them. */
+export interface AuthGateway {
+  onAuthStateChanged(next: (user: AuthUser | null) => void, error: (error: unknown) => void): () => void;
+  currentUser(): AuthUser | null;
+  signInWithCredential(credential: AuthCredential): Promise<GatewaySignInResult>;
+  /** `user` is the one `currentUser()` gave. */
+  reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<void>;
+  deleteUser(user: AuthUser): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** The gateway over a Firebase Auth instance. */
+export function firebaseAuthGateway(auth: Auth): AuthGateway {
+  // Firebase wants its own user object; accept only the one that is still signed in.
+  const liveUser = (user: AuthUser) => {
+    const current = auth.currentUser;
+    if (!current || current !== user) throw new Error('The signed-in user has changed');
+    return current;
+  };
+  return {
+    onAuthStateChanged: (next, error) => onAuthStateChanged(auth, next, error),
+    currentUser: () => auth.currentUser,
+    signInWithCredential: async (credential) => {
+      const result = await signInWithCredential(auth, credential);
+      return {
+        user: result.user,
+        operationType: result.operationType,
+        additionalUserInfo: getAdditionalUserInfo(result),
+      };
+    },
+    reauthenticateWithCredential: async (user, credential) => {
+      await reauthenticateWithCredential(liveUser(user), credential);
+    },
+    deleteUser: (user) => deleteUser(liveUser(user)),
+    signOut: () => signOut(auth),
+  };
+}
+
+export class GoogleSignInCancelledError extends Error {
+  constructor() {
+    super('Google sign-in was closed without choosing an account');
+    this.name = 'GoogleSignInCancelledError';
+  }
+}
+
+const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
+const NONCE_LENGTH = 32;
+
+type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+
+const secureRandomFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);
+
+/** Names the user of a sign-in result; never any token. */
+export function describeSignInResult(result: GatewaySignInResult): string {
+  const { user, additionalUserInfo } = result;
+  return (
+    `UserCredential(user: {uid: ${user.uid}, email: ${user.email}, displayName: ${user.displayName}}, ` +
+    `providerId: ${additionalUserInfo?.providerId ?? null}, operationType: ${result.operationType}, ` +
+    `isNewUser: ${additionalUserInfo?.isNewUser ?? null})`
+  );
+}
+
+function profileText(profile: Record<string, unknown> | null | undefined, key: string): string | null {
+  const value = profile?.[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export class AuthService {
+  private readonly _logger = Logger.get('AuthService');
+
+  constructor(
+    private readonly gateway: AuthGateway,
+    private readonly googleSignIn: GoogleSignInFactory,
+    private readonly appleSignIn: AppleSignIn,
+    private readonly analytics: () => Analytics,
+    private readonly randomFill: RandomFill = secureRandomFill,
+  ) {}
+
+  /** Subscribes to the signed-in user: the current state first, then every change. */
+  authStateChange = (
+    listener: (user: AuthUser | null) => void,
+    onError: (error: unknown) => void = () => {},
+  ): (() => void) => this.gateway.onAuthStateChanged(listener, onError);
+
+  async signInWithGoogle(): Promise<void> {
+    const credential = await this._googleCredential(this.googleSignIn.create());
+    try {
+      const analytics = this.analytics();
+      const result = await this.gateway.signInWithCredential(credential);
+      this._logger.info('Google auth result: ' + describeSignInResult(result));
+      const profile = result.additionalUserInfo?.profile;
+      const name = profileText(profile, 'name');
+      const email = profileText(profile, 'email');
+      analytics.setPeopleProperty('distinct_id', email);
+      analytics.setPeopleProperty('$email', email);
+      analytics.setPeopleProperty('$name', name);
+      if (email === null) throw new Error('The Google profile carries no e-mail address');
+      analytics.identify(email);
+      analytics.track('Google sign in');
+    } catch (error) {
+      this._logger.severe(`Error in signInWithGoogle(): ${String(error)}`, error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.gateway.signOut();
+    this.analytics().reset();
+  }
+
+  async deleteAccount(): Promise<void> {
+    try {
+      const user = this.gateway.currentUser();
+      if (!user) throw new Error('No user is signed in');
+      const providerId = user.providerData[0]?.providerId;
+      if (!providerId) throw new Error('The signed-in user has no linked provider');
+      if (providerId === 'apple.com') {
+        await this.gateway.reauthenticateWithCredential(user, await this._appleCredential());
+      } else if (providerId === 'google.com') {
+        const credential = await this._googleCredential(this.googleSignIn.create());
+        await this.gateway.reauthenticateWithCredential(user, credential);
+      }
+      await this.gateway.deleteUser(user);
+    } catch (error) {
+      this._logger.severe(`Error in deleteAccount(): ${String(error)}`, error);
+      throw error;
+    }
+  }
+
+  /** 32 characters, each drawn uniformly from the 64-character nonce alphabet. */
+  _generateNonce(): string {
+    // 256 is a multiple of 64, so the low six bits of a random byte are uniform.
+    const bytes = this.randomFill(new Uint8Array(NONCE_LENGTH));
+    return Array.from(bytes, (byte) => NONCE_ALPHABET[byte & 0x3f]).join('');
+  }
+
+  /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits. */
+  async _sha256ofString(input: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(input));
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
+  private async _googleCredential(client: GoogleSignInClient): Promise<AuthCredential> {
+    const account = await client.signIn();
+    if (!account) throw new GoogleSignInCancelledError();
+    const tokens = await account.authentication();
+    return GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+  }
+
+  private async _appleCredential(): Promise<AuthCredential> {
+    const rawNonce = this._generateNonce();
+    const nonce = await this._sha256ofString(rawNonce);
+    const apple = await this.appleSignIn.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
+    const usedNonce = apple.rawNonce === undefined ? rawNonce : apple.rawNonce;
+    return new OAuthProvider('apple.com').credential(
+      usedNonce === null ? { idToken: apple.identityToken } : { idToken: apple.identityToken, rawNonce: usedNonce },
+    );
+  }
+}
+
+/** Feeds `authStateProvider` from the service's stream; returns the unsubscribe. */
+export function feedAuthState(store: Store, service: AuthService): () => void {
+  return service.authStateChange(
+    (user) => store.set(authStateProvider, { status: 'data', value: user }),
+    (error) => store.set(authStateProvider, { status: 'error', error }),
+  );
+}

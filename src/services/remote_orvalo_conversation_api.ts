@@ -1,0 +1,72 @@
+import type { KyInstance } from 'ky';
+import { dotenv } from '../constants/env_vars';
+import { Logger } from '../logging/logger';
+import { PING_TIMEOUT_MS, createServiceClient, logClientError } from './http_client';
+import type { OrvaloApi } from './orvalo_api';
+
+/** The answer's body as a map: a JSON string holding the object, or the object as plain text. */
+function parseTextBody(text: string, contentType: string | null): Record<string, unknown> {
+  let value: unknown = JSON.parse(text);
+  if (typeof value === 'string') value = JSON.parse(value);
+  else if (contentType?.includes('json')) {
+    // A JSON object that the HTTP layer would decode as a map is not the text the client reads.
+    throw new TypeError('The registration answer is not text');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('The registration answer is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export class RemoteOrvaloConversationApi implements OrvaloApi {
+  private readonly logger = Logger.get('RemoteOrvaloConversationApi');
+  private readonly client: KyInstance;
+  readonly url: string;
+
+  constructor(baseUrl = dotenv.get('ORVALO_CONVERSATION_API'), fetchFn?: typeof fetch) {
+    this.url = baseUrl;
+    this.client = createServiceClient(baseUrl, fetchFn);
+  }
+
+  async ping(): Promise<void> {
+    try {
+      await this.client.get('', { timeout: PING_TIMEOUT_MS });
+    } catch (error) {
+      logClientError(this.logger, error, null, 'withStack');
+      throw error;
+    }
+  }
+
+  async upsertUser(
+    deviceId: string,
+    email: string,
+    buildNumber: string,
+  ): Promise<Record<string, unknown>> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.client.post('crear_usuario_si_no_existe', {
+        json: { correo_usuario: email, device_id: deviceId, build_number: buildNumber },
+      });
+      text = await response.text();
+    } catch (error) {
+      logClientError(this.logger, error, null, 'message');
+      throw error;
+    }
+    try {
+      return parseTextBody(text, response.headers.get('content-type'));
+    } catch (error) {
+      if (error instanceof SyntaxError) this.logger.severe('Unexpected error', error);
+      throw error;
+    }
+  }
+
+  async deleteUser(email: string): Promise<void> {
+    try {
+      await this.client.post(`get_contexto_personalizado_v2/${encodeURIComponent(email)}`);
+    } catch (error) {
+      logClientError(this.logger, error, 'Error deleting user', 'withStack');
+      throw error;
+    }
+  }
+}

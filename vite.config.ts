@@ -1,0 +1,36 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildConstantsFrom, readEnvFile } from './scripts/env_file.ts';
+
+// The settings file travels with the app as the asset ".env".
+function envAsset(text: string): Plugin {
+  return {
+    name: 'orvalo-env-asset',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '.env', source: text });
+    },
+    configureServer(server) {
+      server.middlewares.use('/.env', (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain');
+        res.end(text);
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use('/.env', (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain');
+        res.end(text);
+      });
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const { text, values } = readEnvFile();
+  return {
+    plugins: [react(), envAsset(text)],
+    define: { __ORVALO_BUILD__: JSON.stringify(buildConstantsFrom(values)) },
+    build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 5173 },
+  };
+});
