@@ -13,10 +13,7 @@ import { selectPlatform } from './platform/select_platform';
 import { authStateProvider, type Store } from './providers/providers';
 import { authenticationProvider } from './providers/auth_providers';
 import { routerDepsProvider } from './providers/router_provider';
-import {
-  conversationApiProvider,
-  personalizedPathProvider,
-} from './providers/service_providers';
+import { conversationApiProvider, personalizedPathProvider } from './providers/service_providers';
 import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recognition';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
@@ -34,7 +31,7 @@ async function initializeApp(): Promise<Platform> {
   await _initMixpanel();
   const platform = selectPlatform();
   store.set(platformProvider, platform);
-  AzureSpeechRecognition.useChannel(platform.speechChannel);
+  AzureSpeechRecognition.setChannel(platform.speechChannel);
   await new NotificationServices(
     platform.pushMessaging,
     platform.localNotifications,
@@ -44,7 +41,10 @@ async function initializeApp(): Promise<Platform> {
 
 /** Connects the shared state to the services it follows. */
 function wireStore(store: Store, platform: Platform): void {
-  const notifications = new NotificationServices(platform.pushMessaging, platform.localNotifications);
+  const notifications = new NotificationServices(
+    platform.pushMessaging,
+    platform.localNotifications,
+  );
   store.set(routerDepsProvider, {
     store,
     analytics: () => MixpanelManager.instance,

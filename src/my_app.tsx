@@ -24,9 +24,11 @@ export function MyApp() {
 
   useEffect(() => {
     const platform = store.get(platformProvider)!;
-    void notificationServices.requestNotificationPermission().catch((error: unknown) =>
-      logger.warning(`Notification permission failed: ${String(error)}`),
-    );
+    void notificationServices
+      .requestNotificationPermission()
+      .catch((error: unknown) =>
+        logger.warning(`Notification permission failed: ${String(error)}`),
+      );
     let unsubscribe: (() => void) | null = null;
     let active = true;
     void setupInteractedMessage(platform.pushMessaging, (message) =>

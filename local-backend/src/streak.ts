@@ -46,24 +46,22 @@ export function weekFigures(store: Store, email: string, today: Date): Record<st
   );
 }
 
+/** Books practice seconds of a call on the local day of `now`. */
+export function bookPractice(store: Store, email: string, seconds: number, now: number): void {
+  if (seconds > 0) store.addPractice(email, dayKey(now), seconds);
+}
+
 /**
- * Books the practice seconds of a call on today and answers the streak figures.
+ * The streak figures of the learner at `now`; keeps the streak in the learner record.
  * `Show` is true only on the learner's first streak answer of the day.
  */
-export function recordPracticeAndStreak(
-  store: Store,
-  email: string,
-  practiceSeconds: number,
-  now: number,
-): StreakFigures {
+export function streakFigures(store: Store, email: string, now: number): StreakFigures {
   const today = new Date(now);
-  const key = dayKey(today);
-  store.addPractice(email, key, practiceSeconds);
   const racha = streakLength(store.practicedDays(email), today);
   store.updateRecord(email, { racha });
   return {
     Racha: racha,
-    Show: store.markStreakShown(email, key),
+    Show: store.markStreakShown(email, dayKey(today)),
     Objetivo: DAILY_GOAL_SECONDS,
     Semana: weekFigures(store, email, today),
     'Tiempo total': Math.round(store.totalPractice(email)),

@@ -56,4 +56,3 @@ export const BUILD_CONSTANT_KEYS: readonly (keyof BuildConstants)[] = [
   'FIREBASE_AUTH_DOMAIN',
   'FIREBASE_VAPID_KEY',
 ];
-

@@ -58,7 +58,9 @@ class Settings {
 export const dotenv = new Settings();
 
 /** Fetches the `.env` asset packaged next to the app; null when it is not there. */
-export async function fetchEnvAsset(url = `${import.meta.env.BASE_URL ?? '/'}.env`): Promise<string | null> {
+export async function fetchEnvAsset(
+  url = `${import.meta.env.BASE_URL ?? '/'}.env`,
+): Promise<string | null> {
   const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) return null;
   return response.text();

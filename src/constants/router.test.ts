@@ -132,7 +132,10 @@ describe('session gate', () => {
 
   it.each([
     ['a failing registration', new Error('503 Service Unavailable')],
-    ['a latest build that is not a whole number', { ultima_version_global: 'soon', user: complete }],
+    [
+      'a latest build that is not a whole number',
+      { ultima_version_global: 'soon', user: complete },
+    ],
     ['an answer without a learner record', { ultima_version_global: 1 }],
   ])('goes back to "/" after %s, logging it at SEVERE', async (_name, answer) => {
     const { router } = setup(signedIn, answer);
@@ -207,7 +210,9 @@ describe('analytics and the call-start lock', () => {
   it('logs the authentication state and the location', async () => {
     const { router } = setup(signedOut);
     await router.redirect('/talk');
-    expect(logs.map((r) => r.message)).toContain('in router:\nAuthenticated: false\nLocation: /talk');
+    expect(logs.map((r) => r.message)).toContain(
+      'in router:\nAuthenticated: false\nLocation: /talk',
+    );
   });
 });
 

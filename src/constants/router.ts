@@ -277,7 +277,9 @@ export class Router implements Navigator {
         throw new TypeError('The registration answer has no learner record');
       }
       const learner = record as LearnerRecord;
-      this.logger.fine(`Se registro o actualizo usuario: ${JSON.stringify(learner)}\nDevice id: ${token}`);
+      this.logger.fine(
+        `Se registro o actualizo usuario: ${JSON.stringify(learner)}\nDevice id: ${token}`,
+      );
       this.deps.store.set(databaseUserProvider, learner);
 
       const analytics = this.deps.analytics();

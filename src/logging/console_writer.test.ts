@@ -35,7 +35,11 @@ describe('console log line', () => {
   });
 
   it('does not write the error or stack attached to a record', () => {
-    const line = formatLogLine({ ...record(Level.SEVERE), error: new Error('boom'), stackTrace: 'at x' });
+    const line = formatLogLine({
+      ...record(Level.SEVERE),
+      error: new Error('boom'),
+      stackTrace: 'at x',
+    });
     expect(line).not.toContain('boom');
     expect(line).not.toContain('at x');
   });

@@ -3,7 +3,11 @@ import type { AuthCredential, OAuthCredential } from 'firebase/auth';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../logging/logger';
-import type { AppleIDCredential, AppleIDRequest, AppleSignIn } from '../platform/apple_sign_in/apple_sign_in';
+import type {
+  AppleIDCredential,
+  AppleIDRequest,
+  AppleSignIn,
+} from '../platform/apple_sign_in/apple_sign_in';
 import type { GoogleAccount, GoogleSignInFactory } from '../platform/types';
 import { authStateProvider, type AuthUser } from '../providers/providers';
 import {
@@ -242,7 +246,9 @@ describe('signInWithGoogle', () => {
     google.answers = [account];
     gateway.profile = null;
     await service().signInWithGoogle();
-    expect(analytics.calls.some((c) => c.startsWith('identify') || c.startsWith('track'))).toBe(false);
+    expect(analytics.calls.some((c) => c.startsWith('identify') || c.startsWith('track'))).toBe(
+      false,
+    );
     expect(logLines(Level.SEVERE)).toHaveLength(1);
   });
 });
@@ -298,7 +304,11 @@ describe('deleteAccount', () => {
     const [request] = apple.requests;
     expect(request.scopes).toEqual(['email', 'fullName']);
     expect(request.nonce).toMatch(/^[0-9a-f]{64}$/);
-    const credential = gateway.credentials[0].toJSON() as { providerId: string; idToken: string; nonce: string };
+    const credential = gateway.credentials[0].toJSON() as {
+      providerId: string;
+      idToken: string;
+      nonce: string;
+    };
     expect(credential.providerId).toBe('apple.com');
     expect(credential.idToken).toBe('apple-id-token');
     expect(createHash('sha256').update(credential.nonce).digest('hex')).toBe(request.nonce);
@@ -326,7 +336,11 @@ describe('deleteAccount', () => {
   it.each([
     ['no user is signed in', null, undefined],
     ['the user has no provider', user(null), undefined],
-    ['Apple refuses', user('apple.com'), new Error('Sign in with Apple is not available on this device')],
+    [
+      'Apple refuses',
+      user('apple.com'),
+      new Error('Sign in with Apple is not available on this device'),
+    ],
   ])('fails without deleting when %s', async (_name, who, appleFailure) => {
     gateway.current = who;
     if (appleFailure) apple.answer = appleFailure;

@@ -27,7 +27,10 @@ export interface GatewaySignInResult {
 
 /** The identity-service operations the app uses, so that tests can stand in for them. */
 export interface AuthGateway {
-  onAuthStateChanged(next: (user: AuthUser | null) => void, error: (error: unknown) => void): () => void;
+  onAuthStateChanged(
+    next: (user: AuthUser | null) => void,
+    error: (error: unknown) => void,
+  ): () => void;
   currentUser(): AuthUser | null;
   signInWithCredential(credential: AuthCredential): Promise<GatewaySignInResult>;
   /** `user` is the one `currentUser()` gave. */
@@ -87,7 +90,10 @@ export function describeSignInResult(result: GatewaySignInResult): string {
   );
 }
 
-function profileText(profile: Record<string, unknown> | null | undefined, key: string): string | null {
+function profileText(
+  profile: Record<string, unknown> | null | undefined,
+  key: string,
+): string | null {
   const value = profile?.[key];
   return typeof value === 'string' ? value : null;
 }
@@ -163,7 +169,9 @@ export class AuthService {
   /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits. */
   async _sha256ofString(input: string): Promise<string> {
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(input));
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(
+      '',
+    );
   }
 
   private async _googleCredential(client: GoogleSignInClient): Promise<AuthCredential> {
@@ -176,10 +184,15 @@ export class AuthService {
   private async _appleCredential(): Promise<AuthCredential> {
     const rawNonce = this._generateNonce();
     const nonce = await this._sha256ofString(rawNonce);
-    const apple = await this.appleSignIn.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
+    const apple = await this.appleSignIn.getAppleIDCredential({
+      scopes: ['email', 'fullName'],
+      nonce,
+    });
     const usedNonce = apple.rawNonce === undefined ? rawNonce : apple.rawNonce;
     return new OAuthProvider('apple.com').credential(
-      usedNonce === null ? { idToken: apple.identityToken } : { idToken: apple.identityToken, rawNonce: usedNonce },
+      usedNonce === null
+        ? { idToken: apple.identityToken }
+        : { idToken: apple.identityToken, rawNonce: usedNonce },
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { KyInstance } from 'ky';
 import { dotenv } from '../constants/env_vars';
+import { encodePathSegment } from './path_segment';
 import { Logger } from '../logging/logger';
 import { PING_TIMEOUT_MS, createServiceClient, logClientError } from './http_client';
 import type { OrvaloApi } from './orvalo_api';
@@ -63,7 +64,7 @@ export class RemoteOrvaloConversationApi implements OrvaloApi {
 
   async deleteUser(email: string): Promise<void> {
     try {
-      await this.client.post(`get_contexto_personalizado_v2/${encodeURIComponent(email)}`);
+      await this.client.post(`get_contexto_personalizado_v2/${encodePathSegment(email)}`);
     } catch (error) {
       logClientError(this.logger, error, 'Error deleting user', 'withStack');
       throw error;

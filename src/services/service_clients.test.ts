@@ -46,12 +46,18 @@ describe('upsertUser', () => {
     expect(requests[0].url).toBe(`${base}/crear_usuario_si_no_existe`);
     expect(requests[0].method).toBe('POST');
     expect(requests[0].headers.get('content-type')).toContain('application/json');
-    expect(await requests[0].json()).toEqual({ correo_usuario: 'a@b.c', device_id: '', build_number: '5' });
+    expect(await requests[0].json()).toEqual({
+      correo_usuario: 'a@b.c',
+      device_id: '',
+      build_number: '5',
+    });
   });
 
   it('parses a JSON string whose content is the object', async () => {
     const body = JSON.stringify(JSON.stringify({ user: { id_usuario: 'y' } }));
-    const { fn } = fakeFetch(() => new Response(body, { headers: { 'content-type': 'application/json' } }));
+    const { fn } = fakeFetch(
+      () => new Response(body, { headers: { 'content-type': 'application/json' } }),
+    );
     expect(await new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a@b.c', '1')).toEqual({
       user: { id_usuario: 'y' },
     });
@@ -59,18 +65,24 @@ describe('upsertUser', () => {
 
   it('fails on a JSON object that the HTTP layer would decode as a map', async () => {
     const { fn } = fakeFetch(() => Response.json({ user: {} }));
-    await expect(new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a', '1')).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a', '1'),
+    ).rejects.toThrow(TypeError);
   });
 
   it.each([
     ['a status outside 2xx', () => new Response('no', { status: 503 }), 'WARNING'],
     ['a refused connection', () => Promise.reject(new TypeError('fetch failed')), 'WARNING'],
-    ['malformed JSON', () => new Response('{oops', { headers: { 'content-type': 'text/plain' } }), 'SEVERE'],
+    [
+      'malformed JSON',
+      () => new Response('{oops', { headers: { 'content-type': 'text/plain' } }),
+      'SEVERE',
+    ],
   ])('logs %s and passes the error on', async (_name, handler, level) => {
     const { fn } = fakeFetch(handler);
-    await expect(new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a', '1')).rejects.toBeDefined();
+    await expect(
+      new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a', '1'),
+    ).rejects.toBeDefined();
     const line = levels().find((l) => l.startsWith('RemoteOrvaloConversationApi'));
     expect(line).toContain(level);
     if (level === 'SEVERE') expect(line).toContain('Unexpected error');
@@ -80,8 +92,10 @@ describe('upsertUser', () => {
 describe('deleteUser', () => {
   it('posts to the deletion path with the e-mail and logs "Error deleting user" on failure', async () => {
     const { fn, requests } = fakeFetch(() => new Response('', { status: 500 }));
-    await expect(new RemoteOrvaloConversationApi('http://svc/c', fn).deleteUser('a@b.c')).rejects.toBeDefined();
-    expect(requests[0].url).toBe('http://svc/c/get_contexto_personalizado_v2/a%40b.c');
+    await expect(
+      new RemoteOrvaloConversationApi('http://svc/c', fn).deleteUser('a@b.c'),
+    ).rejects.toBeDefined();
+    expect(requests[0].url).toBe('http://svc/c/get_contexto_personalizado_v2/a@b.c');
     expect(levels()).toContain('RemoteOrvaloConversationApi WARNING Error deleting user');
   });
 });

@@ -10,7 +10,8 @@ function api(url: string, answer: 'up' | 'down' | 'silent', delayMs = 30): Orval
     ping: () =>
       new Promise<void>((resolve, reject) => {
         if (answer === 'silent') setTimeout(() => reject(new Error('TimeoutError')), 10_000);
-        else setTimeout(() => (answer === 'up' ? resolve() : reject(new Error('refused'))), delayMs);
+        else
+          setTimeout(() => (answer === 'up' ? resolve() : reject(new Error('refused'))), delayMs);
       }),
   };
 }
@@ -90,9 +91,7 @@ describe('PerformanceTester', () => {
     expect(await result).toBe(expected);
     expect(navigator.go).not.toHaveBeenCalled();
     expect(modals).toHaveLength(1);
-    expect(messages()).toContain(
-      `measureBandwidth(${expected === -1 ? 'T' : 'C'}) errored out`,
-    );
+    expect(messages()).toContain(`measureBandwidth(${expected === -1 ? 'T' : 'C'}) errored out`);
   });
 
   it('retries the whole test from the dialog and then moves on', async () => {

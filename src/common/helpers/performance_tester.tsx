@@ -54,13 +54,15 @@ export class PerformanceTester {
     const alert = new ConfirmationAlertWidget({
       title: 'Error de conexión',
       content: (
-        <p style={{
+        <p
+          style={{
             color: colors.errorRed,
             fontSize: 14,
             fontWeight: 500,
             textAlign: 'center',
             whiteSpace: 'pre-line',
-          }}>
+          }}
+        >
           {'Verifique su conexión a internet.\nPresione para reintentar la conexión.'}
         </p>
       ),

@@ -6,6 +6,8 @@ export function showLoadingOverlay(screen: ScreenContext): void {
   void screen.navigator.pushModal({
     kind: 'overlay',
     barrierDismissible: true,
-    render: () => <div className="orvalo-spinner" role="progressbar" data-testid="loadingOverlay" />,
+    render: () => (
+      <div className="orvalo-spinner" role="progressbar" data-testid="loadingOverlay" />
+    ),
   });
 }

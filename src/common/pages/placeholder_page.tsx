@@ -3,7 +3,13 @@ export function PlaceholderPage({ title }: { readonly title: string }) {
   return (
     <div
       data-testid="placeholderPage"
-      style={{ background: '#000', color: '#fff', height: '100%', display: 'grid', placeItems: 'center' }}
+      style={{
+        background: '#000',
+        color: '#fff',
+        height: '100%',
+        display: 'grid',
+        placeItems: 'center',
+      }}
     >
       <h1 style={{ fontSize: 22, fontWeight: 600 }}>{title}</h1>
     </div>

@@ -43,7 +43,10 @@ export function streakFigures(info: Readonly<Record<string, unknown>> | null): S
   const week =
     typeof semana === 'object' && semana !== null && !Array.isArray(semana)
       ? Object.fromEntries(
-          Object.entries(semana as Record<string, unknown>).map(([day, v]) => [day, wholeNumber(v)]),
+          Object.entries(semana as Record<string, unknown>).map(([day, v]) => [
+            day,
+            wholeNumber(v),
+          ]),
         )
       : DEFAULT_WEEK;
   return { streak: wholeNumber(info?.Racha), goal: wholeNumber(info?.Objetivo), week };

@@ -29,11 +29,7 @@ export function ChatBubbleWidget({ index, color, text }: ChatBubbleWidgetProps) 
     overflowWrap: 'anywhere',
   };
   return (
-    <div
-      style={rowStyle}
-      data-testid="chatBubble"
-      data-side={learner ? 'right' : 'left'}
-    >
+    <div style={rowStyle} data-testid="chatBubble" data-side={learner ? 'right' : 'left'}>
       {learner && <div style={spacerStyle} />}
       <div style={bubbleStyle}>{text}</div>
       {!learner && <div style={spacerStyle} />}

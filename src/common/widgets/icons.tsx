@@ -58,7 +58,12 @@ export function HangUpIcon(props: IconProps) {
 export function CallIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d={HANDSET} fill="currentColor" stroke="none" transform="translate(-1.3 1) scale(.92)" />
+      <path
+        d={HANDSET}
+        fill="currentColor"
+        stroke="none"
+        transform="translate(-1.3 1) scale(.92)"
+      />
       <path d="M14.5 3.5a6.5 6.5 0 0 1 6 6" />
       <path d="M14 7.2a3 3 0 0 1 2.8 2.8" />
     </Icon>
@@ -85,7 +90,11 @@ export function PauseIcon(props: IconProps) {
 export function PlayIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d="M7.5 4.6v14.8c0 .8.9 1.3 1.5.8l11-7.4c.6-.4.6-1.2 0-1.6L9 3.8c-.6-.5-1.5 0-1.5.8z" fill="currentColor" stroke="none" />
+      <path
+        d="M7.5 4.6v14.8c0 .8.9 1.3 1.5.8l11-7.4c.6-.4.6-1.2 0-1.6L9 3.8c-.6-.5-1.5 0-1.5.8z"
+        fill="currentColor"
+        stroke="none"
+      />
     </Icon>
   );
 }
@@ -97,7 +106,9 @@ const GEAR_OUTLINE = (() => {
   for (let i = 0; i < teeth * 4; i += 1) {
     const angle = (i / (teeth * 4)) * 2 * Math.PI - Math.PI / 2;
     const radius = i % 4 === 0 || i % 4 === 1 ? 10 : 7.6;
-    points.push(`${(12 + radius * Math.cos(angle)).toFixed(2)},${(12 + radius * Math.sin(angle)).toFixed(2)}`);
+    points.push(
+      `${(12 + radius * Math.cos(angle)).toFixed(2)},${(12 + radius * Math.sin(angle)).toFixed(2)}`,
+    );
   }
   return points.join(' ');
 })();
@@ -126,7 +137,10 @@ export function WomanIcon(props: IconProps) {
     <Icon {...props}>
       <path d="M7.5 10.5c-.4-4.6 1.3-7.5 4.5-7.5s4.9 2.9 4.5 7.5" />
       <circle cx="12" cy="7.5" r="3.2" fill="currentColor" stroke="none" />
-      <path d="M12 11.5c-2.3 0-3.7 1.3-4.3 3.4L6 21h12l-1.7-6.1c-.6-2.1-2-3.4-4.3-3.4z" fill="currentColor" />
+      <path
+        d="M12 11.5c-2.3 0-3.7 1.3-4.3 3.4L6 21h12l-1.7-6.1c-.6-2.1-2-3.4-4.3-3.4z"
+        fill="currentColor"
+      />
     </Icon>
   );
 }

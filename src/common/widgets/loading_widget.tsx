@@ -31,7 +31,8 @@ export function LoadingWidget() {
           data-lit={cell === lit}
           style={{
             margin: 2,
-            background: cell === CENTRE ? colors.black : cell === lit ? colors.lightGrey : colors.paleGreen,
+            background:
+              cell === CENTRE ? colors.black : cell === lit ? colors.lightGrey : colors.paleGreen,
           }}
         />
       ))}

@@ -14,7 +14,11 @@ export function MessageBubble({
   const side = isTutor ? 'tutor' : 'learner';
   return (
     <div className={`message-row message-row--${side}`}>
-      <div className={`message-bubble message-bubble--${side}`} data-testid={testId} data-side={side}>
+      <div
+        className={`message-bubble message-bubble--${side}`}
+        data-testid={testId}
+        data-side={side}
+      >
         {children}
       </div>
     </div>

@@ -10,7 +10,12 @@ export function OnboardingProgressBar({ progress }: { readonly progress: number 
     >
       <div
         data-testid="onboardingProgressFill"
-        style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: 10, background: colors.accent }}
+        style={{
+          width: `${fraction * 100}%`,
+          height: '100%',
+          borderRadius: 10,
+          background: colors.accent,
+        }}
       />
     </div>
   );

@@ -4,9 +4,18 @@ import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
 import './modal.css';
 
-function ModalLayer({ entry, router, isTop }: { entry: ModalEntry; router: Router; isTop: boolean }) {
+function ModalLayer({
+  entry,
+  router,
+  isTop,
+}: {
+  entry: ModalEntry;
+  router: Router;
+  isTop: boolean;
+}) {
   const onBarrier = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && entry.spec.barrierDismissible && isTop) router.pop();
+    if (event.target === event.currentTarget && entry.spec.barrierDismissible && isTop)
+      router.pop();
   };
   return (
     <div className="orvalo-barrier" data-testid={`modal-${entry.spec.kind}`} onClick={onBarrier}>

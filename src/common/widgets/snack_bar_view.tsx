@@ -19,7 +19,10 @@ export function SnackBarView({
   return (
     <div className="orvalo-snackbar" role="status" data-testid="snackBar">
       <span>{snack.message}</span>
-      <span aria-hidden style={{ color: snack.success ? colors.accent : colors.errorRed, fontSize: 22 }}>
+      <span
+        aria-hidden
+        style={{ color: snack.success ? colors.accent : colors.errorRed, fontSize: 22 }}
+      >
         {snack.success ? '✔' : '✖'}
       </span>
     </div>

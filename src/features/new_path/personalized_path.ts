@@ -1,6 +1,11 @@
+import { encodePathSegment } from '../../services/path_segment';
 import { envVars } from '../../constants/env_vars';
 
-export const OrvaloPathBubbleState = { done: 'done', current: 'current', locked: 'locked' } as const;
+export const OrvaloPathBubbleState = {
+  done: 'done',
+  current: 'current',
+  locked: 'locked',
+} as const;
 export type OrvaloPathBubbleState =
   (typeof OrvaloPathBubbleState)[keyof typeof OrvaloPathBubbleState];
 
@@ -29,7 +34,8 @@ export class PersonalizedPath {
     const read = items.map((item: unknown) => {
       const { id, title, status } = (item ?? {}) as Record<string, unknown>;
       const state = stateOf(status);
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"id" must be a whole number');
+      if (typeof id !== 'number' || !Number.isInteger(id))
+        throw new TypeError('"id" must be a whole number');
       if (typeof title !== 'string') throw new TypeError('"title" must be text');
       return new PathItem(id, title, state);
     });
@@ -48,7 +54,7 @@ export async function fetchPersonalizedPath(
   email: string,
   fetchFn: typeof fetch = fetch,
 ): Promise<PersonalizedPath> {
-  const url = `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodeURIComponent(email)}`;
+  const url = `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodePathSegment(email)}`;
   const response = await fetchFn(url);
   const bytes = await response.arrayBuffer();
   const text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);

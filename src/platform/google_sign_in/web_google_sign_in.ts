@@ -21,6 +21,8 @@ interface TokenClient {
 interface PromptNotification {
   isNotDisplayed?(): boolean;
   isSkippedMoment?(): boolean;
+  isDismissedMoment?(): boolean;
+  getDismissedReason?(): string;
 }
 export interface GoogleIdentityServices {
   readonly accounts: {
@@ -96,7 +98,9 @@ function requestIdToken(gis: GoogleIdentityServices, clientId: string, hint: str
       callback: (response) => resolve(response.credential ?? null),
     });
     gis.accounts.id.prompt((notification) => {
-      if (notification.isNotDisplayed?.() || notification.isSkippedMoment?.()) resolve(null);
+      const dismissed =
+        notification.isDismissedMoment?.() === true && notification.getDismissedReason?.() !== 'credential_returned';
+      if (notification.isNotDisplayed?.() || notification.isSkippedMoment?.() || dismissed) resolve(null);
     });
   });
 }

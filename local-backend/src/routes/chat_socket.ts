@@ -1,0 +1,96 @@
+// The chat sockets: free talk and topics on the talk service, the onboarding call on conversation.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ChatSession, type ChatChannel } from '../chat_session';
+import type { BackendContext } from '../context';
+import type { FaultService } from '../faults';
+import { refuse } from '../http_support';
+import type { CallKind } from '../tutor_script';
+
+const TOPIC_SOCKET_PREFIX = '/talk/ws/';
+
+/** The topic of a socket path "/talk/ws/{id}/{title}/{next id}"; null when it is not one. */
+export function topicFromUrl(url: string): CallKind | null {
+  const path = url.split('?')[0];
+  if (!path.startsWith(TOPIC_SOCKET_PREFIX)) return null;
+  let segments: string[];
+  try {
+    segments = path.slice(TOPIC_SOCKET_PREFIX.length).split('/').map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  if (segments.length < 2 || !/^\d{1,9}$/.test(segments[0])) return null;
+  // A title may itself hold "/", so everything between the id and the next id is the title.
+  const titleSegments = segments.length > 2 ? segments.slice(1, -1) : segments.slice(1);
+  const title = titleSegments.join('/').trim();
+  if (title === '') return null;
+  return { kind: 'topic', id: Number(segments[0]), title };
+}
+
+function channelOf(socket: WebSocket): ChatChannel {
+  return {
+    get isOpen() {
+      return socket.readyState === socket.OPEN;
+    },
+    send: (text) => socket.send(text),
+    close: (code, reason) => socket.close(code, reason),
+    terminate: () => socket.terminate(),
+  };
+}
+
+function attach(
+  ctx: BackendContext,
+  socket: WebSocket,
+  call: CallKind,
+  service: FaultService,
+): void {
+  const session = new ChatSession(ctx, call, service, channelOf(socket));
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      ctx.log.warn('Chat socket: ignored a binary frame; frames are text');
+      return;
+    }
+    try {
+      session.handleFrame(data.toString());
+    } catch (error) {
+      ctx.log.error(`Chat socket: frame handling failed: ${String(error)}`);
+    }
+  });
+  socket.on('close', () => session.closed());
+  socket.on('error', (error) => ctx.log.warn(`Chat socket error: ${error.message}`));
+}
+
+export function chatSocketRoutes(ctx: BackendContext) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const talk = { service: 'talk', socket: true } as const;
+
+    app.get('/talk/ws', { websocket: true, config: talk }, (socket) =>
+      attach(ctx, socket, { kind: 'free' }, 'talk'),
+    );
+
+    app.get(
+      '/talk/ws/*',
+      {
+        websocket: true,
+        config: talk,
+        preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!topicFromUrl(request.url)) {
+            await refuse(reply, 400, 'The topic path must be /{id}/{title}/{next id}');
+            return reply;
+          }
+        },
+      },
+      (socket, request) => {
+        const call = topicFromUrl(request.url);
+        if (call) attach(ctx, socket, call, 'talk');
+        else socket.close(1008, 'Bad topic path');
+      },
+    );
+
+    app.get(
+      '/conversation/ws/Onboarding',
+      { websocket: true, config: { service: 'conversation', socket: true } },
+      (socket) => attach(ctx, socket, { kind: 'onboarding' }, 'conversation'),
+    );
+  };
+}

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryTempFiles } from '../temp_files/memory_temp_files';
+import { FakeAudioElement } from './fake_audio_element';
+import { WebAudioPlayer } from './web_audio_player';
+
+function setup() {
+  const element = new FakeAudioElement();
+  const tempFiles = new MemoryTempFiles();
+  const urls = { made: [] as Blob[], revoked: [] as string[] };
+  const player = new WebAudioPlayer({
+    tempFiles,
+    assetUrl: (asset) => `/app/${asset}`,
+    createElement: () => element,
+    objectUrls: {
+      create: (blob) => {
+        urls.made.push(blob);
+        return `blob:${urls.made.length}`;
+      },
+      revoke: (url) => urls.revoked.push(url),
+    },
+  });
+  return { element, tempFiles, urls, player };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function loaded(setupResult: ReturnType<typeof setup>, seconds = 1.5) {
+  const loading = setupResult.player.setUrl('http://voice/a');
+  setupResult.element.metadata(seconds);
+  await loading;
+}
+
+describe('WebAudioPlayer loading', () => {
+  it('resolves with the duration in milliseconds once the metadata is read', async () => {
+    const { element, player } = setup();
+    const loading = player.setUrl('http://voice/speak?text=Hi%20there');
+    expect(element.src).toBe('http://voice/speak?text=Hi%20there');
+    expect(element.loads).toBe(1);
+    element.metadata(2.3456);
+    expect(await loading).toBe(2346);
+  });
+
+  it('resolves with null for a stream of unknown length', async () => {
+    const { element, player } = setup();
+    const loading = player.setUrl('http://voice/stream');
+    element.metadata(Number.POSITIVE_INFINITY);
+    expect(await loading).toBeNull();
+  });
+
+  it('rejects when the source cannot be loaded, and then refuses to play', async () => {
+    const { element, player } = setup();
+    const loading = player.setUrl('http://voice/missing');
+    element.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await expect(loading).rejects.toThrow('code 4: MEDIA_ELEMENT_ERROR: Format error');
+    await expect(player.play()).rejects.toThrow('Nothing is loaded');
+  });
+
+  it('plays a temporary file as a typed object URL and revokes it on the next load and on dispose', async () => {
+    const { element, tempFiles, urls, player } = setup();
+    const wav = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45]);
+    await tempFiles.writeBytes('/tmp/a@b.c_id_0_0.mp3', wav);
+
+    const first = player.setFilePath('/tmp/a@b.c_id_0_0.mp3');
+    await flush();
+    expect(element.src).toBe('blob:1');
+    expect(urls.made[0].type).toBe('audio/wav');
+    expect(new Uint8Array(await urls.made[0].arrayBuffer())).toEqual(wav);
+    element.metadata(0.5);
+    expect(await first).toBe(500);
+
+    const second = player.setUrl('http://voice/b');
+    expect(urls.revoked).toEqual(['blob:1']);
+    element.metadata(1);
+    await second;
+
+    await tempFiles.writeBytes('/tmp/c.mp3', new Uint8Array([0x49, 0x44, 0x33]));
+    const third = player.setFilePath('/tmp/c.mp3');
+    await flush();
+    element.metadata(1);
+    await third;
+    expect(urls.made[1].type).toBe('audio/mpeg');
+
+    await player.dispose();
+    expect(urls.revoked).toEqual(['blob:1', 'blob:2']);
+    expect(element.src).toBe('');
+  });
+
+  it('rejects reading a missing file without touching the element', async () => {
+    const { element, player } = setup();
+    await expect(player.setFilePath('/tmp/none.mp3')).rejects.toThrow('not found');
+    expect(element.loads).toBe(0);
+  });
+
+  it('loads a packaged asset from its resolved address', async () => {
+    const { element, player } = setup();
+    const loading = player.setAsset('assets/sounds/success.wav');
+    expect(element.src).toBe('/app/assets/sounds/success.wav');
+    element.metadata(0.8);
+    expect(await loading).toBe(800);
+  });
+
+  it('rejects a pending load when a newer one replaces it', async () => {
+    const { element, player } = setup();
+    const older = player.setUrl('http://voice/old');
+    const newer = player.setUrl('http://voice/new');
+    await expect(older).rejects.toThrow('newer source');
+    element.metadata(1);
+    expect(await newer).toBe(1000);
+  });
+});
+
+describe('WebAudioPlayer playback', () => {
+  it('resolves play() when the clip ends', async () => {
+    const context = setup();
+    await loaded(context);
+    const playing = context.player.play();
+    expect(context.player.playing).toBe(true);
+    context.element.end();
+    await playing;
+    expect(context.player.playing).toBe(false);
+  });
+
+  it('resolves play() when paused, and play() again resumes where it was', async () => {
+    const context = setup();
+    await loaded(context);
+    const first = context.player.play();
+    context.element.currentTime = 0.7;
+    await context.player.pause();
+    await first;
+    expect(context.player.playing).toBe(false);
+    expect(context.element.currentTime).toBe(0.7);
+
+    const second = context.player.play();
+    context.element.end();
+    await second;
+  });
+
+  it('resolves play() when something else pauses the element', async () => {
+    const context = setup();
+    await loaded(context);
+    const playing = context.player.play();
+    context.element.pause();
+    await playing;
+  });
+
+  it('resolves play() on stop and rewinds', async () => {
+    const context = setup();
+    await loaded(context);
+    const playing = context.player.play();
+    context.element.currentTime = 1.2;
+    await context.player.stop();
+    await playing;
+    expect(context.element.currentTime).toBe(0);
+    expect(context.element.paused).toBe(true);
+  });
+
+  it('resolves rather than rejects when a pause interrupts the start of playback', async () => {
+    const context = setup();
+    await loaded(context);
+    context.element.playResult = () =>
+      new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new DOMException('interrupted by pause()', 'AbortError')), 0),
+      );
+    const playing = context.player.play();
+    await context.player.pause();
+    await expect(playing).resolves.toBeUndefined();
+  });
+
+  it('rejects play() when the browser refuses to play', async () => {
+    const context = setup();
+    await loaded(context);
+    context.element.playResult = () =>
+      Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+    await expect(context.player.play()).rejects.toThrow('user gesture');
+    expect(context.player.playing).toBe(false);
+  });
+
+  it('rejects play() when the media fails while playing', async () => {
+    const context = setup();
+    await loaded(context);
+    const playing = context.player.play();
+    context.element.fail(2, 'network');
+    await expect(playing).rejects.toThrow('Audio playback failed (code 2: network)');
+  });
+
+  it('gives the same pending playback to a second play() call', async () => {
+    const context = setup();
+    await loaded(context);
+    const first = context.player.play();
+    expect(context.player.play()).toBe(first);
+    context.element.end();
+    await first;
+  });
+
+  it('ends a running playback on dispose, removes its listeners and refuses further use', async () => {
+    const context = setup();
+    const before = context.element.listenerCount;
+    await loaded(context);
+    const playing = context.player.play();
+    await context.player.dispose();
+    await playing;
+    expect(context.element.listenerCount).toBe(before);
+    await expect(context.player.setUrl('http://voice/x')).rejects.toThrow('disposed');
+    await expect(context.player.play()).rejects.toThrow('Nothing is loaded');
+  });
+});

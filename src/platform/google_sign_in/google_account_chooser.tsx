@@ -1,0 +1,145 @@
+// The local stack's Google account chooser: accounts used before on this device, and a form to
+// use another. It lives in its own React root on the page, like the platform's own chooser.
+import { useEffect, useState, type FormEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import './google_account_chooser.css';
+
+export interface LocalGoogleAccount {
+  readonly email: string;
+  readonly name: string;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The account the form describes, or the reason it describes none. */
+export function accountFromForm(email: string, name: string): LocalGoogleAccount | { readonly error: string } {
+  const address = email.trim().toLowerCase();
+  if (!EMAIL_PATTERN.test(address)) return { error: 'Enter an e-mail address such as ana@example.com' };
+  return { email: address, name: name.trim() || address.slice(0, address.indexOf('@')) };
+}
+
+export interface GoogleAccountChooserProps {
+  readonly accounts: readonly LocalGoogleAccount[];
+  readonly onChoose: (account: LocalGoogleAccount) => void;
+  readonly onCancel: () => void;
+}
+
+export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAccountChooserProps) {
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onCancel();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onCancel]);
+
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    const account = accountFromForm(email, name);
+    if ('error' in account) setError(account.error);
+    else onChoose(account);
+  };
+
+  return (
+    <div className="google-chooser__barrier">
+      <div className="google-chooser" role="dialog" aria-modal="true" aria-labelledby="google-chooser-title">
+        <h2 id="google-chooser-title" className="google-chooser__title">
+          Choose an account
+        </h2>
+        <p className="google-chooser__subtitle">to continue to Orvalo</p>
+        {accounts.length > 0 && (
+          <ul className="google-chooser__accounts">
+            {accounts.map((account) => (
+              <li key={account.email}>
+                <button
+                  type="button"
+                  className="google-chooser__account"
+                  data-testid={`googleAccount-${account.email}`}
+                  onClick={() => onChoose(account)}
+                >
+                  <span className="google-chooser__avatar" aria-hidden="true">
+                    {(account.name || account.email).charAt(0).toUpperCase()}
+                  </span>
+                  <span className="google-chooser__who">
+                    <span className="google-chooser__name">{account.name}</span>
+                    <span className="google-chooser__email">{account.email}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <form className="google-chooser__form" onSubmit={add} noValidate>
+          <p className="google-chooser__section">Use another account</p>
+          <label className="google-chooser__label">
+            E-mail
+            <input
+              className="google-chooser__input"
+              data-testid="googleAccountEmail"
+              type="email"
+              autoComplete="off"
+              value={email}
+              onChange={(event) => {
+                setEmail(event.target.value);
+                setError(null);
+              }}
+            />
+          </label>
+          <label className="google-chooser__label">
+            Name
+            <input
+              className="google-chooser__input"
+              data-testid="googleAccountName"
+              autoComplete="off"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+            />
+          </label>
+          {error && (
+            <p className="google-chooser__error" role="alert">
+              {error}
+            </p>
+          )}
+          <div className="google-chooser__actions">
+            <button type="button" className="google-chooser__cancel" data-testid="googleAccountCancel" onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="submit" className="google-chooser__add" data-testid="googleAccountAdd">
+              Continue
+            </button>
+          </div>
+        </form>
+        <p className="google-chooser__note">Local sign-in: the account exists only in the local identity emulator.</p>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the chooser over the page; resolves with the chosen account, or null when closed. */
+export function showGoogleAccountChooser(
+  accounts: readonly LocalGoogleAccount[],
+  host: HTMLElement = document.body,
+): Promise<LocalGoogleAccount | null> {
+  const container = document.createElement('div');
+  container.dataset.testid = 'googleAccountChooser';
+  host.appendChild(container);
+  const root = createRoot(container);
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (account: LocalGoogleAccount | null) => {
+      if (settled) return;
+      settled = true;
+      // Unmount after the click that chose has finished dispatching.
+      queueMicrotask(() => {
+        root.unmount();
+        container.remove();
+      });
+      resolve(account);
+    };
+    root.render(<GoogleAccountChooser accounts={accounts} onChoose={finish} onCancel={() => finish(null)} />);
+  });
+}
