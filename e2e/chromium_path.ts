@@ -26,6 +26,11 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export const CHROMIUM_MISSING =
-  "Chromium was not found. Install Debian's package (sudo apt-get install -y chromium) " +
-  'or set CHROMIUM_PATH to a Chromium executable.';
+export function chromiumMissingMessage(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH)
+    return `CHROMIUM_PATH names ${env.CHROMIUM_PATH}, which is not an executable.`;
+  return (
+    "Chromium was not found on PATH. Install Debian's package (apt-get install -y chromium) " +
+    'or set CHROMIUM_PATH to a Chromium executable.'
+  );
+}

@@ -14,7 +14,15 @@ let engine: MeSpeak | null = null;
 
 function meSpeak(): MeSpeak {
   if (engine === null) {
-    const loaded = require('mespeak') as MeSpeak;
+    // It warns on load that there is no browser to play in; only raw data is wanted here.
+    const warn = console.warn;
+    console.warn = () => undefined;
+    let loaded: MeSpeak;
+    try {
+      loaded = require('mespeak') as MeSpeak;
+    } finally {
+      console.warn = warn;
+    }
     loaded.loadConfig(require('mespeak/src/mespeak_config.json'));
     loaded.loadVoice(require('mespeak/voices/en/en-us.json'));
     engine = loaded;

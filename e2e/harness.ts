@@ -25,7 +25,9 @@
  *   (`dev.reset()`, unless `reset: false`) and a fresh context is made (phone-sized
  *   viewport, microphone granted to the app's origin). When a test fails, its console
  *   lines are printed and a screenshot is written under `<dataDir>/failures/`.
- *   `micSentence` makes this file's fake microphone say another sentence.
+ *   The fake microphone plays, in a loop, 0.5 s of silence, a sentence synthesised by
+ *   mespeak (`DEFAULT_MIC_SENTENCE` of fake_mic.ts) and 2.5 s of silence; `micSentence`
+ *   makes this file's microphone say another sentence.
  * - `stackInfo()`: `{ appUrl, backendUrl, devUrl, authUrl, dataDir, fakeMicWav, settings }`.
  * - `dev.get(path)`, `dev.post(path, body?)`, `dev.reset()`: the local backend's dev API;
  *   `path` is relative to `/__dev` ("/learners", "/analytics"); JSON is parsed, a non-2xx
@@ -33,8 +35,9 @@
  * - `signIn(page, email, name)`: from the introduction, the sign-in screen or an open
  *   account chooser, signs in through the local Google account chooser.
  * - `verificationCodes()`: the auth emulator's phone verification codes, oldest first.
- * - `collectConsole(page)`: the page's console lines (ANSI colours removed), page errors
- *   and failed requests, as a live array.
+ * - `collectConsole(page)`: the page's console lines as a live array: `console.log` text
+ *   as is with ANSI colours removed ("Router-INFO: 2025-…: …"), other kinds as
+ *   "[error] …", "[warning] …", plus "[pageerror] …" and "[requestfailed] METHOD url: …".
  * - `waitForLine(lines, pattern, timeoutMs?)`: the first line matching, waiting for it.
  * - `launchBrowser({ fakeMicWav? })`, `openContext(browser, stack)`: the pieces
  *   `useJourney` is made of, for journeys that need two browsers or special contexts.
@@ -47,7 +50,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { REPO_ROOT } from '../scripts/app_build';
 import { fetchVerificationCodes, type VerificationCode } from '../scripts/auth_emulator';
-import { chromiumPath, CHROMIUM_MISSING } from './chromium_path';
+import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 import { writeFakeMicWav } from './fake_mic';
 
 export { chromiumPath } from './chromium_path';
@@ -116,7 +119,7 @@ const CHROMIUM_ARGS = [
 
 export async function launchBrowser(opts: { fakeMicWav?: string } = {}): Promise<Browser> {
   const executablePath = chromiumPath();
-  if (executablePath === null) throw new Error(CHROMIUM_MISSING);
+  if (executablePath === null) throw new Error(chromiumMissingMessage());
   const fakeMicWav = opts.fakeMicWav ?? stackInfo().fakeMicWav;
   return chromium.launch({
     executablePath,
@@ -142,7 +145,12 @@ export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
     const text = message.text().replace(ANSI, '');
-    lines.push(message.type() === 'log' ? text : `[${message.type()}] ${text}`);
+    const type = message.type();
+    const where = message.location().url;
+    if (type === 'log') lines.push(text);
+    else if ((type === 'error' || type === 'warning') && where)
+      lines.push(`[${type}] ${text} (${where})`);
+    else lines.push(`[${type}] ${text}`);
   });
   page.on('pageerror', (error) => lines.push(`[pageerror] ${error.stack ?? error.message}`));
   page.on('requestfailed', (request) =>
@@ -214,14 +222,18 @@ export async function signIn(page: Page, email: string, name: string): Promise<v
   const signInButton = page.getByTestId('googleSignInButton');
   const startButton = page.getByTestId('introductionPageStartButton');
 
-  const first = emailField.or(listed).or(signInButton).or(startButton).first();
-  await first.waitFor({ state: 'visible' });
-  if (await startButton.isVisible()) {
-    await startButton.click();
-    await signInButton.waitFor({ state: 'visible' });
+  const chooser = emailField.or(listed).first();
+  // A journey may have pressed the Google button itself; give its chooser a moment first.
+  const open = await chooser.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!open) {
+    await startButton.or(signInButton).first().waitFor({ state: 'visible' });
+    if (await startButton.isVisible()) await startButton.click();
+    await signInButton.click();
+    await chooser.waitFor({ state: 'visible' });
   }
-  if (await signInButton.isVisible()) await signInButton.click();
-  await emailField.or(listed).first().waitFor({ state: 'visible' });
 
   if (await listed.isVisible()) {
     await listed.click();
@@ -231,6 +243,7 @@ export async function signIn(page: Page, email: string, name: string): Promise<v
     await page.getByTestId('googleAccountAdd').click();
   }
   await emailField.waitFor({ state: 'hidden' });
+  await listed.waitFor({ state: 'hidden' });
 }
 
 // --- journeys ---------------------------------------------------------------

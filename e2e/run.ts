@@ -2,10 +2,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../scripts/app_build';
-import { chromiumPath, CHROMIUM_MISSING } from './chromium_path';
+import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 
 if (chromiumPath() === null) {
-  console.error(CHROMIUM_MISSING);
+  console.error(chromiumMissingMessage());
   process.exit(1);
 }
 

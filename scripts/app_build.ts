@@ -76,7 +76,13 @@ export async function buildApp(opts: AppBuildOptions): Promise<{ skipped: boolea
       [vite, 'build', '--config', join(root, 'vite.config.ts')],
       {
         cwd: root,
-        env: { ...process.env, ORVALO_ENV_FILE: envFile, ORVALO_OUT_DIR: outDir },
+        // A test runner's NODE_ENV would otherwise give a development build of React.
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          ORVALO_ENV_FILE: envFile,
+          ORVALO_OUT_DIR: outDir,
+        },
         stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
     );

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_RATE, SOUNDS_DIR, encodeWav, errorBuzz, soundFiles, successChime } from './make_sounds';
+import {
+  SAMPLE_RATE,
+  SOUNDS_DIR,
+  encodeWav,
+  errorBuzz,
+  soundFiles,
+  successChime,
+} from './make_sounds';
 
 function readWav(bytes: Uint8Array) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -22,7 +29,12 @@ function readWav(bytes: Uint8Array) {
 }
 
 // The strongest frequency of a stretch, by correlating with candidate sines.
-function dominantFrequency(samples: Float32Array, fromS: number, toS: number, candidates: number[]) {
+function dominantFrequency(
+  samples: Float32Array,
+  fromS: number,
+  toS: number,
+  candidates: number[],
+) {
   const part = samples.subarray(Math.round(fromS * SAMPLE_RATE), Math.round(toS * SAMPLE_RATE));
   const power = (f: number) => {
     let re = 0;

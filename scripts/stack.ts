@@ -121,7 +121,11 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
         persistDir: opts.persistAuth ? join(dataDir, 'auth') : undefined,
       }),
     );
-    const building = buildApp({ envFile, outDir, skipIfUnchanged: true, quiet: opts.quiet });
+    const building = buildApp({ envFile, outDir, skipIfUnchanged: true, quiet: opts.quiet }).then(
+      ({ skipped }) => {
+        if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
+      },
+    );
     const [emulator] = await Promise.allSettled([emulatorStarting, building]).then(
       ([started, built]) => {
         if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());

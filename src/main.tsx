@@ -10,11 +10,12 @@ import { MyApp } from './my_app';
 import { initFirstAudioSession } from './platform/audio_session_setup';
 import { platformProvider, type Platform } from './platform/platform';
 import { selectPlatform } from './platform/select_platform';
-import { authStateProvider, type Store } from './providers/providers';
+import type { Store } from './providers/providers';
 import { authenticationProvider } from './providers/auth_providers';
 import { routerDepsProvider } from './providers/router_provider';
 import { conversationApiProvider, personalizedPathProvider } from './providers/service_providers';
 import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recognition';
+import { feedAuthState } from './services/auth_service';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
 
@@ -57,10 +58,7 @@ function wireStore(store: Store, platform: Platform): void {
       store.get(personalizedPathProvider).catch(() => undefined);
     },
   });
-  store.get(authenticationProvider).authStateChange(
-    (user) => store.set(authStateProvider, { status: 'data', value: user }),
-    (error) => store.set(authStateProvider, { status: 'error', error }),
-  );
+  feedAuthState(store, store.get(authenticationProvider));
 }
 
 async function main(): Promise<void> {

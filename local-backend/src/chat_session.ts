@@ -100,7 +100,9 @@ export class ChatSession {
     const opening = parseOpening(frame);
     if (!opening) {
       this.record('', 'other', frame);
-      this.ctx.log.warn(`Chat socket: ignored a frame that is not an opening message: ${frame.slice(0, 200)}`);
+      this.ctx.log.warn(
+        `Chat socket: ignored a frame that is not an opening message: ${frame.slice(0, 200)}`,
+      );
       return;
     }
     const { store } = this.ctx;
@@ -112,12 +114,19 @@ export class ChatSession {
     }
     const existing = store.getConversation(opening.conversa_id);
     if (existing && existing.email !== opening.correo_usuario) {
-      this.ctx.log.warn(`Chat socket: conversation ${opening.conversa_id} belongs to another learner`);
+      this.ctx.log.warn(
+        `Chat socket: conversation ${opening.conversa_id} belongs to another learner`,
+      );
       this.channel.close(POLICY_CLOSE, 'Conversation belongs to another learner');
       return;
     }
     this.opening = opening;
-    store.openConversation(opening.conversa_id, opening.correo_usuario, this.call.kind, this.ctx.now());
+    store.openConversation(
+      opening.conversa_id,
+      opening.correo_usuario,
+      this.call.kind,
+      this.ctx.now(),
+    );
     this.enqueue(() => this.stream(greeting(this.call, opening.tema_notificacion)));
   }
 
@@ -130,7 +139,10 @@ export class ChatSession {
     if (this.call.kind === 'topic' && turn === TOPIC_TURNS - 1) {
       const learner = store.getLearner(email);
       if (learner) store.setPath(email, completeTopic(learner.path, this.call.id));
-      this.send(COMPLETION_PREFIX + (badJson ? MALFORMED_BODY : JSON.stringify(topicCompletion(this.call.title))));
+      this.send(
+        COMPLETION_PREFIX +
+          (badJson ? MALFORMED_BODY : JSON.stringify(topicCompletion(this.call.title))),
+      );
     } else if (this.call.kind === 'onboarding' && turn === ONBOARDING_TURNS - 1) {
       store.updateRecord(email, { onboarding_status: true });
       const outcome = onboardingCompletion(this.learnerTexts);
@@ -173,6 +185,7 @@ export class ChatSession {
       return;
     }
     if (fault === 'slow') await this.life.sleep(this.ctx.slowFaultDelayMs);
+    if (this.life.ended) return;
     if (fault === 'bad-json') {
       this.send(STREAK_PREFIX + MALFORMED_BODY);
       return;
@@ -195,10 +208,18 @@ export class ChatSession {
   }
 
   private record(conversation: string, kind: FrameKind, text: string): void {
-    this.ctx.store.addFrame(conversation, kind === 'tutor' ? 'tutor' : 'app', kind, text, this.ctx.now());
+    this.ctx.store.addFrame(
+      conversation,
+      kind === 'tutor' ? 'tutor' : 'app',
+      kind,
+      text,
+      this.ctx.now(),
+    );
   }
 
   private fail(error: unknown): void {
-    this.ctx.log.error(`Chat socket: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    this.ctx.log.error(
+      `Chat socket: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 }

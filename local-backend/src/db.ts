@@ -177,7 +177,11 @@ export class Store {
           .run(deviceId, buildNumber, email);
         return existing;
       }
-      const record: LearnerRecord = { id_usuario: randomUUID(), onboarding_status: false, racha: 0 };
+      const record: LearnerRecord = {
+        id_usuario: randomUUID(),
+        onboarding_status: false,
+        racha: 0,
+      };
       const path = defaultPath();
       this.db
         .prepare(
@@ -218,7 +222,9 @@ export class Store {
   }
 
   setPath(email: string, path: PathData): void {
-    this.db.prepare('UPDATE learners SET path = ? WHERE email = ?').run(JSON.stringify(path), email);
+    this.db
+      .prepare('UPDATE learners SET path = ? WHERE email = ?')
+      .run(JSON.stringify(path), email);
   }
 
   /** Forgets the learner and everything kept about the learner's practice. */
@@ -334,7 +340,13 @@ export class Store {
       .prepare(
         'INSERT INTO uploads (kind, correo_usuario, id_conversa, nombre_file, bytes) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(upload.kind, upload.correo_usuario, upload.id_conversa, upload.nombre_file, upload.bytes);
+      .run(
+        upload.kind,
+        upload.correo_usuario,
+        upload.id_conversa,
+        upload.nombre_file,
+        upload.bytes,
+      );
   }
 
   uploads(): UploadRow[] {

@@ -78,7 +78,8 @@ export function registerFaults(app: FastifyInstance, ctx: BackendContext): void 
 export function registerErrorHandling(app: FastifyInstance, ctx: BackendContext): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) ctx.log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    if (status >= 500)
+      ctx.log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     else ctx.log.warn(`${request.method} ${request.url} refused (${status}): ${error.message}`);
     void reply.code(status).send({
       error: status >= 500 ? 'Internal error' : error.message,
@@ -86,7 +87,9 @@ export function registerErrorHandling(app: FastifyInstance, ctx: BackendContext)
     });
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply.code(404).send({ error: `No route ${request.method} ${request.url}`, statusCode: 404 });
+    void reply
+      .code(404)
+      .send({ error: `No route ${request.method} ${request.url}`, statusCode: 404 });
   });
 }
 

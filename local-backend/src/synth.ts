@@ -39,7 +39,9 @@ const STYLES: Record<string, VoiceStyle> = {
 };
 
 export function voiceStyle(name: string | undefined): VoiceStyle {
-  return (name !== undefined && Object.hasOwn(STYLES, name) ? STYLES[name] : undefined) ?? DEFAULT_STYLE;
+  return (
+    (name !== undefined && Object.hasOwn(STYLES, name) ? STYLES[name] : undefined) ?? DEFAULT_STYLE
+  );
 }
 
 export const MAX_SPOKEN_TEXT = 2000;
@@ -49,8 +51,9 @@ export const MAX_SPOKEN_TEXT = 2000;
  * so a leading dash would be read as an option.
  */
 export function speakableText(text: string): string {
-  return text
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+  return [...text]
+    .map((char) => (char < ' ' || char === '\u007f' ? ' ' : char))
+    .join('')
     .replace(/\s+/g, ' ')
     .replace(/^[\s-]+/, '')
     .trim();
@@ -61,8 +64,8 @@ let engine: MeSpeak | null = null;
 function loadEngine(): MeSpeak {
   if (engine) return engine;
   // mespeak announces on load that it cannot play sound here; that is expected.
-  const log = console.log;
-  console.log = () => {};
+  const { log, warn } = console;
+  console.log = console.warn = () => {};
   try {
     const mespeak = require('mespeak') as MeSpeak;
     mespeak.loadConfig(require('mespeak/src/mespeak_config.json'));
@@ -72,6 +75,7 @@ function loadEngine(): MeSpeak {
     engine = mespeak;
   } finally {
     console.log = log;
+    console.warn = warn;
   }
   return engine;
 }

@@ -1,15 +1,13 @@
 // What the stand-in tutor says: deterministic English lines built from the call and the learner.
 
 export type CallKind =
-  | { kind: 'free' }
-  | { kind: 'topic'; id: number; title: string }
-  | { kind: 'onboarding' };
+  { kind: 'free' } | { kind: 'topic'; id: number; title: string } | { kind: 'onboarding' };
 
 export const TOPIC_TURNS = 3;
 export const ONBOARDING_TURNS = 2;
 
 const STOP_WORDS = new Set(
-  'the and but for with that this have has are was were you your they them what when where which who will would could should about from into just like very really because there their then than some been also only even much many more most our out not can its it\'s i\'m'.split(
+  "the and but for with that this have has are was were you your they them what when where which who will would could should about from into just like very really because there their then than some been also only even much many more most our out not can its it's i'm".split(
     ' ',
   ),
 );
@@ -53,13 +51,27 @@ function topicName(call: CallKind, notificationTopic: string): string | null {
 /** The greeting, in the fragments it is streamed in. */
 export function greeting(call: CallKind, notificationTopic = ''): string[] {
   if (call.kind === 'onboarding') {
-    return ["Hi, I'm Tovi, ", 'your new English teacher! ', "Let's get to know each other. ", 'What is your name?'];
+    return [
+      "Hi, I'm Tovi, ",
+      'your new English teacher! ',
+      "Let's get to know each other. ",
+      'What is your name?',
+    ];
   }
   const topic = topicName(call, notificationTopic);
   if (topic) {
-    return ["Hi, I'm Tovi! ", 'Today we are going to talk about ', `${topic}. `, 'Are you ready to start?'];
+    return [
+      "Hi, I'm Tovi! ",
+      'Today we are going to talk about ',
+      `${topic}. `,
+      'Are you ready to start?',
+    ];
   }
-  return ["Hi, I'm Tovi! ", "It's great to talk with you. ", 'What would you like to talk about today?'];
+  return [
+    "Hi, I'm Tovi! ",
+    "It's great to talk with you. ",
+    'What would you like to talk about today?',
+  ];
 }
 
 const TOPIC_QUESTIONS = [
@@ -76,15 +88,24 @@ const FREE_QUESTIONS = [
 ];
 
 /** The reply to the learner's text number `turn` (0-based), in fragments. */
-export function reply(call: CallKind, text: string, turn: number, learnerTexts: string[]): string[] {
+export function reply(
+  call: CallKind,
+  text: string,
+  turn: number,
+  learnerTexts: string[],
+): string[] {
   const word = echoWord(text);
   const heard = word ? [`I heard you say "${word}". `] : ["Sorry, I didn't catch that. "];
   if (call.kind === 'onboarding') {
     const name = learnerTexts.map(nameIn).find((found) => found !== null);
     if (turn === 0) {
-      return [name ? `Nice to meet you, ${name}! ` : 'Nice to meet you! ', ...heard, 'Why do you want to learn English?'];
+      return [
+        name ? `Nice to meet you, ${name}! ` : 'Nice to meet you! ',
+        ...heard,
+        'Why do you want to learn English?',
+      ];
     }
-    return ['Thank you for sharing that. ', ...heard, "Now I know how to help you."];
+    return ['Thank you for sharing that. ', ...heard, 'Now I know how to help you.'];
   }
   if (call.kind === 'topic') {
     if (turn === TOPIC_TURNS - 1) return ['Well done! ', ...heard, 'You used great words today.'];

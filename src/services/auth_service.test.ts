@@ -138,7 +138,14 @@ let records: LogRecord[];
 let stopLogging: () => void;
 
 function service(randomFill?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) {
-  return new AuthService(gateway, google, apple, () => analytics, randomFill);
+  return new AuthService(
+    gateway,
+    google,
+    apple,
+    () => analytics,
+    Logger.get('AuthService'),
+    randomFill,
+  );
 }
 
 function logLines(level: Level): string[] {

@@ -99,13 +99,12 @@ function profileText(
 }
 
 export class AuthService {
-  private readonly _logger = Logger.get('AuthService');
-
   constructor(
     private readonly gateway: AuthGateway,
     private readonly googleSignIn: GoogleSignInFactory,
     private readonly appleSignIn: AppleSignIn,
     private readonly analytics: () => Analytics,
+    private readonly _logger: Logger = Logger.get('AuthService'),
     private readonly randomFill: RandomFill = secureRandomFill,
   ) {}
 

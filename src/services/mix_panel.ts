@@ -51,6 +51,8 @@ function createMixpanel(token: string): Analytics {
       opt_out_tracking_by_default: false,
       persistence: 'localStorage',
       ignore_dnt: true,
+      // One request per event: a batch can lose an event sent right after another.
+      batch_requests: false,
     },
     'orvalo',
   );

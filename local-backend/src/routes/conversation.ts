@@ -77,7 +77,8 @@ export function conversationRoutes(ctx: BackendContext) {
       '/identificar_voz/:email',
       { config: within, schema: { params: EMAIL_PARAMS } },
       async (request, reply) => {
-        if (!ctx.store.getLearner(request.params.email)) return refuse(reply, 404, 'Unknown learner');
+        if (!ctx.store.getLearner(request.params.email))
+          return refuse(reply, 404, 'Unknown learner');
         return { Voz: ctx.config.get().Voz };
       },
     );

@@ -35,7 +35,11 @@ function Flame({ grey }: { readonly grey: boolean }) {
   // Tinted: the picture's own shape filled with grey; the hidden picture keeps its size.
   const mask = `url(${flame}) center / contain no-repeat`;
   return (
-    <div data-testid="streakFlame" data-tint="grey" style={{ position: 'relative', display: 'flex' }}>
+    <div
+      data-testid="streakFlame"
+      data-tint="grey"
+      style={{ position: 'relative', display: 'flex' }}
+    >
       <img src={flame} alt="" height={FLAME_HEIGHT} style={{ visibility: 'hidden' }} />
       <div
         style={{ position: 'absolute', inset: 0, background: colors.grey, mask, WebkitMask: mask }}

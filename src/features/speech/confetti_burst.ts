@@ -1,10 +1,8 @@
 // The celebration over the call screen: bursts of confetti from the top centre until stopped.
 import confetti from 'canvas-confetti';
+import type { ConfettiController } from './talk_session/collaborators';
 
-export interface ConfettiController {
-  play(): void;
-  stop(): void;
-}
+export type { ConfettiController };
 
 export interface ConfettiTimers {
   setInterval(action: () => void, ms: number): ReturnType<typeof setInterval>;

@@ -38,7 +38,9 @@ export function FeedbackPage() {
             case 'learner':
               return <MessageWidget key={i} text={entry.text} isTutor={false} />;
             case 'feedback':
-              return <MessageFeedbackWidget key={i} message={entry.message} feedback={entry.feedback} />;
+              return (
+                <MessageFeedbackWidget key={i} message={entry.message} feedback={entry.feedback} />
+              );
           }
         })}
       </div>

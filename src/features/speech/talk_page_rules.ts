@@ -76,7 +76,8 @@ export function talkButtons(state: TalkViewState, context: TalkViewContext): Tal
     },
     send: {
       shown: context.callMode === OrvaloCallMode.recording,
-      enabled: turn === OrvaloTurn.user && state.isSendEnabled && state.recordedTranscription !== '',
+      enabled:
+        turn === OrvaloTurn.user && state.isSendEnabled && state.recordedTranscription !== '',
     },
     pauseResume: {
       shown: true,

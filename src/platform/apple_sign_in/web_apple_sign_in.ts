@@ -19,6 +19,9 @@ export class WebAppleSignIn implements AppleSignIn {
     const credential = OAuthProvider.credentialFromResult(result);
     if (!credential?.idToken) throw new Error('Sign in with Apple gave no identity token');
     const { nonce } = credential.toJSON() as { nonce?: unknown };
-    return { identityToken: credential.idToken, rawNonce: typeof nonce === 'string' ? nonce : null };
+    return {
+      identityToken: credential.idToken,
+      rawNonce: typeof nonce === 'string' ? nonce : null,
+    };
   }
 }

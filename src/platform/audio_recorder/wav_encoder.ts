@@ -47,7 +47,11 @@ export function encodeWav16(audio: PcmAudio): Uint8Array {
   for (let frame = 0; frame < frames; frame++) {
     for (const channel of audio.channels) {
       const sample = Math.max(-1, Math.min(1, channel[frame]));
-      view.setInt16(offset, sample < 0 ? Math.round(sample * 0x8000) : Math.round(sample * 0x7fff), true);
+      view.setInt16(
+        offset,
+        sample < 0 ? Math.round(sample * 0x8000) : Math.round(sample * 0x7fff),
+        true,
+      );
       offset += 2;
     }
   }

@@ -26,6 +26,9 @@ export const browserRecorderMedia: RecorderMedia = {
   createRecorder: (stream, options) => new MediaRecorder(stream as MediaStream, options),
 };
 
+// PCM has no bit rate; the compressed take it is decoded from must keep the voice intact.
+const WAV_INTERMEDIATE_BIT_RATE = 128000;
+
 interface Take {
   readonly path: string;
   readonly config: RecordConfig;
@@ -102,7 +105,7 @@ export class WebAudioRecorder implements AudioRecorder {
       this.media.isTypeSupported(mime),
     );
     const recorder = this.media.createRecorder(stream, {
-      audioBitsPerSecond: config.bitRate,
+      audioBitsPerSecond: config.encoder === 'wav' ? WAV_INTERMEDIATE_BIT_RATE : config.bitRate,
       ...(mimeType ? { mimeType } : {}),
     });
     const chunks: Blob[] = [];

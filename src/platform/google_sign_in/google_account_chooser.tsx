@@ -12,9 +12,13 @@ export interface LocalGoogleAccount {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The account the form describes, or the reason it describes none. */
-export function accountFromForm(email: string, name: string): LocalGoogleAccount | { readonly error: string } {
+export function accountFromForm(
+  email: string,
+  name: string,
+): LocalGoogleAccount | { readonly error: string } {
   const address = email.trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(address)) return { error: 'Enter an e-mail address such as ana@example.com' };
+  if (!EMAIL_PATTERN.test(address))
+    return { error: 'Enter an e-mail address such as ana@example.com' };
   return { email: address, name: name.trim() || address.slice(0, address.indexOf('@')) };
 }
 
@@ -46,7 +50,12 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
 
   return (
     <div className="google-chooser__barrier">
-      <div className="google-chooser" role="dialog" aria-modal="true" aria-labelledby="google-chooser-title">
+      <div
+        className="google-chooser"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="google-chooser-title"
+      >
         <h2 id="google-chooser-title" className="google-chooser__title">
           Choose an account
         </h2>
@@ -80,6 +89,7 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
             <input
               className="google-chooser__input"
               data-testid="googleAccountEmail"
+              autoFocus={accounts.length === 0}
               type="email"
               autoComplete="off"
               value={email}
@@ -105,7 +115,12 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
             </p>
           )}
           <div className="google-chooser__actions">
-            <button type="button" className="google-chooser__cancel" data-testid="googleAccountCancel" onClick={onCancel}>
+            <button
+              type="button"
+              className="google-chooser__cancel"
+              data-testid="googleAccountCancel"
+              onClick={onCancel}
+            >
               Cancel
             </button>
             <button type="submit" className="google-chooser__add" data-testid="googleAccountAdd">
@@ -113,7 +128,9 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
             </button>
           </div>
         </form>
-        <p className="google-chooser__note">Local sign-in: the account exists only in the local identity emulator.</p>
+        <p className="google-chooser__note">
+          Local sign-in: the account exists only in the local identity emulator.
+        </p>
       </div>
     </div>
   );
@@ -140,6 +157,8 @@ export function showGoogleAccountChooser(
       });
       resolve(account);
     };
-    root.render(<GoogleAccountChooser accounts={accounts} onChoose={finish} onCancel={() => finish(null)} />);
+    root.render(
+      <GoogleAccountChooser accounts={accounts} onChoose={finish} onCancel={() => finish(null)} />,
+    );
   });
 }

@@ -3,14 +3,21 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GoogleAccount } from '../types';
 import { accountFromForm } from './google_account_chooser';
-import { GoogleAccountMemory, LocalGoogleSignInFactory, stableSubject } from './local_google_sign_in';
+import {
+  GoogleAccountMemory,
+  LocalGoogleSignInFactory,
+  stableSubject,
+} from './local_google_sign_in';
 
-async function openChooser(factory: LocalGoogleSignInFactory): Promise<Promise<GoogleAccount | null>> {
+// The pending sign-in travels in a box: an async function would flatten it into its own result.
+async function openChooser(
+  factory: LocalGoogleSignInFactory,
+): Promise<{ pending: Promise<GoogleAccount | null> }> {
   let pending!: Promise<GoogleAccount | null>;
   await act(async () => {
     pending = factory.create().signIn();
   });
-  return pending;
+  return { pending };
 }
 
 async function settle(pending: Promise<GoogleAccount | null>): Promise<GoogleAccount | null> {
@@ -28,8 +35,10 @@ afterEach(() => {
 
 describe('local Google account chooser', () => {
   it('adds an account and yields an emulator ID token for it', async () => {
-    const pending = await openChooser(new LocalGoogleSignInFactory());
-    fireEvent.change(screen.getByTestId('googleAccountEmail'), { target: { value: ' Ana@Example.com ' } });
+    const { pending } = await openChooser(new LocalGoogleSignInFactory());
+    fireEvent.change(screen.getByTestId('googleAccountEmail'), {
+      target: { value: ' Ana@Example.com ' },
+    });
     fireEvent.change(screen.getByTestId('googleAccountName'), { target: { value: 'Ana Ruiz' } });
     fireEvent.click(screen.getByTestId('googleAccountAdd'));
     const account = await settle(pending);
@@ -50,19 +59,24 @@ describe('local Google account chooser', () => {
   it('lists accounts used before, most recent first, and signs in with a listed one', async () => {
     const factory = new LocalGoogleSignInFactory();
     for (const email of ['ana@example.com', 'bob@example.com']) {
-      const pending = await openChooser(factory);
+      const { pending } = await openChooser(factory);
       fireEvent.change(screen.getByTestId('googleAccountEmail'), { target: { value: email } });
       fireEvent.click(screen.getByTestId('googleAccountAdd'));
       await settle(pending);
     }
 
-    const pending = await openChooser(factory);
-    const listed = screen.getAllByRole('button').map((b) => b.dataset.testid).filter((id) => id?.startsWith('googleAccount-'));
+    const { pending } = await openChooser(factory);
+    const listed = screen
+      .getAllByRole('button')
+      .map((b) => b.dataset.testid)
+      .filter((id) => id?.startsWith('googleAccount-'));
     expect(listed).toEqual(['googleAccount-bob@example.com', 'googleAccount-ana@example.com']);
     fireEvent.click(screen.getByTestId('googleAccount-ana@example.com'));
     const account = await settle(pending);
     expect(account).toMatchObject({ email: 'ana@example.com', displayName: 'ana' });
-    expect(JSON.parse((await account!.authentication()).idToken!).sub).toBe(await stableSubject('ana@example.com'));
+    expect(JSON.parse((await account!.authentication()).idToken!).sub).toBe(
+      await stableSubject('ana@example.com'),
+    );
     expect(new GoogleAccountMemory(localStorage).list()[0].email).toBe('ana@example.com');
   });
 
@@ -70,7 +84,7 @@ describe('local Google account chooser', () => {
     ['the cancel button', () => fireEvent.click(screen.getByTestId('googleAccountCancel'))],
     ['the Escape key', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('yields null when closed with %s and remembers nothing', async (_how, close) => {
-    const pending = await openChooser(new LocalGoogleSignInFactory());
+    const { pending } = await openChooser(new LocalGoogleSignInFactory());
     close();
     expect(await settle(pending)).toBeNull();
     expect(new GoogleAccountMemory(localStorage).list()).toEqual([]);
@@ -79,9 +93,11 @@ describe('local Google account chooser', () => {
 
   it('keeps the chooser open and says why when the e-mail is not an address', async () => {
     let settled = false;
-    const pending = await openChooser(new LocalGoogleSignInFactory());
+    const { pending } = await openChooser(new LocalGoogleSignInFactory());
     void pending.then(() => (settled = true));
-    fireEvent.change(screen.getByTestId('googleAccountEmail'), { target: { value: 'ana.example.com' } });
+    fireEvent.change(screen.getByTestId('googleAccountEmail'), {
+      target: { value: 'ana.example.com' },
+    });
     await act(async () => fireEvent.click(screen.getByTestId('googleAccountAdd')));
     expect(screen.getByRole('alert').textContent).toContain('e-mail');
     expect(settled).toBe(false);
@@ -110,7 +126,10 @@ describe('account details', () => {
   it('ignores a damaged memory', () => {
     localStorage.setItem('orvalo.localGoogleAccounts', '{not json');
     expect(new GoogleAccountMemory(localStorage).list()).toEqual([]);
-    localStorage.setItem('orvalo.localGoogleAccounts', JSON.stringify([{ email: 'a@b.co', name: 'A' }, { email: 3 }]));
+    localStorage.setItem(
+      'orvalo.localGoogleAccounts',
+      JSON.stringify([{ email: 'a@b.co', name: 'A' }, { email: 3 }]),
+    );
     expect(new GoogleAccountMemory(localStorage).list()).toEqual([{ email: 'a@b.co', name: 'A' }]);
   });
 });

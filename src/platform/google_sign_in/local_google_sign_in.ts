@@ -7,7 +7,10 @@ const STORAGE_KEY = 'orvalo.localGoogleAccounts';
 const MAX_REMEMBERED = 10;
 
 function isAccount(value: unknown): value is LocalGoogleAccount {
-  const { email, name } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { email, name } = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
   return typeof email === 'string' && typeof name === 'string';
 }
 
@@ -26,13 +29,18 @@ export class GoogleAccountMemory {
 
   remember(account: LocalGoogleAccount): void {
     const others = this.list().filter((known) => known.email !== account.email);
-    this.storage.setItem(STORAGE_KEY, JSON.stringify([account, ...others].slice(0, MAX_REMEMBERED)));
+    this.storage.setItem(
+      STORAGE_KEY,
+      JSON.stringify([account, ...others].slice(0, MAX_REMEMBERED)),
+    );
   }
 }
 
 /** A Google-like numeric subject id, the same for an e-mail address every time. */
 export async function stableSubject(email: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(email.toLowerCase())));
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(email.toLowerCase())),
+  );
   const value = digest.slice(0, 8).reduce((acc, byte) => (acc << 8n) | BigInt(byte), 0n);
   return '1' + (value % 10n ** 20n).toString().padStart(20, '0');
 }
@@ -47,7 +55,9 @@ export async function localIdToken(account: LocalGoogleAccount): Promise<string>
   });
 }
 
-export type ChooseAccount = (remembered: readonly LocalGoogleAccount[]) => Promise<LocalGoogleAccount | null>;
+export type ChooseAccount = (
+  remembered: readonly LocalGoogleAccount[],
+) => Promise<LocalGoogleAccount | null>;
 
 export class LocalGoogleSignInFactory implements GoogleSignInFactory {
   private readonly memory: GoogleAccountMemory;

@@ -16,7 +16,10 @@ export function isCancellation(error: unknown): boolean {
 type SignInWithGoogle = typeof FirebaseAuthentication.signInWithGoogle;
 
 export class NativeGoogleSignInFactory implements GoogleSignInFactory {
-  constructor(private readonly signInWithGoogle: SignInWithGoogle = (options) => FirebaseAuthentication.signInWithGoogle(options)) {}
+  constructor(
+    private readonly signInWithGoogle: SignInWithGoogle = (options) =>
+      FirebaseAuthentication.signInWithGoogle(options),
+  ) {}
 
   create(): GoogleSignInClient {
     return { signIn: () => this.signIn() };

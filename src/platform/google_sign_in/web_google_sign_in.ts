@@ -88,7 +88,11 @@ function requestAccessToken(gis: GoogleIdentityServices, clientId: string): Prom
 }
 
 /** The ID token for the chosen account, or null when the browser shows no prompt. */
-function requestIdToken(gis: GoogleIdentityServices, clientId: string, hint: string | null): Promise<string | null> {
+function requestIdToken(
+  gis: GoogleIdentityServices,
+  clientId: string,
+  hint: string | null,
+): Promise<string | null> {
   return new Promise((resolve) => {
     gis.accounts.id.initialize({
       client_id: clientId,
@@ -99,14 +103,21 @@ function requestIdToken(gis: GoogleIdentityServices, clientId: string, hint: str
     });
     gis.accounts.id.prompt((notification) => {
       const dismissed =
-        notification.isDismissedMoment?.() === true && notification.getDismissedReason?.() !== 'credential_returned';
-      if (notification.isNotDisplayed?.() || notification.isSkippedMoment?.() || dismissed) resolve(null);
+        notification.isDismissedMoment?.() === true &&
+        notification.getDismissedReason?.() !== 'credential_returned';
+      if (notification.isNotDisplayed?.() || notification.isSkippedMoment?.() || dismissed)
+        resolve(null);
     });
   });
 }
 
-async function userInfo(fetchFn: typeof fetch, accessToken: string): Promise<{ email: string | null; name: string | null }> {
-  const response = await fetchFn(USERINFO_URL, { headers: { Authorization: `Bearer ${accessToken}` } });
+async function userInfo(
+  fetchFn: typeof fetch,
+  accessToken: string,
+): Promise<{ email: string | null; name: string | null }> {
+  const response = await fetchFn(USERINFO_URL, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
   if (!response.ok) throw new Error(`Google user info answered ${response.status}`);
   const body = (await response.json()) as { email?: unknown; name?: unknown };
   return {

@@ -1,8 +1,4 @@
-import type {
-  OpfsDirectoryHandle,
-  OpfsFileHandle,
-  OpfsWritable,
-} from './opfs_temp_files';
+import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './opfs_temp_files';
 
 // An in-memory model of the Origin Private File System handles, failing the way browsers do.
 

@@ -3,7 +3,10 @@ import type { TempFiles } from '../types';
 import { base64ToBytes, bytesToBase64 } from '../bytes_base64';
 import { TEMPORARY_DIRECTORY, TempFileNotFoundError, tempPathSegments } from './temp_path';
 
-export type FilesystemLike = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'stat' | 'deleteFile'>;
+export type FilesystemLike = Pick<
+  FilesystemPlugin,
+  'writeFile' | 'readFile' | 'stat' | 'deleteFile'
+>;
 
 /** Temporary files in the phone's cache directory, through @capacitor/filesystem. */
 export class NativeTempFiles implements TempFiles {
@@ -25,8 +28,13 @@ export class NativeTempFiles implements TempFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const cachePath = this.cachePath(path);
     if (!(await this.exists(path))) throw new TempFileNotFoundError(path);
-    const { data } = await this.filesystem.readFile({ path: cachePath, directory: Directory.Cache });
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    const { data } = await this.filesystem.readFile({
+      path: cachePath,
+      directory: Directory.Cache,
+    });
+    return typeof data === 'string'
+      ? base64ToBytes(data)
+      : new Uint8Array(await data.arrayBuffer());
   }
 
   async exists(path: string): Promise<boolean> {

@@ -93,7 +93,9 @@ export class OpfsTempFiles implements TempFiles {
     const segments = tempPathSegments(path);
     const name = segments.pop()!;
     this.rootHandle ??= this.openRoot();
-    let directory = await (await this.rootHandle).getDirectoryHandle(OPFS_DIRECTORY_NAME, {
+    let directory = await (
+      await this.rootHandle
+    ).getDirectoryHandle(OPFS_DIRECTORY_NAME, {
       create,
     });
     for (const segment of segments) {

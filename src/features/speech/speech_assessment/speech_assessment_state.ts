@@ -1,11 +1,15 @@
 // The pronunciation exercise after a call: the learner's weakest words one at a time, each
 // heard from the tutor and from the learner's own recording, then said again and scored.
-import { loadable } from 'jotai/utils';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Logger } from '../../../logging/logger';
 import type { Platform } from '../../../platform/platform';
 import type { AudioPlayer } from '../../../platform/types';
-import { accentProvider, apiProvider, generoProvider, type Store } from '../../../providers/providers';
+import {
+  accentProvider,
+  apiProvider,
+  generoProvider,
+  type Store,
+} from '../../../providers/providers';
 import type { Analytics } from '../../../services/mix_panel';
 import type {
   AssessmentOptions,
@@ -17,7 +21,7 @@ import {
   assessmentSummaryProvider,
   type OrvaloPronunciationAssessment,
 } from '../pronunciation_assessment';
-import { pollyVoiceName } from '../voice_tables';
+import { pollyPlaybackUrl, pollyVoiceName } from '../talk_session/voice_tables';
 import { ResultAnimationController } from './result_animation_controller';
 import { Stopwatch } from './stopwatch';
 
@@ -62,8 +66,6 @@ export const ASSESSMENT_EVENT = 'Pronunciation assessment';
 
 const MAX_FILE_NUMBER = 1_000_000_000;
 
-const summary = loadable(assessmentSummaryProvider);
-
 /** The number at NBest[0].PronunciationAssessment.AccuracyScore, or -1 when any step is missing. */
 export function accuracyOf(result: unknown): number {
   const child = (value: unknown, key: string | number): unknown =>
@@ -89,6 +91,7 @@ export class SpeechAssessmentState {
 
   private _view: AssessmentView = { kind: 'loading' };
   private _leftAfterError = false;
+  private _summaryRequest = 0;
   private _disposed = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -99,7 +102,9 @@ export class SpeechAssessmentState {
     this._assessmentStopwatch = new Stopwatch(deps.clock);
     this._speechAssessmentAzure = deps.bridge;
     this.activateSpeechRecognizer();
-    this._unsubscribeSummary = deps.store.sub(summary, () => this._onSummaryChanged());
+    this._unsubscribeSummary = deps.store.sub(assessmentSummaryProvider, () =>
+      this._onSummaryChanged(),
+    );
     this._onSummaryChanged();
   }
 
@@ -199,25 +204,40 @@ export class SpeechAssessmentState {
     }
   }
 
+  // Each change of the pending results brings a new word list; only the latest one counts.
   private _onSummaryChanged(): void {
     if (this._disposed) return;
-    const state = this.deps.store.get(summary);
-    if (state.state === 'hasData') {
-      this._view = { kind: 'value', words: state.data };
-    } else if (state.state === 'hasError') {
-      this.deps.logger.severe(state.error, state.error);
-      // A list already shown stays; only a first load that fails leaves the screen.
-      if (this._view.kind !== 'value') {
-        this._view = { kind: 'error' };
-        if (!this._leftAfterError) {
-          this._leftAfterError = true;
-          this._navigateToHome();
-        }
-      }
-    } else if (this._view.kind !== 'value') {
+    const request = ++this._summaryRequest;
+    const settled = () => request === this._summaryRequest && !this._disposed;
+    if (this._view.kind !== 'value') {
       this._view = { kind: 'loading' };
+      this._redraw();
     }
+    Promise.resolve()
+      .then(() => this.deps.store.get(assessmentSummaryProvider))
+      .then(
+        (words) => {
+          if (!settled()) return;
+          this._view = { kind: 'value', words };
+          this._redraw();
+        },
+        (error: unknown) => {
+          if (!settled()) return;
+          this._onSummaryFailed(error);
+        },
+      );
+  }
+
+  private _onSummaryFailed(error: unknown): void {
+    this.deps.logger.severe(error, error);
+    // A list already shown stays; only a first load that fails leaves the screen.
+    if (this._view.kind === 'value') return;
+    this._view = { kind: 'error' };
     this._redraw();
+    if (!this._leftAfterError) {
+      this._leftAfterError = true;
+      this._navigateToHome();
+    }
   }
 
   // ---- the learner's moves ----
@@ -339,7 +359,7 @@ export class SpeechAssessmentState {
         this.deps.store.get(accentProvider),
         this.deps.store.get(generoProvider),
       );
-      const url = `${this.deps.textToSpeechApiUrl}?voice=${voice}&text=${encodeURIComponent(word)}`;
+      const url = pollyPlaybackUrl(this.deps.textToSpeechApiUrl, voice, word);
       await player.setUrl(url);
       await player.play();
     });

@@ -21,8 +21,6 @@ export class Stopwatch {
   }
 
   get elapsedMilliseconds(): number {
-    return Math.round(
-      this.elapsed + (this.startedAt === null ? 0 : this.clock() - this.startedAt),
-    );
+    return Math.round(this.elapsed + (this.startedAt === null ? 0 : this.clock() - this.startedAt));
   }
 }

@@ -24,7 +24,8 @@ export class OneShot<T> {
   }
 }
 
-export type Bounded<T> = { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };
+export type Bounded<T> =
+  { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };
 
 /** Waits for the promise at most `ms` milliseconds; the timer is released either way. */
 export function waitAtMost<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> {

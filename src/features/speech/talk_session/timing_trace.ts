@@ -28,7 +28,7 @@ export interface TraceEntry {
   readonly kind: TraceKind;
   /** The session clock (performance.now in the app), in milliseconds. */
   readonly at: number;
-  /** Number of the tutor fragment within the call, from 0, for the fragment's own events. */
+  /** Number of the tutor fragment within the session, from 0, for the fragment's own events. */
   readonly fragment?: number;
   /** frameReceived / frameSent only. */
   readonly frame?: TracedFrame;

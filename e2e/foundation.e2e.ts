@@ -1,0 +1,81 @@
+// Landing in the app: the connection check, the sign-in and the session gate.
+import { describe, expect, test } from 'vitest';
+import { dev, signIn, useJourney } from './harness';
+
+interface AnalyticsRow {
+  event: string;
+  distinct_id?: string;
+  properties?: Record<string, unknown>;
+}
+
+const location = (j: ReturnType<typeof useJourney>) =>
+  j.page.locator('.orvalo-root').getAttribute('data-location');
+
+async function waitForLocation(j: ReturnType<typeof useJourney>, expected: string) {
+  await j.page.locator(`.orvalo-root[data-location="${expected}"]`).waitFor({ timeout: 20_000 });
+}
+
+describe('landing in the app', () => {
+  const j = useJourney();
+
+  test('a new learner signs in from the introduction and is asked for the level', async () => {
+    await j.open('/');
+    await j.page.getByTestId('introductionPageStartButton').click();
+    await waitForLocation(j, '/login');
+    await j.page.getByTestId('googleSignInButton').click();
+    await signIn(j.page, 'ana.new@example.com', 'Ana New');
+    await waitForLocation(j, '/nivel');
+
+    const learner = (await dev.get('/learners/ana.new@example.com')) as Record<string, unknown>;
+    expect(learner.onboarding_status).toBe(false);
+    const id = String(learner.id_usuario);
+
+    const events = (await dev.get('/analytics')) as AnalyticsRow[];
+    const signInEvent = events.find((e) => e.event === 'Google sign in');
+    const session = events.find((e) => e.event === 'Sesion opened');
+    expect(signInEvent?.distinct_id).toBe('ana.new@example.com');
+    expect(session?.distinct_id).toBe(id);
+    expect(events.indexOf(signInEvent!)).toBeLessThan(events.indexOf(session!));
+  });
+
+  test('with the talk service down the loading screen offers a retry that leads on', async () => {
+    await dev.post('/faults', { service: 'talk', fault: 'down' });
+    await j.open('/');
+    await j.page.getByText('Error de conexión').waitFor({ timeout: 30_000 });
+    expect(await location(j)).toBe('/');
+    await dev.post('/faults', { service: 'talk', fault: 'none' });
+    await j.page.getByRole('button', { name: 'Accept' }).click();
+    await waitForLocation(j, '/setup');
+    await j.page.getByTestId('introductionPageStartButton').waitFor();
+  });
+
+  test('a learner on an outdated build is stopped at the update screen', async () => {
+    await dev.post('/config', { ultima_version_global: 5 });
+    await j.open('/');
+    await j.page.getByTestId('introductionPageStartButton').click();
+    await j.page.getByTestId('googleSignInButton').click();
+    await signIn(j.page, 'old.build@example.com', 'Old Build');
+    await j.page.getByText('New version released').waitFor({ timeout: 20_000 });
+    expect(await location(j)).toBe('/update');
+  });
+
+  test('a fully onboarded learner lands on the path', async () => {
+    await dev.post('/learners', {
+      email: 'done@example.com',
+      record: {
+        nivel_ingles_usuario: 'intermediate',
+        edad: 31,
+        numero_celular: '+34600111222',
+        donde_escucharon: 'friends',
+        onboarding_status: true,
+        racha: 4,
+      },
+    });
+    await j.open('/');
+    await j.page.getByTestId('introductionPageStartButton').click();
+    await j.page.getByTestId('googleSignInButton').click();
+    await signIn(j.page, 'done@example.com', 'Done Learner');
+    await waitForLocation(j, '/path');
+    await j.waitForLog(/Router-INFO: .*Todo listo con usuario/);
+  });
+});

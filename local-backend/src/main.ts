@@ -1,0 +1,44 @@
+// Starts the local backend from the environment: BACKEND_PORT, BACKEND_HOST, ORVALO_DATA_DIR
+// and the ElevenLabs key from the settings file named by ORVALO_ENV_FILE.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseDotenv } from '../../src/constants/dotenv_parser';
+import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
+
+function elevenLabsKeyFrom(envFile: string): string | undefined {
+  if (!existsSync(envFile)) {
+    console.warn(
+      `Settings file ${envFile} not found: the ElevenLabs endpoint will refuse every request`,
+    );
+    return undefined;
+  }
+  return parseDotenv(readFileSync(envFile, 'utf8')).ELEVEN_LABS_API || undefined;
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.BACKEND_PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`BACKEND_PORT must be a port number, not "${process.env.BACKEND_PORT}"`);
+  }
+  const backend = await startBackend({
+    host: process.env.BACKEND_HOST ?? DEFAULT_HOST,
+    port,
+    dataDir: resolve(process.env.ORVALO_DATA_DIR ?? '.local'),
+    elevenLabsKey: elevenLabsKeyFrom(resolve(process.env.ORVALO_ENV_FILE ?? 'config/local.env')),
+  });
+  console.log(`Orvalo local backend listening on ${backend.url}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void backend.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+// The pronunciation service: learner recordings in, word scores of that turn's text out.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { EMAIL_PATTERN, refuse } from '../http_support';
+import { assessLine } from '../pronunciation_scoring';
+
+const FIELDS = ['correo_usuario', 'id_conversa', 'rol', 'nombre_file'] as const;
+type Field = (typeof FIELDS)[number];
+
+const MAX_RECORDING_BYTES = 20 * 1024 * 1024;
+/** "0-response.m4a", "1-pause-0.m4a", "2-attempt-1.m4a": the learner turn comes first. */
+const UPLOAD_NAME = /^(\d{1,6})-[\w.-]{1,100}$/;
+
+export function pronunciationRoutes(ctx: BackendContext) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const config = { service: 'pronunciation' } as const;
+
+    app.get('/', { config }, async () => ({ service: 'pronunciation', status: 'ok' }));
+
+    app.post('/upload_audio', { config }, async (request, reply) => {
+      if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
+      const fields: Partial<Record<Field, string>> = {};
+      let audio: Buffer | null = null;
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_RECORDING_BYTES, files: 1, fields: 10, fieldSize: 4096 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'audio') {
+            part.file.resume();
+            return refuse(reply, 400, `Unexpected file part "${part.fieldname}"; expected "audio"`);
+          }
+          audio = await part.toBuffer();
+        } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
+          if (typeof part.value !== 'string')
+            return refuse(reply, 400, `${part.fieldname} must be text`);
+          fields[part.fieldname as Field] = part.value;
+        }
+      }
+      const missing = FIELDS.filter((field) => !fields[field]);
+      if (missing.length > 0) return refuse(reply, 400, `Missing fields: ${missing.join(', ')}`);
+      if (!audio || audio.length === 0)
+        return refuse(reply, 400, 'Missing or empty "audio" file part');
+      const { correo_usuario, id_conversa, nombre_file } = fields as Record<Field, string>;
+      if (!EMAIL_PATTERN.test(correo_usuario))
+        return refuse(reply, 400, 'correo_usuario must be an e-mail address');
+      const turn = UPLOAD_NAME.exec(nombre_file);
+      if (!turn)
+        return refuse(
+          reply,
+          400,
+          'nombre_file must start with the turn number, as in "0-response.m4a"',
+        );
+      const conversation = ctx.store.getConversation(id_conversa);
+      if (!conversation || conversation.email !== correo_usuario) {
+        return refuse(reply, 404, 'Unknown conversation for this learner');
+      }
+
+      ctx.store.addUpload({
+        kind: 'user-recording',
+        correo_usuario,
+        id_conversa,
+        nombre_file,
+        bytes: audio.length,
+      });
+      const text = ctx.store.learnerTexts(id_conversa)[Number(turn[1])];
+      return text === undefined ? [] : assessLine(text, ctx.synth);
+    });
+  };
+}

@@ -1,0 +1,136 @@
+// The local product backend: every outside service the app talks to, on one loopback server.
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import type { BackendContext } from './context';
+import { Store } from './db';
+import { FaultBoard } from './faults';
+import { registerCors, registerErrorHandling, registerFaults } from './http_support';
+import { Lifetime } from './lifetime';
+import { consoleLog } from './log';
+import { PushHub } from './push_hub';
+import { RuntimeConfig } from './runtime_config';
+import { chatSocketRoutes } from './routes/chat_socket';
+import { conversationRoutes } from './routes/conversation';
+import { devApiRoutes } from './routes/dev_api';
+import { levelTestRoutes } from './routes/level_test';
+import { mixpanelRoutes } from './routes/mixpanel';
+import { pronunciationRoutes } from './routes/pronunciation';
+import { staticRoutes } from './routes/static_pages';
+import { talkRoutes } from './routes/talk';
+import { voiceRoutes } from './routes/voice';
+import { Synth } from './synth';
+
+export interface BackendOptions {
+  host?: string;
+  port?: number;
+  /** The SQLite file lives under it; ':memory:' keeps everything in memory. */
+  dataDir?: string;
+  elevenLabsKey?: string;
+  quiet?: boolean;
+  /** Time between the tutor's streamed fragments; default 40. */
+  tutorFragmentDelayMs?: number;
+  /** How long the "slow" fault holds an answer; default 15 000. */
+  slowFaultDelayMs?: number;
+  /** The clock of practice time and streaks; the system clock by default. */
+  now?: () => number;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+const CHAT_FRAME_LIMIT = 64 * 1024;
+
+export interface BuiltBackend {
+  app: FastifyInstance;
+  ctx: BackendContext;
+}
+
+/** The server with every route, not yet listening (tests drive it with `inject`). */
+export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBackend> {
+  const quiet = opts.quiet ?? false;
+  const ctx: BackendContext = {
+    store: new Store(opts.dataDir ?? ':memory:'),
+    faults: new FaultBoard(),
+    config: new RuntimeConfig(),
+    synth: new Synth(),
+    push: new PushHub(),
+    log: consoleLog(quiet),
+    lifetime: new Lifetime(),
+    now: opts.now ?? Date.now,
+    elevenLabsKey: opts.elevenLabsKey,
+    tutorFragmentDelayMs: opts.tutorFragmentDelayMs ?? 40,
+    slowFaultDelayMs: opts.slowFaultDelayMs ?? 15_000,
+  };
+
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Open event streams and sockets must not hold up a shutdown.
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  // An empty JSON body reads as no body, so bodiless POSTs with a JSON header still work.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else defaultJson(request, text, done);
+  });
+
+  // The socket plugin's own hooks go first: it must see an upgrade that a fault refuses.
+  await app.register(websocket, { options: { maxPayload: CHAT_FRAME_LIMIT } });
+  await app.register(formbody);
+  await app.register(multipart);
+  registerCors(app);
+  registerFaults(app, ctx);
+  registerErrorHandling(app, ctx);
+
+  await app.register(chatSocketRoutes(ctx));
+  await app.register(conversationRoutes(ctx), { prefix: '/conversation' });
+  await app.register(talkRoutes(ctx), { prefix: '/talk' });
+  await app.register(pronunciationRoutes(ctx), { prefix: '/pronunciation' });
+  await app.register(voiceRoutes(ctx));
+  await app.register(levelTestRoutes(), { prefix: '/level-test' });
+  await app.register(
+    async (scope) => {
+      // Session recordings and beacons may come in any content type.
+      scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
+        done(null, body),
+      );
+      await scope.register(mixpanelRoutes(ctx));
+    },
+    { prefix: '/mixpanel' },
+  );
+  await app.register(staticRoutes(ctx));
+  await app.register(devApiRoutes(ctx), { prefix: '/__dev' });
+  app.options('*', async (_request, reply) => reply.code(204).send());
+
+  app.addHook('preClose', async () => {
+    ctx.lifetime.end();
+    ctx.push.close();
+  });
+  app.addHook('onClose', async () => ctx.store.close());
+  return { app, ctx };
+}
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const { app } = await buildBackend(opts);
+  const host = opts.host ?? DEFAULT_HOST;
+  await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close: () => app.close(),
+  };
+}

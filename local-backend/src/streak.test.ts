@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { Store } from './db';
+import { bookPractice, dayKey, progressFigures, streakFigures, streakLength } from './streak';
+
+const at = (year: number, month: number, day: number, hour = 12) =>
+  new Date(year, month - 1, day, hour).getTime();
+
+describe('streakLength', () => {
+  it.each([
+    [['2026-05-13', '2026-05-12', '2026-05-11'], 3],
+    [['2026-05-13', '2026-05-11'], 1],
+    [['2026-05-12'], 0],
+    [
+      [
+        '2026-05-13',
+        '2026-04-30',
+        '2026-05-01',
+        '2026-05-12',
+        '2026-05-02',
+        '2026-05-03',
+        '2026-05-04',
+        '2026-05-05',
+        '2026-05-06',
+        '2026-05-07',
+        '2026-05-08',
+        '2026-05-09',
+        '2026-05-10',
+        '2026-05-11',
+      ],
+      14,
+    ],
+  ])('%j ending on 2026-05-13 → %i', (days, expected) => {
+    expect(streakLength(new Set(days), new Date(at(2026, 5, 13)))).toBe(expected);
+  });
+});
+
+describe('streak figures', () => {
+  it('shows the week from Sunday and only the first answer of the day', () => {
+    const store = new Store(':memory:');
+    store.putLearner('ana@example.com', {});
+    bookPractice(store, 'ana@example.com', 120, at(2026, 5, 10)); // Sunday
+    bookPractice(store, 'ana@example.com', 400, at(2026, 5, 16, 23)); // Saturday
+    bookPractice(store, 'ana@example.com', 999, at(2026, 5, 17)); // next week
+    const saturday = streakFigures(store, 'ana@example.com', at(2026, 5, 16, 23));
+    expect(saturday.Semana).toEqual({ Sun: 120, Mon: 0, Tue: 0, Wed: 0, Thu: 0, Fri: 0, Sat: 400 });
+    expect(saturday).toMatchObject({ Racha: 1, Show: true, Objetivo: 300, 'Tiempo total': 1519 });
+    expect(streakFigures(store, 'ana@example.com', at(2026, 5, 16, 23)).Show).toBe(false);
+    expect(store.getLearner('ana@example.com')?.record.racha).toBe(1);
+  });
+
+  it('answers the practice of a month and the level from the total time', () => {
+    const store = new Store(':memory:');
+    bookPractice(store, 'ana@example.com', 3000, at(2026, 4, 30));
+    bookPractice(store, 'ana@example.com', 1000, at(2026, 5, 1));
+    expect(dayKey(at(2026, 5, 1))).toBe('2026-05-01');
+    expect(progressFigures(store, 'ana@example.com', 5, 2026)).toMatchObject({
+      calendario: { '2026-05-01': 1000 },
+      nivel: 'Lv.2',
+      Time_to_next: 3200,
+      level_time: 3600,
+    });
+  });
+});

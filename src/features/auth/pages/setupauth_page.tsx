@@ -1,0 +1,27 @@
+import { useAtomValue } from 'jotai';
+import { LoadingWidget } from '../../../common/widgets/loading_widget';
+import { authStateProvider } from '../../../providers/providers';
+import { MainHomePage } from '../../home/mainhome_page';
+import { IntroductionPage } from './introduction_page';
+import './setupauth_page.css';
+
+/** "/setup": the introduction for a signed-out learner, the home shell for a signed-in one. */
+export function SetupAuthPage() {
+  const auth = useAtomValue(authStateProvider);
+  switch (auth.status) {
+    case 'loading':
+      return (
+        <div className="setup-auth" data-testid="setupAuthLoading">
+          <LoadingWidget />
+        </div>
+      );
+    case 'error':
+      return (
+        <div className="setup-auth setup-auth--error" role="alert">
+          {String(auth.error)}
+        </div>
+      );
+    case 'data':
+      return auth.value ? <MainHomePage /> : <IntroductionPage />;
+  }
+}

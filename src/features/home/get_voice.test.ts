@@ -1,0 +1,35 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dotenv } from '../../constants/env_vars';
+import { _getVoice } from './get_voice';
+
+beforeAll(() => dotenv.loadFromText('ORVALO_CONVERSATION_API=http://conversation.test\n'));
+afterEach(() => vi.restoreAllMocks());
+
+const answering = (status: number, body: string) =>
+  vi.fn<typeof fetch>(async () => new Response(body, { status }));
+
+describe('_getVoice', () => {
+  it('asks the voice service for the learner, the e-mail as one path segment', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fetchFn = answering(200, '{"Voz":"Eleven"}');
+    expect(await _getVoice('ana+1@x.com', fetchFn)).toBe('Eleven');
+    expect(fetchFn).toHaveBeenCalledWith(
+      'http://conversation.test/identificar_voz/ana%2B1%40x.com',
+    );
+  });
+
+  it.each([
+    ['an answer without Voz', answering(200, '{"otro":1}')],
+    ['Voz null', answering(200, '{"Voz":null}')],
+    ['status 500', answering(500, '{"Voz":"Eleven"}')],
+    ['a malformed body', answering(200, 'not json')],
+    ['no connection', vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline')))],
+  ])(
+    'falls back to "Polly" on %s and writes what it got to the console',
+    async (_name, fetchFn) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await _getVoice('ana@x.com', fetchFn)).toBe('Polly');
+      expect(log).toHaveBeenCalledTimes(1);
+    },
+  );
+});

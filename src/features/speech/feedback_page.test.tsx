@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenContextReact } from '../../common/widgets/screen_context';
+import type { Navigator, ScreenContext } from '../../constants/navigation';
+import { conversationProvider, type Store } from '../../providers/providers';
+import { MixpanelManager, type Analytics } from '../../services/mix_panel';
+import { feedbackReviewEvent } from './feedback_entries';
+import { FeedbackPage } from './feedback_page';
+import { FeedbackState, OrvaloFeedback, feedbackProvider } from './orvalo_feedback';
+
+const good = new OrvaloFeedback('No mistakes.', FeedbackState.good);
+const bad = (text: string) => new OrvaloFeedback(text, FeedbackState.bad);
+
+let store: Store;
+let events: string[];
+let navigator: Navigator;
+
+function renderPage() {
+  const context: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
+  render(
+    <Provider store={store}>
+      <ScreenContextReact.Provider value={context}>
+        <FeedbackPage />
+      </ScreenContextReact.Provider>
+    </Provider>,
+  );
+}
+
+/** The list's elements in order, each as its kind and text. */
+function shown(): string[] {
+  return Array.from(
+    screen.getByTestId('feedbackList').querySelectorAll('[data-testid^="message"]'),
+  ).map(
+    (element) =>
+      `${element.getAttribute('data-testid')}/${element.getAttribute('data-side')}: ${element.textContent}`,
+  );
+}
+
+beforeEach(() => {
+  store = createStore();
+  events = [];
+  const analytics: Analytics = {
+    track: (event) => events.push(event),
+    timeEvent: () => undefined,
+    identify: () => undefined,
+    setPeopleProperty: () => undefined,
+    reset: () => undefined,
+  };
+  MixpanelManager.forget();
+  MixpanelManager.init('', () => analytics);
+  navigator = {
+    go: vi.fn(async () => undefined),
+    push: vi.fn(async () => undefined),
+    pushReplacement: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    pushModal: vi.fn(async () => undefined),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  MixpanelManager.forget();
+});
+
+describe('the feedback screen', () => {
+  it('pairs learner line k with feedback k and follows feedback that arrives later', () => {
+    store.set(conversationProvider, [
+      'Hi! How are you?',
+      'i am fine',
+      'Where do you live?',
+      'I lives in Lima',
+      'Nice!',
+    ]);
+    store.set(feedbackProvider, [good]);
+    renderPage();
+    expect(screen.getByText('Feedback')).toBeTruthy();
+    expect(shown()).toEqual([
+      'messageWidget/tutor: Hi! How are you?',
+      'messageFeedbackWidget/learner: Perfect linei am fine',
+      'messageWidget/tutor: Where do you live?',
+      'messageWidget/learner: I lives in Lima',
+      'messageWidget/tutor: Nice!',
+    ]);
+
+    act(() => store.set(feedbackProvider, [good, bad('Say "I live in Lima".')]));
+    expect(shown()[3]).toBe(
+      'messageFeedbackWidget/learner: To improveI lives in LimaSay "I live in Lima".',
+    );
+  });
+
+  it('shows a perfect line without a correction, and any other line with the rule and the text', () => {
+    store.set(conversationProvider, ['Hello', 'Hello Tovi', 'Tell me more', 'i like cats']);
+    store.set(feedbackProvider, [good, bad('Write "I" in capitals.')]);
+    renderPage();
+    const [perfect, improve] = screen.getAllByTestId('messageFeedbackWidget');
+
+    expect(within(perfect).getByText('Perfect line')).toBeTruthy();
+    expect(within(perfect).queryByText('To improve')).toBeNull();
+    expect(perfect.querySelector('hr')).toBeNull();
+
+    expect(within(improve).getByText('To improve')).toBeTruthy();
+    expect(within(improve).getByText('i like cats')).toBeTruthy();
+    expect(improve.querySelector('hr')).not.toBeNull();
+    expect(within(improve).getByText('Write "I" in capitals.')).toBeTruthy();
+  });
+
+  it.each([
+    { scrollHeight: 0, clientHeight: 0, scrollTop: 0, event: 'Reviewed feedback' },
+    { scrollHeight: 1000, clientHeight: 500, scrollTop: 0, event: 'Skipped feedback' },
+    { scrollHeight: 1000, clientHeight: 500, scrollTop: 299, event: 'Skipped feedback' },
+    { scrollHeight: 1000, clientHeight: 500, scrollTop: 300, event: 'Reviewed feedback' },
+    { scrollHeight: 1000, clientHeight: 500, scrollTop: 500, event: 'Reviewed feedback' },
+  ])(
+    'Continue with $scrollTop of $scrollHeight scrolled in $clientHeight sends $event, then Feedback',
+    ({ scrollHeight, clientHeight, scrollTop, event }) => {
+      expect(feedbackReviewEvent({ scrollHeight, clientHeight, scrollTop })).toBe(event);
+      store.set(conversationProvider, ['Hello']);
+      renderPage();
+      const list = screen.getByTestId('feedbackList');
+      Object.defineProperty(list, 'scrollHeight', { value: scrollHeight });
+      Object.defineProperty(list, 'clientHeight', { value: clientHeight });
+      list.scrollTop = scrollTop;
+
+      fireEvent.click(screen.getByTestId('feedbackContinueButton'));
+      expect(events).toEqual([event, 'Feedback']);
+      expect(navigator.pushReplacement).toHaveBeenCalledWith('/assessment');
+    },
+  );
+});

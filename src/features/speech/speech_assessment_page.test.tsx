@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenContextReact } from '../../common/widgets/screen_context';
+import { dotenv } from '../../constants/env_vars';
+import type { Navigator, ScreenContext } from '../../constants/navigation';
+import { platformProvider, type Platform } from '../../platform/platform';
+import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
+import type { AudioPlayer } from '../../platform/types';
+import { apiProvider, type Store } from '../../providers/providers';
+import { MixpanelManager } from '../../services/mix_panel';
+import { AzureSpeechRecognition } from '../../speech_recognition/azure_speech_recognition';
+import {
+  OrvaloPronunciationAssessment,
+  OrvaloPronunciationAssessmentTop5,
+  futurePronunciationAssessmentProvider,
+} from './pronunciation_assessment';
+import { SpeechAssessmentPage } from './speech_assessment_page';
+
+let store: Store;
+let channel: SimulatedSpeechChannel;
+let navigator: Navigator;
+let sounds: string[];
+
+function fakePlayer(): AudioPlayer {
+  return {
+    setUrl: async () => null,
+    setFilePath: async () => null,
+    setAsset: async (asset) => {
+      sounds.push(asset);
+      return null;
+    },
+    play: async () => undefined,
+    pause: async () => undefined,
+    stop: async () => undefined,
+    playing: false,
+    dispose: async () => undefined,
+  };
+}
+
+function renderPage() {
+  const context: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
+  return render(
+    <Provider store={store}>
+      <ScreenContextReact.Provider value={context}>
+        <SpeechAssessmentPage />
+      </ScreenContextReact.Provider>
+    </Provider>,
+  );
+}
+
+const buttons = () => screen.getByTestId('assessmentButtons');
+const buttonsHidden = () => buttons().classList.contains('assessment-page__buttons--hidden');
+
+beforeEach(() => {
+  dotenv.loadFromText(
+    'SPEECH_TO_TEXT_API_KEY=test-key\nTEXT_TO_SPEECH_API_URL=http://voice.test/speak\n',
+  );
+  channel = new SimulatedSpeechChannel({ wordIntervalMs: 1 });
+  AzureSpeechRecognition.resetForTests();
+  AzureSpeechRecognition.setChannel(channel);
+  MixpanelManager.forget();
+  MixpanelManager.init('', () => ({
+    track: () => undefined,
+    timeEvent: () => undefined,
+    identify: () => undefined,
+    setPeopleProperty: () => undefined,
+    reset: () => undefined,
+  }));
+  sounds = [];
+  store = createStore();
+  store.set(platformProvider, {
+    mode: 'local',
+    speechChannel: channel,
+    audioPlayers: { create: fakePlayer },
+    audioSession: { configureSpeech: async () => undefined, setActive: async () => true },
+  } as unknown as Platform);
+  store.set(apiProvider, '/1/Food/2');
+  navigator = {
+    go: vi.fn(async () => undefined),
+    push: vi.fn(async () => undefined),
+    pushReplacement: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    pushModal: vi.fn(async () => undefined),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  channel.dispose();
+  AzureSpeechRecognition.resetForTests();
+  MixpanelManager.forget();
+});
+
+describe('the pronunciation exercise screen', () => {
+  it('loads, then practises a word said through the speech simulator', async () => {
+    let answer: (result: OrvaloPronunciationAssessmentTop5) => void = () => undefined;
+    store.set(futurePronunciationAssessmentProvider, [
+      new Promise<OrvaloPronunciationAssessmentTop5>((resolve) => (answer = resolve)),
+    ]);
+    renderPage();
+    expect(await screen.findByText('Loading your pronunciation assessment...')).toBeTruthy();
+    expect(screen.getByTestId('assessmentSkipButton')).toBeTruthy();
+
+    await act(async () =>
+      answer(
+        new OrvaloPronunciationAssessmentTop5([
+          new OrvaloPronunciationAssessment('water', 30, new Uint8Array([1])),
+          new OrvaloPronunciationAssessment('three', 20, new Uint8Array([2])),
+        ]),
+      ),
+    );
+    expect(await screen.findByText('2 mistakes')).toBeTruthy();
+    expect(screen.getByText("It's time to improve your pronunciation")).toBeTruthy();
+    expect(buttonsHidden()).toBe(false);
+    expect(screen.getByTestId('assessmentSkipButton')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('assessmentContinueButton'));
+    expect(screen.getByText('Word #1')).toBeTruthy();
+    expect(screen.getByText('water')).toBeTruthy();
+    expect(screen.getByTestId('assessmentProgress').getAttribute('data-progress')).toBe('0');
+    expect(screen.getByTestId('assessmentResultFail').getAttribute('data-shown')).toBe('false');
+    expect(screen.queryByTestId('assessmentSkipButton')).toBeNull();
+    // Hidden, but still in its place.
+    expect(buttonsHidden()).toBe(true);
+    expect(screen.getByTestId('assessmentContinueButton')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('assessmentMicButton'));
+    expect(screen.getByTestId('assessmentMicButton').getAttribute('data-assessing')).toBe('true');
+    expect(screen.getByTestId('speechSimulatorStatus').textContent).toBe('Assessing "water"');
+
+    fireEvent.change(screen.getByTestId('speechSimulatorInput'), { target: { value: 'water' } });
+    fireEvent.click(screen.getByTestId('speechSimulatorSpeak'));
+    await waitFor(() =>
+      expect(screen.getByTestId('assessmentResultPass').getAttribute('data-shown')).toBe('true'),
+    );
+    await waitFor(() => expect(sounds).toEqual(['assets/sounds/success.wav']));
+    expect(screen.getByTestId('assessmentMicButton').getAttribute('data-assessing')).toBe('false');
+    expect(channel.getListening().kind).toBe('none');
+    expect(buttonsHidden()).toBe(false);
+
+    fireEvent.click(screen.getByTestId('assessmentContinueButton'));
+    expect(screen.getByText('Word #2')).toBeTruthy();
+    expect(screen.getByTestId('assessmentProgress').getAttribute('data-progress')).toBe('0.5');
+    expect(screen.getByTestId('assessmentResultFail').getAttribute('data-shown')).toBe('false');
+
+    // A word said wrongly twice also lets the learner go on.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      fireEvent.click(screen.getByTestId('assessmentMicButton'));
+      fireEvent.change(screen.getByTestId('speechSimulatorInput'), {
+        target: { value: 'tree house' },
+      });
+      fireEvent.click(screen.getByTestId('speechSimulatorSpeak'));
+      await waitFor(() => expect(sounds).toHaveLength(2 + attempt));
+    }
+    expect(sounds.slice(1)).toEqual(['assets/sounds/error.wav', 'assets/sounds/error.wav']);
+    expect(buttonsHidden()).toBe(false);
+
+    fireEvent.click(screen.getByTestId('assessmentContinueButton'));
+    expect(screen.getByText('🥳 Good job!')).toBeTruthy();
+    expect(buttonsHidden()).toBe(true);
+    fireEvent.click(screen.getByTestId('assessmentCallToviButton'));
+    expect(navigator.go).toHaveBeenCalledWith('/path');
+  });
+
+  it('stops a running assessment when the screen is left', async () => {
+    store.set(futurePronunciationAssessmentProvider, [
+      Promise.resolve(
+        new OrvaloPronunciationAssessmentTop5([
+          new OrvaloPronunciationAssessment('water', 30, new Uint8Array([1])),
+        ]),
+      ),
+    ]);
+    const view = renderPage();
+    fireEvent.click(await screen.findByTestId('assessmentContinueButton'));
+    fireEvent.click(screen.getByTestId('assessmentMicButton'));
+    expect(channel.getListening().kind).toBe('assessment');
+
+    view.unmount();
+    await waitFor(() => expect(channel.getListening().kind).toBe('none'));
+  });
+});

@@ -1,0 +1,65 @@
+// Makes the call session of the call screen with the app's own collaborators.
+import { PerformanceTester } from '../../common/helpers/performance_tester';
+import { showLoadingOverlay } from '../../common/helpers/showloadingoverlay';
+import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
+import type { ScreenContext } from '../../constants/navigation';
+import { Logger } from '../../logging/logger';
+import { platformProvider } from '../../platform/platform';
+import {
+  conversationApiProvider,
+  personalizedPathProvider,
+  talkApiProvider,
+} from '../../providers/service_providers';
+import { MixpanelManager } from '../../services/mix_panel';
+import { AzureSpeechRecognition } from '../../speech_recognition/azure_speech_recognition';
+import type { TalkSessionFactory } from './talk_screen_session';
+import type { TalkDialogs } from './talk_session/collaborators';
+import { TalkSession } from './talk_session/talk_session';
+
+/** The session's alerts and overlay, as the screen's dialogs. */
+export function talkDialogs(screen: ScreenContext): TalkDialogs {
+  return {
+    confirm: (options) => {
+      const alert = new ConfirmationAlertWidget({
+        title: options.title,
+        content: (
+          <p style={{ color: options.contentColor, textAlign: 'center' }}>{options.content}</p>
+        ),
+        onAccept: options.onAccept,
+        acceptText: options.acceptText,
+      });
+      return { show: () => alert.show(screen) };
+    },
+    showLoadingOverlay: () => showLoadingOverlay(screen),
+  };
+}
+
+export const createTalkSession: TalkSessionFactory = ({
+  store,
+  screen,
+  scrollToBottom,
+  confetti,
+}) => {
+  const platform = store.get(platformProvider);
+  if (!platform) throw new Error('The platform is chosen at start, before the call screen');
+  return new TalkSession({
+    store,
+    screen,
+    platform,
+    speech: AzureSpeechRecognition.instance(),
+    webSocketFactory: (url) => new WebSocket(url),
+    fetchFn: (input, init) => fetch(input, init),
+    performanceTester: new PerformanceTester(
+      store.get(conversationApiProvider),
+      store.get(talkApiProvider),
+    ),
+    analytics: MixpanelManager.instance,
+    logger: Logger.get('TalkPage'),
+    uuid: () => crypto.randomUUID(),
+    dialogs: talkDialogs(screen),
+    now: () => performance.now(),
+    invalidatePath: () => store.set(personalizedPathProvider),
+    scrollToBottom,
+    confetti,
+  });
+};

@@ -1,0 +1,224 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen, type RenderOptions } from '../../common/widgets/screen_fixture';
+import { platformProvider, type Platform } from '../../platform/platform';
+import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
+import {
+  apiProvider,
+  calledFromHomePage,
+  callModeProvider,
+  isImageContextProvider,
+} from '../../providers/providers';
+import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { TalkScreen } from './talk_screen';
+import type { TalkScreenHooks, TalkScreenSession } from './talk_screen_session';
+
+afterEach(cleanup);
+
+/** A session whose fields a test sets directly, recording what the screen asks of it. */
+class FakeSession implements TalkScreenSession {
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  _turnNotifier = { value: OrvaloTurn.init as OrvaloTurn };
+  _messages: readonly string[] = [];
+  _isConversationActive = false;
+  _isConversationEnded = false;
+  _isAiResponseFinished = false;
+  _isImagePreparationDone = false;
+  _canEndConversation = true;
+  _isSendEnabled = true;
+  _isResumeEnabled = true;
+  _recordedTranscription = '';
+  _partialTranscription = 'Listening...';
+  aiConversation = 'Thinking...';
+  _countdownSeconds = 10;
+  _firstImage = 'https://pictures.test/first.jpg';
+  _secondImage = 'https://pictures.test/second.jpg';
+
+  constructor(readonly hooks: TalkScreenHooks) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  readonly getSnapshot = () => this.version;
+
+  /** Changes fields and redraws, as the session does. */
+  change(update: Partial<Omit<FakeSession, 'calls' | 'hooks'>> & { turn?: OrvaloTurn }): void {
+    const { turn, ...fields } = update;
+    Object.assign(this, fields);
+    if (turn) this._turnNotifier = { value: turn };
+    this.version++;
+    act(() => this.listeners.forEach((listener) => listener()));
+  }
+
+  initState = () => void this.calls.push('initState');
+  _onLayoutDone = () => void this.calls.push('_onLayoutDone');
+  deactivate = () => void this.calls.push('deactivate');
+  dispose = () => void this.calls.push('dispose');
+  _onStartConversationButtonPressed = async () => (this.calls.push('start'), false);
+  _onEndConversationButtonPressed = async () => void this.calls.push('end');
+  _onStopRecordingButtonPressed = async () => void this.calls.push('send');
+  _onPauseButtonPressed = async () => void this.calls.push('pause');
+  _onPlayButtonPressed = () => void this.calls.push('resume');
+}
+
+async function showCall(
+  store = createStore(),
+  wrap: (ui: ReactNode) => ReactNode = (ui) => ui,
+  options: RenderOptions = {},
+) {
+  const sessions: FakeSession[] = [];
+  const createSession = vi.fn((hooks: TalkScreenHooks) => {
+    const session = new FakeSession(hooks);
+    sessions.push(session);
+    return session;
+  });
+  const fixture = renderScreen(wrap(<TalkScreen createSession={createSession} />), store, options);
+  await waitFor(() => expect(screen.getByTestId('talkPauseResumeButton')).toBeTruthy());
+  return { ...fixture, sessions, session: sessions[0], createSession };
+}
+
+const storeWith = (api: string, options: { pictures?: boolean; mode?: OrvaloCallMode } = {}) => {
+  const store = createStore();
+  store.set(apiProvider, api);
+  store.set(isImageContextProvider, options.pictures ?? false);
+  store.set(callModeProvider, options.mode ?? OrvaloCallMode.recording);
+  return store;
+};
+
+const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
+
+describe('TalkScreen life', () => {
+  it('makes one session, starts it, tells it of the first frame and ends it on unmount', async () => {
+    const { session, sessions, view } = await showCall(storeWith(''), undefined, { strict: true });
+    expect(sessions).toHaveLength(1);
+    await waitFor(() => expect(session.calls).toEqual(['initState', '_onLayoutDone']));
+    expect(typeof session.hooks.scrollToBottom).toBe('function');
+    expect(typeof session.hooks.confetti.play).toBe('function');
+    view.unmount();
+    expect(session.calls.slice(-2)).toEqual(['deactivate', 'dispose']);
+  });
+
+  it('the system back press ends the call and does not leave by itself', async () => {
+    const { session, navigator } = await showCall(storeWith(''));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(session.calls).toContain('end');
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('a hidden call screen (another page on top) leaves the back press alone', async () => {
+    const { session } = await showCall(storeWith(''), (ui) => <div hidden>{ui}</div>);
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(session.calls).not.toContain('end');
+  });
+
+  it('shows the speech simulator panel in local mode', async () => {
+    const store = storeWith('');
+    const channel = new SimulatedSpeechChannel();
+    store.set(platformProvider, { mode: 'local', speechChannel: channel } as unknown as Platform);
+    await showCall(store);
+    expect(screen.getByTestId('speechSimulatorInput')).toBeTruthy();
+  });
+});
+
+describe('TalkScreen drawing', () => {
+  it.each([
+    ['', 'Talk to Tovi'],
+    ['/3/Airport/4', 'Talk'],
+    ['/Onboarding', 'Talk'],
+  ])('topic %j is titled %j', async (api, title) => {
+    await showCall(storeWith(api));
+    expect(screen.getByRole('heading').textContent).toBe(title);
+  });
+
+  it('the settings icon opens the settings on top, marked as opened from a call', async () => {
+    const store = storeWith('/3/Airport/4');
+    store.set(calledFromHomePage, 'HOME');
+    const { navigator, events } = await showCall(store);
+    fireEvent.click(screen.getByTestId('talkSettingsButton'));
+    expect(store.get(calledFromHomePage)).toBe('VACIO');
+    expect(events).toEqual(['Goes to settings from conversation']);
+    expect(navigator.push).toHaveBeenCalledWith('/speechsettings');
+  });
+
+  it('before a call shows "No messages." and the start button', async () => {
+    const { session } = await showCall(storeWith(''));
+    expect(screen.getByTestId('talkPlaceholder').textContent).toBe('No messages.');
+    fireEvent.click(button('talkStartConversationButton'));
+    expect(session.calls).toContain('start');
+    expect(screen.queryByTestId('talkEndConversationButton')).toBeNull();
+  });
+
+  it('during a call shows the transcript, the live bubble and the call buttons', async () => {
+    const { session } = await showCall(storeWith(''));
+    session.change({
+      _isConversationActive: true,
+      _messages: ['Hi, I am Tovi.', 'Hello'],
+      turn: OrvaloTurn.ai,
+      aiConversation: 'Nice to',
+    });
+    const bubbles = screen.getAllByTestId('chatBubble');
+    expect(bubbles.map((b) => [b.textContent, b.dataset.side])).toEqual([
+      ['Hi, I am Tovi.', 'left'],
+      ['Hello', 'right'],
+      ['Nice to', 'left'],
+    ]);
+    expect((bubbles[0].lastElementChild?.previousElementSibling as HTMLElement).style.color).toBe(
+      'rgb(215, 255, 151)',
+    );
+    expect(screen.queryByTestId('talkStartConversationButton')).toBeNull();
+    fireEvent.click(button('talkEndConversationButton'));
+    fireEvent.click(button('talkPauseResumeButton'));
+    expect(session.calls).toEqual(expect.arrayContaining(['end', 'pause']));
+    expect(button('talkSendButton').disabled).toBe(true);
+
+    session.change({ turn: OrvaloTurn.user, _recordedTranscription: 'I am fine ' });
+    expect(screen.getByTestId('talkLiveBubble').textContent).toBe('I am fine ');
+    fireEvent.click(button('talkSendButton'));
+    expect(session.calls).toContain('send');
+
+    session.change({ turn: OrvaloTurn.paused, _isAiResponseFinished: true });
+    expect(button('talkPauseResumeButton').getAttribute('aria-label')).toBe('Resume');
+    fireEvent.click(button('talkPauseResumeButton'));
+    expect(session.calls).toContain('resume');
+  });
+
+  it('the end button turns dark and inactive while the call is ending', async () => {
+    const { session } = await showCall(storeWith(''));
+    session.change({ _isConversationActive: true, _canEndConversation: false });
+    expect(button('talkEndConversationButton').disabled).toBe(true);
+    expect(button('talkEndConversationButton').style.background).toBe('rgb(22, 22, 22)');
+  });
+
+  it('a picture topic counts down over two numbered pictures, then shrinks them', async () => {
+    const { session } = await showCall(storeWith('/3/Airport/4', { pictures: true }));
+    session.change({ _countdownSeconds: 9 });
+    expect(screen.getByTestId('talkPlaceholder').textContent).toBe(
+      'Look closely at the images.\nStarts in 9 s.',
+    );
+    const first = screen.getByTestId('talkPicture-1');
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('https://pictures.test/first.jpg');
+    expect(first.textContent).toBe('1');
+    expect(screen.getByTestId('talkPicture-2').textContent).toBe('2');
+    expect(screen.queryByTestId('talkStartConversationButton')).toBeNull();
+    expect(screen.getByTestId('talkEndConversationButton')).toBeTruthy();
+
+    session.change({ _isImagePreparationDone: true, _isConversationActive: true });
+    expect(first.style.width).toBe('260px');
+    expect(first.style.height).toBe('165px');
+    expect(screen.getByTestId('talkTranscript')).toBeTruthy();
+  });
+
+  it('hands-free calls have no send button', async () => {
+    const { session } = await showCall(storeWith('', { mode: OrvaloCallMode.handsFree }));
+    session.change({ _isConversationActive: true, turn: OrvaloTurn.user });
+    expect(screen.queryByTestId('talkSendButton')).toBeNull();
+    expect(screen.getByTestId('talkLiveBubble').textContent).toBe('Listening...');
+  });
+});

@@ -1,0 +1,326 @@
+// The call screen: draws the call held by its session and hands the learner's presses to it.
+import { useAtomValue, useStore } from 'jotai';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { colors, fontFamily } from '../../common/theme';
+import { ChatBubbleWidget } from '../../common/widgets/chat_bubble_widget';
+import {
+  ArrowUpIcon,
+  HangUpIcon,
+  PauseIcon,
+  PhoneIcon,
+  PlayIcon,
+  SettingsIcon,
+} from '../../common/widgets/icons';
+import { useScreenContext } from '../../common/widgets/screen_context';
+import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
+import type { ScreenContext } from '../../constants/navigation';
+import { platformProvider } from '../../platform/platform';
+import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
+import { SpeechSimulatorPanel } from '../../platform/speech/speech_simulator_panel';
+import {
+  apiProvider,
+  calledFromHomePage,
+  callModeProvider,
+  isImageModeProvider,
+  type Store,
+} from '../../providers/providers';
+import { MixpanelManager } from '../../services/mix_panel';
+import { confettiOnCanvas } from './confetti_burst';
+import { ScrollToEnd } from './scroll_to_end';
+import { SPEECH_SETTINGS_LOCATION } from './speech_locations';
+import {
+  isCountingDown,
+  liveBubble,
+  pictureBoxSize,
+  talkBody,
+  talkButtons,
+  talkTitle,
+  bubbleColor,
+  type Size,
+  type TalkViewContext,
+  type TalkViewState,
+} from './talk_page_rules';
+import {
+  viewStateOf,
+  type TalkScreenSession,
+  type TalkSessionFactory,
+} from './talk_screen_session';
+import { useBackAction } from './use_back_action';
+import './talk_page.css';
+
+const ICON_SIZE = 30;
+
+function useWindowSize(): Size {
+  const [size, setSize] = useState<Size>(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function RoundButton({
+  testId,
+  label,
+  background,
+  enabled,
+  onPressed,
+  children,
+}: {
+  readonly testId: string;
+  readonly label: string;
+  readonly background: string;
+  readonly enabled: boolean;
+  readonly onPressed: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="talk-round-button"
+      data-testid={testId}
+      aria-label={label}
+      disabled={!enabled}
+      onClick={onPressed}
+      style={{ background }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function TopicPicture({ n, src, size }: { n: 1 | 2; src: string; size: Size }) {
+  return (
+    <div
+      className="talk-picture"
+      data-testid={`talkPicture-${n}`}
+      style={{ width: size.width, height: size.height }}
+    >
+      <img className="talk-picture__image" src={src} alt={`Picture ${n}`} />
+      <div
+        className="talk-picture__number"
+        style={{ background: colors.white, color: colors.black }}
+      >
+        {n}
+      </div>
+    </div>
+  );
+}
+
+function TalkView({
+  session,
+  store,
+  screen,
+  listRef,
+}: {
+  readonly session: TalkScreenSession;
+  readonly store: Store;
+  readonly screen: ScreenContext;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+}) {
+  // Redraws whenever the session asks for it.
+  useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const isImageMode = useAtomValue(isImageModeProvider);
+  const windowSize = useWindowSize();
+  const context: TalkViewContext = {
+    apiPath: store.get(apiProvider),
+    isImageMode,
+    callMode: store.get(callModeProvider),
+  };
+  const state: TalkViewState = viewStateOf(session);
+  const buttons = talkButtons(state, context);
+  const body = talkBody(state, context);
+  const live = liveBubble(state, context);
+  const pictureSize = pictureBoxSize(windowSize, isCountingDown(state, context));
+
+  const openSettings = () => {
+    store.set(calledFromHomePage, 'VACIO');
+    MixpanelManager.instance.track('Goes to settings from conversation');
+    void screen.navigator.push(SPEECH_SETTINGS_LOCATION);
+  };
+
+  const { end, send, pauseResume } = buttons;
+  return (
+    <>
+      <header className="talk-topbar" style={{ background: colors.black }}>
+        <h1 className="talk-topbar__title">{talkTitle(context.apiPath)}</h1>
+        <button
+          type="button"
+          className="talk-icon-button"
+          data-testid="talkSettingsButton"
+          aria-label="Settings"
+          onClick={openSettings}
+        >
+          <SettingsIcon size={26} color={colors.white} />
+        </button>
+      </header>
+      <main className="talk-body">
+        {isImageMode && (
+          <>
+            <TopicPicture n={1} src={session._firstImage} size={pictureSize} />
+            <TopicPicture n={2} src={session._secondImage} size={pictureSize} />
+          </>
+        )}
+        {body.kind === 'placeholder' ? (
+          <div
+            className="talk-placeholder"
+            data-testid="talkPlaceholder"
+            style={{ color: body.color }}
+          >
+            {body.text}
+          </div>
+        ) : (
+          <div className="talk-transcript" ref={listRef} data-testid="talkTranscript">
+            {state.messages.map((text, index) => (
+              <ChatBubbleWidget
+                key={index}
+                index={index}
+                text={text}
+                color={bubbleColor(index, isImageMode)}
+              />
+            ))}
+            {live && (
+              <div data-testid="talkLiveBubble">
+                <ChatBubbleWidget index={live.index} text={live.text} color={live.color} />
+              </div>
+            )}
+          </div>
+        )}
+      </main>
+      <footer className="talk-bottombar" style={{ background: colors.bottomBar }}>
+        {buttons.start.shown && (
+          <RoundButton
+            testId="talkStartConversationButton"
+            label="Start conversation"
+            background={colors.green}
+            enabled
+            onPressed={() => void session._onStartConversationButtonPressed()}
+          >
+            <PhoneIcon size={ICON_SIZE} color={colors.white} />
+          </RoundButton>
+        )}
+        {end.shown && (
+          <RoundButton
+            testId="talkEndConversationButton"
+            label="End conversation"
+            background={end.enabled ? colors.red : colors.disabledButton}
+            enabled={end.enabled}
+            onPressed={() => void session._onEndConversationButtonPressed()}
+          >
+            <HangUpIcon size={ICON_SIZE} color={colors.white} />
+          </RoundButton>
+        )}
+        {send.shown && (
+          <RoundButton
+            testId="talkSendButton"
+            label="Send"
+            background={send.enabled ? colors.accent : colors.disabledButton}
+            enabled={send.enabled}
+            onPressed={() => void session._onStopRecordingButtonPressed()}
+          >
+            <ArrowUpIcon size={ICON_SIZE} color={send.enabled ? colors.black : colors.grey} />
+          </RoundButton>
+        )}
+        <RoundButton
+          testId="talkPauseResumeButton"
+          label={pauseResume.kind === 'resume' ? 'Resume' : 'Pause'}
+          background={pauseResume.enabled ? colors.red : colors.disabledButton}
+          enabled={pauseResume.enabled}
+          onPressed={() =>
+            void (pauseResume.kind === 'resume'
+              ? session._onPlayButtonPressed()
+              : session._onPauseButtonPressed())
+          }
+        >
+          {pauseResume.kind === 'resume' ? (
+            <PlayIcon size={ICON_SIZE} color={colors.white} />
+          ) : (
+            <PauseIcon size={ICON_SIZE} color={colors.white} />
+          )}
+        </RoundButton>
+      </footer>
+    </>
+  );
+}
+
+/** The call screen with the session made by `createSession`; the app uses the real session. */
+export function TalkScreen({ createSession }: { readonly createSession: TalkSessionFactory }) {
+  const store = useStore();
+  const screen = useScreenContext();
+  const afterFirstFrame = useAfterFirstFrame();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [session, setSession] = useState<TalkScreenSession | null>(null);
+
+  useEffect(() => {
+    const scroller = new ScrollToEnd(() => listRef.current);
+    const confetti = confettiOnCanvas(() => canvasRef.current);
+    let made: TalkScreenSession | null = null;
+    let cancelled = false;
+    // A mount that is undone at once (as in strict mode) must not start a call.
+    queueMicrotask(() => {
+      if (cancelled) return;
+      made = createSession({ store, screen, scrollToBottom: () => scroller.request(), confetti });
+      made.initState();
+      setSession(made);
+    });
+    return () => {
+      cancelled = true;
+      if (made) {
+        made.deactivate();
+        made.dispose();
+      }
+      scroller.cancel();
+      confetti.dispose();
+    };
+  }, [createSession, store, screen]);
+
+  useEffect(() => {
+    if (!session) return;
+    return afterFirstFrame(() => session._onLayoutDone());
+  }, [session, afterFirstFrame]);
+
+  // The back press ends the call the way the end button does; it never leaves by itself.
+  useBackAction(
+    () => void session?._onEndConversationButtonPressed(),
+    () => {
+      const page = pageRef.current;
+      return page !== null && page.isConnected && page.closest('[hidden]') === null;
+    },
+  );
+
+  const platform = store.get(platformProvider);
+  const simulated =
+    platform?.mode === 'local' && platform.speechChannel instanceof SimulatedSpeechChannel
+      ? platform.speechChannel
+      : null;
+
+  return (
+    <div
+      className="talk-page"
+      ref={pageRef}
+      data-testid="talkPage"
+      style={{ background: colors.black, color: colors.white, fontFamily }}
+    >
+      {session && <TalkView session={session} store={store} screen={screen} listRef={listRef} />}
+      <canvas className="talk-confetti" ref={canvasRef} aria-hidden="true" />
+      {simulated && (
+        <div className="talk-simulator">
+          <SpeechSimulatorPanel channel={simulated} />
+        </div>
+      )}
+    </div>
+  );
+}

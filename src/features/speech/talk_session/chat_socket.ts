@@ -1,0 +1,298 @@
+// The chat socket of a call: its address, the frames both ways, and what each inbound frame does.
+import {
+  accentProvider,
+  callModeProvider,
+  databaseUserProvider,
+  notificationTopicProvider,
+  onboardingUserInfoProvider,
+  pingProvider,
+  streakInfoProvider,
+  withRecordKey,
+} from '../../../providers/providers';
+import { OrvaloTurn, orvaloCallModeText, type OrvaloCallMode } from '../call_types';
+import {
+  SOCKET_CLOSED,
+  SOCKET_OPEN,
+  type ChatSocketLike,
+  type SocketEventLike,
+} from './collaborators';
+import { OneShot } from './one_shot';
+import type { TalkSession } from './talk_session';
+import { THINKING } from './call_texts';
+import { queueForSpeech, speakQueueAndWait } from './tutor_voice';
+
+export const ONBOARDING_PATH = '/Onboarding';
+export const STREAK_PREFIX = '$racha_completada$';
+export const COMPLETION_PREFIX = '$contexto_completado$';
+export const END_OF_REPLY = '###';
+export const STREAK_REQUEST = '$ESPERANDO_MATAR$';
+export const PING_INTERVAL_MS = 10_000;
+// How long opening and closing the socket may take before we give up on the service.
+const CONNECT_TIMEOUT_MS = 15_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+
+export type FrameKind = 'blank' | 'streak' | 'completion' | 'endOfReply' | 'fragment';
+
+export function classifyFrame(frame: string): FrameKind {
+  if (frame.trim() === '') return 'blank';
+  if (frame.startsWith(STREAK_PREFIX)) return 'streak';
+  if (frame.startsWith(COMPLETION_PREFIX)) return 'completion';
+  if (frame === END_OF_REPLY) return 'endOfReply';
+  return 'fragment';
+}
+
+/** The level the ping tick reports for the last measured response time (ms; -1.0 unreachable). */
+export function connectionLevel(responseMs: number): string {
+  if (responseMs >= 0 && responseMs <= 190) return '$NIVEL1$';
+  if (responseMs > 190 && responseMs <= 250) return '$NIVEL2$';
+  return '$NIVEL3$';
+}
+
+export function chatSocketUrl(
+  apiPath: string,
+  sockets: { readonly conversationSocket: string; readonly talkSocket: string },
+): string {
+  return apiPath === ONBOARDING_PATH
+    ? sockets.conversationSocket + ONBOARDING_PATH
+    : sockets.talkSocket + apiPath;
+}
+
+export interface OpeningFacts {
+  readonly email: string;
+  readonly conversationId: string;
+  readonly callMode: OrvaloCallMode;
+  readonly accent: string;
+  readonly notificationTopic: string;
+}
+
+/** One compact JSON object; the key order is part of the protocol. */
+export function openingMessage(facts: OpeningFacts): string {
+  return JSON.stringify({
+    correo_usuario: facts.email,
+    conversa_id: facts.conversationId,
+    modo_llamada: orvaloCallModeText(facts.callMode),
+    acento: facts.accent,
+    tema_notificacion: facts.notificationTopic,
+  });
+}
+
+function parseJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`Expected a JSON object, got: ${text}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function describeSocketError(event: SocketEventLike): string {
+  return event.message ?? 'WebSocket error';
+}
+
+/** Resolves once the socket is open; rejects when it fails or takes too long. */
+function opened(socket: ChatSocketLike): Promise<void> {
+  if (socket.readyState === SOCKET_OPEN) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The chat socket did not open within ${CONNECT_TIMEOUT_MS} ms`)),
+      CONNECT_TIMEOUT_MS,
+    );
+    const settle = (error: Error | null) => {
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve();
+    };
+    socket.addEventListener('open', () => settle(null));
+    socket.addEventListener('error', (event) => settle(new Error(describeSocketError(event))));
+    socket.addEventListener('close', (event) =>
+      settle(new Error(`The chat socket closed while opening (code ${event.code ?? 'none'})`)),
+    );
+  });
+}
+
+function frameText(data: unknown): string {
+  return typeof data === 'string' ? data : String(data);
+}
+
+export async function initChatSocket(s: TalkSession): Promise<void> {
+  let socket: ChatSocketLike;
+  try {
+    new URL(s.chatApiUrl);
+    socket = s._webSocketFactory(s.chatApiUrl);
+    s._chatSocket = socket;
+    s._socketClose = null;
+    await opened(socket);
+    s._pingTimer = setInterval(() => s._onPingTick(), PING_INTERVAL_MS);
+  } catch (error) {
+    s._logger.severe(String(error), error);
+    s._chatSocket = null;
+    s._showConnectionErrorAlert();
+    return;
+  }
+  // Listeners of a closed screen, or of an earlier call's socket, do nothing.
+  socket.addEventListener('message', (event) => {
+    if (s._disposed || s._chatSocket !== socket) return;
+    s._onChatFrame(frameText(event.data)).catch((error: unknown) => {
+      s._logger.severe(
+        `error handling chat socket event in _initChatSocket(): ${String(error)}`,
+        error,
+      );
+    });
+  });
+  socket.addEventListener('error', (event) => {
+    if (s._disposed || s._chatSocket !== socket) return;
+    s._logger.severe(describeSocketError(event));
+    if (s._screen.mounted) s._showConnectionErrorAlert();
+  });
+  socket.addEventListener('close', (event) => {
+    if (s._disposed || s._chatSocket !== socket) return;
+    s._socketClose = { code: event.code ?? 1005, reason: event.reason ?? '' };
+    s._logger.info('Stream is done in _chatSocket!.stream.listen().');
+    if (s._isConversationActive && !s._isContextCompleted) {
+      s._logger.severe('Stream ended while conversation is still active');
+      if (s._screen.mounted) s._showConnectionErrorAlert();
+    }
+  });
+}
+
+export async function fetchChatAnswer(s: TalkSession, text: string): Promise<void> {
+  s._logger.info(`called _fetchChatAnswer(${text})`);
+  const opening = s._turnNotifier.value === OrvaloTurn.init;
+  try {
+    s._sendFrame(text, opening ? 'opening' : 'learnerText');
+  } catch (error) {
+    s._logger.severe(`could not send in _fetchChatAnswer(): ${String(error)}`, error);
+    s._showConnectionErrorAlert();
+    return;
+  }
+  if (!opening) s._addMessage(text);
+}
+
+function closedWithin(socket: ChatSocketLike, ms: number): Promise<void> {
+  if (socket.readyState === SOCKET_CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    socket.addEventListener('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.close();
+  });
+}
+
+export async function destroyChatSocket(s: TalkSession): Promise<void> {
+  const socket = s._chatSocket;
+  if (socket) await closedWithin(socket, CLOSE_TIMEOUT_MS);
+  if (s._pingTimer !== null) {
+    clearInterval(s._pingTimer);
+    s._pingTimer = null;
+  }
+}
+
+export function pingTick(s: TalkSession): void {
+  s._logger.info('Sending ping to chat socket.');
+  const responseMs = s._store.get(pingProvider);
+  const socket = s._chatSocket;
+  if (socket && s._socketClose) {
+    s._logger.severe(
+      `Socket closed with code ${s._socketClose.code} and reason ${s._socketClose.reason}`,
+    );
+    return;
+  }
+  if (!socket) return;
+  try {
+    s._sendFrame(connectionLevel(responseMs), 'ping');
+  } catch (error) {
+    s._logger.severe(`Error when sending ping to socket: ${String(error)}`, error);
+    s._showConnectionErrorAlert();
+  }
+}
+
+export async function onChatFrame(s: TalkSession, frame: string): Promise<void> {
+  const kind = classifyFrame(frame);
+  const spoken = kind === 'fragment' || kind === 'completion';
+  const fragment = spoken ? s._fragmentCount++ : undefined;
+  s._trace.record('frameReceived', { frame: kind, fragment });
+  if (kind === 'blank') {
+    s._logger.severe(`empty event: ${frame}`);
+    return;
+  }
+  s._logger.info(`chat socket event in _initChatSocket(): ${frame}`);
+  switch (kind) {
+    case 'streak':
+      onStreak(s, frame);
+      return;
+    case 'completion':
+      await onCompletion(s, frame, fragment ?? -1);
+      return;
+    case 'endOfReply':
+      onEndOfReply(s);
+      return;
+    case 'fragment':
+      await onFragment(s, frame, fragment ?? -1);
+      return;
+  }
+}
+
+function onStreak(s: TalkSession, frame: string): void {
+  const streak = parseJsonObject(frame.slice(STREAK_PREFIX.length));
+  s._store.set(
+    databaseUserProvider,
+    withRecordKey(s._store.get(databaseUserProvider), 'racha', streak.Racha),
+  );
+  s._store.set(streakInfoProvider, streak);
+  s._streakCompleter ??= new OneShot<void>();
+  s._streakCompleter.complete();
+}
+
+async function onCompletion(s: TalkSession, frame: string, fragment: number): Promise<void> {
+  s._isContextCompleted = true;
+  s._isConversationEnded = true;
+  s._canEndConversation = false;
+  s._redraw();
+  s._confettiController.play();
+  const text = frame.slice(COMPLETION_PREFIX.length);
+  s._logger.shout(` HEREEEEEEEEEEEEEEEEEEEEEEEEEEE ${text}`);
+  s._store.set(onboardingUserInfoProvider, text);
+  const closing = parseJsonObject(text).mensaje_final;
+  if (typeof closing !== 'string') throw new TypeError('"mensaje_final" must be text');
+  s._addMessage(closing);
+  queueForSpeech(s, closing, fragment);
+  await speakQueueAndWait(s);
+  await s._onEndConversationButtonPressed();
+}
+
+function onEndOfReply(s: TalkSession): void {
+  s._isAiResponseFinished = true;
+  s._logger.info(
+    `finished fetching ai response in _initChatSocket() with aiConversation: ${s.aiConversation}`,
+  );
+  s._redraw();
+  s._addMessage(s.aiConversation);
+  s.aiConversation = THINKING;
+  s._redraw();
+}
+
+async function onFragment(s: TalkSession, frame: string, fragment: number): Promise<void> {
+  s.aiConversation = s.aiConversation === THINKING ? frame : s.aiConversation + frame;
+  s._redraw();
+  s._scrollChatToBottom();
+  queueForSpeech(s, frame, fragment);
+  if (s._isReadingSoundQueue) {
+    s._logger.info('already reading sound queue in _initChatSocket()');
+    return;
+  }
+  await s._playSoundQueue();
+}
+
+/** The opening message of this call, from the shared settings of the learner. */
+export function openingMessageOf(s: TalkSession): { text: string; topic: string } {
+  const topic = s._store.get(notificationTopicProvider);
+  const text = openingMessage({
+    email: s.email,
+    conversationId: s._conversationId ?? '',
+    callMode: s._store.get(callModeProvider),
+    accent: s._store.get(accentProvider),
+    notificationTopic: topic,
+  });
+  return { text, topic };
+}

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Level } from '../../../logging/logger';
+import {
+  apiProvider,
+  bloqueoProvider,
+  conversationProvider,
+  isImageContextProvider,
+  onboardingUserInfoProvider,
+  streakInfoProvider,
+} from '../../../providers/providers';
+import { OrvaloTurn } from '../call_types';
+import {
+  advance,
+  FAKED_TIMERS,
+  flush,
+  learnerSays,
+  makeWorld,
+  startCall,
+  tutorSays,
+  type World,
+} from './session_fakes';
+
+const STREAK = (show: boolean) =>
+  '$racha_completada$' + JSON.stringify({ Racha: 4, Show: show, Objetivo: 5, Semana: [1, 1, 0] });
+
+let w: World;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  w = makeWorld();
+});
+
+afterEach(() => {
+  w.session.dispose();
+  w.logs.close();
+  vi.useRealTimers();
+});
+
+/** A call with a greeting and one learner text, then the end button. */
+async function callWithMessages(topicPath = ''): Promise<{ ending: Promise<void> }> {
+  await startCall(w, { topicPath });
+  await tutorSays(w, 'Hi');
+  await learnerSays(w, 'hello');
+  await tutorSays(w, 'Nice!');
+  const ending = w.session._onEndConversationButtonPressed();
+  await flush();
+  return { ending };
+}
+
+describe('ending a call with messages', () => {
+  it.each([
+    [true, 'pushReplacement /streak'],
+    [false, 'pushReplacement /feedback'],
+  ])('with the streak saying Show %s moves to %s', async (show, move) => {
+    const { ending } = await callWithMessages('/3/Travel/4');
+    const socket = w.socket;
+    expect(socket.sent.at(-1)).toBe('$ESPERANDO_MATAR$');
+    expect(w.navigator.top).toBe('overlay');
+    socket.deliver(STREAK(show));
+    await ending;
+
+    expect(w.navigator.moves.slice(-2)).toEqual(['pop', move]);
+    expect(w.navigator.modals).toEqual([]);
+    expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello', 'Nice!']);
+    expect(w.store.get(streakInfoProvider)).toMatchObject({ Racha: 4, Show: show });
+    expect(socket.readyState).toBe(3);
+    expect(w.session._pingTimer).toBeNull();
+    expect(w.invalidations).toBe(1);
+    expect(w.logs.has(Level.SHOUT, 'Refreshing contexts provider')).toBe(true);
+    expect(w.session._isConversationActive).toBe(false);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    expect(w.confetti).toEqual(['stop']);
+    expect(w.wakeLock).toEqual(['on', 'off']);
+  });
+
+  it('goes to the feedback after 10 s without a streak message, and leaves a free call path alone', async () => {
+    const { ending } = await callWithMessages('');
+    await advance(9_900);
+    expect(w.navigator.top).toBe('overlay');
+    await advance(200);
+    await ending;
+    expect(w.logs.has(Level.SEVERE, 'Streak timed out')).toBe(true);
+    expect(w.navigator.moves.slice(-2)).toEqual(['pop', 'pushReplacement /feedback']);
+    expect(w.invalidations).toBe(0);
+    expect(w.logs.has(Level.SHOUT, 'Not Refreshing contexts provider')).toBe(true);
+  });
+
+  it('lets a streak message that came early decide when the real one does not arrive', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    w.socket.deliver(STREAK(true));
+    await flush();
+    expect(w.session._streakCompleter?.isCompleted).toBe(true);
+    const ending = w.session._onEndConversationButtonPressed();
+    await advance(5_000);
+    // The early message settled the waiter of its moment, not the new one.
+    expect(w.navigator.top).toBe('overlay');
+    await advance(5_100);
+    await ending;
+    expect(w.logs.has(Level.SEVERE, 'Streak timed out')).toBe(true);
+    expect(w.navigator.moves.at(-1)).toBe('pushReplacement /streak');
+  });
+
+  it('ignores a second end request while one is running', async () => {
+    const { ending: first } = await callWithMessages();
+    await w.session._onEndConversationButtonPressed();
+    w.socket.deliver(STREAK(false));
+    await first;
+    expect(w.socket.sent.filter((f) => f === '$ESPERANDO_MATAR$')).toHaveLength(1);
+    expect(w.navigator.moves.filter((m) => m.startsWith('pushReplacement'))).toHaveLength(1);
+  });
+});
+
+describe('ending other calls', () => {
+  it('keeps the learner on the screen after a call without messages, ready for a new one', async () => {
+    await startCall(w);
+    w.socket.deliver('Hel');
+    await advance(300);
+    const ending = w.session._onEndConversationButtonPressed();
+    await advance(10_100);
+    await ending;
+    expect(w.session._messages).toEqual([]);
+    expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
+    expect(w.store.get(bloqueoProvider)).toBe(0);
+    expect(w.session._aiAudioIndex).toBe(0);
+    expect(w.session._aiTurnIndex).toBe(0);
+
+    await w.session._onStartConversationButtonPressed();
+    expect(w.sockets).toHaveLength(2);
+    expect(w.session.aiConversation).toBe('Thinking...');
+  });
+
+  it('stops the tutor mid-reply: queues emptied, player stopped, no learner turn', async () => {
+    await startCall(w);
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    await advance(500);
+    const ending = w.session._onEndConversationButtonPressed();
+    await flush();
+    expect(w.session._elevenQueue).toEqual([]);
+    expect(w.session._isReadingSoundQueue).toBe(false);
+    expect(w.audio.events.filter((e) => e.startsWith('stop '))).toHaveLength(1);
+    await advance(11_000);
+    await ending;
+    expect(w.audio.played()).toHaveLength(1);
+    // The played file is reported and deleted; the unplayed ones are deleted too.
+    expect(w.files.files.size).toBe(0);
+    expect(w.recorder.starts).toEqual([]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+  });
+
+  it('ends the onboarding call on the summary without asking for the streak', async () => {
+    await startCall(w, { topicPath: '/Onboarding' });
+    expect(w.socket.url).toBe('ws://conversation.test/ws/Onboarding');
+    await tutorSays(w, 'Hi, I am Tovi.');
+    await learnerSays(w, 'My name is Ana');
+    await tutorSays(w, 'Nice to meet you.');
+    w.socket.deliver('$contexto_completado${"mensaje_final":"Bye Ana!","Name":"Ana"}');
+    await advance(1_200);
+
+    expect(w.socket.sent).not.toContain('$ESPERANDO_MATAR$');
+    expect(w.store.get(onboardingUserInfoProvider)).toBe(
+      '{"mensaje_final":"Bye Ana!","Name":"Ana"}',
+    );
+    expect(w.navigator.moves).toEqual(['go /onboardingsummary']);
+    expect(w.store.get(apiProvider)).toBe('');
+    expect(w.analytics.events).toEqual(['Onboarding conversation']);
+    expect(w.invalidations).toBe(0);
+    expect(w.confetti).toEqual(['play', 'stop']);
+  });
+
+  it('speaks the closing words after a reply still being spoken, with a single run, then ends', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'hello');
+    w.socket.deliver('Well ');
+    w.socket.deliver('done.');
+    await advance(500);
+    w.socket.deliver('$contexto_completado${"mensaje_final":"See you!"}');
+    await flush();
+    expect(w.session._isConversationEnded).toBe(true);
+    expect(w.session._canEndConversation).toBe(false);
+    expect(w.session._messages.at(-1)).toBe('See you!');
+    expect(w.logs.has(Level.INFO, 'already reading sound queue in _initChatSocket()')).toBe(true);
+
+    await advance(3_000);
+    expect(
+      w.audio
+        .played()
+        .slice(1)
+        .map((p) => p.slice(-7)),
+    ).toEqual(['1_0.mp3', '1_1.mp3', '1_2.mp3']);
+    expect(w.logs.at(Level.SHOUT).filter((m) => m === 'heeereee in changing turns')).toHaveLength(
+      2,
+    );
+    expect(w.recorder.starts).toHaveLength(1);
+    expect(w.socket.sent.at(-1)).toBe('$ESPERANDO_MATAR$');
+    w.socket.deliver(STREAK(false));
+    await flush();
+    expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
+  });
+
+  it('leaves the screen without opening a socket when ended during the picture countdown', async () => {
+    w.store.set(isImageContextProvider, true);
+    await startCall(w, { topicPath: '/7/market/8' });
+    await advance(3_000);
+    await w.session._onEndConversationButtonPressed();
+    await advance(30_000, 1_000);
+    expect(w.navigator.moves).toEqual(['pop']);
+    expect(w.sockets).toEqual([]);
+  });
+
+  it('ends the call from the connection alert', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    w.socket.serverClose(1006, '');
+    expect(w.navigator.top).toBe('dialog Error de conexión.');
+    w.dialogs.accept('Error de conexión.');
+    await advance(10_100);
+    expect(w.session._isConversationActive).toBe(false);
+    expect(w.navigator.moves).toEqual([
+      'modal dialog Error de conexión.',
+      'pop',
+      'modal overlay',
+      'pop',
+      'pushReplacement /feedback',
+    ]);
+  });
+});
+
+describe('disposing the screen', () => {
+  it('makes the recognizer handlers it left behind harmless and releases the call', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    const socket = w.socket;
+    w.session.dispose();
+    await flush();
+    expect(w.logs.has(Level.SHOUT, 'Disposing')).toBe(true);
+    expect(socket.readyState).toBe(3);
+    expect(w.recorder.recording).toBe(false);
+    const before = w.logs.records.length;
+
+    w.speech.final('hello');
+    w.speech.partial('hel');
+    w.speech.onRecognitionStartedHandler?.();
+    socket.deliver('Late fragment');
+    await advance(3_000);
+
+    expect(w.logs.records.slice(before).map((r) => r.message)).toEqual([]);
+    expect(w.session._partialTranscription).toBe('Listening...');
+    expect(socket.sent.slice(1)).toEqual([]);
+    expect(w.audio.current?.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,169 @@
+// Every way out of a call: stop what runs, ask for the streak, close the socket, publish the
+// transcript and choose the next screen. Also what the session releases when the screen goes.
+import {
+  apiProvider,
+  bloqueoProvider,
+  conversationProvider,
+  isImageModeProvider,
+  onboardingUserInfoProvider,
+  streakInfoProvider,
+} from '../../../providers/providers';
+import { OrvaloTurn } from '../call_types';
+import { stopCountdown } from './call_start';
+import { ONBOARDING_PATH, STREAK_REQUEST } from './chat_socket';
+import { OneShot, waitAtMost } from './one_shot';
+import type { TalkSession } from './talk_session';
+import { dropSpeechQueues } from './tutor_voice';
+
+export const STREAK_TIMEOUT_MS = 10_000;
+
+export type NextScreen =
+  | { readonly move: 'go'; readonly location: '/onboardingsummary' }
+  | { readonly move: 'pushReplacement'; readonly location: '/streak' | '/feedback' }
+  | { readonly move: 'stay' };
+
+/** Where the learner goes after a call. */
+export function nextScreenAfterCall(
+  onboarding: boolean,
+  messageCount: number,
+  streakInfo: Readonly<Record<string, unknown>> | null,
+): NextScreen {
+  if (onboarding) return { move: 'go', location: '/onboardingsummary' };
+  if (messageCount === 0) return { move: 'stay' };
+  return { move: 'pushReplacement', location: streakInfo?.Show === true ? '/streak' : '/feedback' };
+}
+
+export async function endConversation(s: TalkSession): Promise<void> {
+  // The back action or the completion message may ask again while an end is running.
+  if (s._isEndingConversation) {
+    s._logger.info('end of call already running in _onEndConversationButtonPressed()');
+    return;
+  }
+  s._isEndingConversation = true;
+  try {
+    await endCall(s);
+  } finally {
+    s._isEndingConversation = false;
+  }
+}
+
+async function endCall(s: TalkSession): Promise<void> {
+  void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
+  const countingDown = s._store.get(isImageModeProvider) && !s._isImagePreparationDone;
+  if (countingDown || !s._isConversationActive) {
+    stopCountdown(s);
+    if (s._screen.mounted) s._screen.navigator.pop();
+    return;
+  }
+  const started = s._now();
+  await s._stopRecordingUserAudio();
+  s._canEndConversation = false;
+  s._redraw();
+  void s._killRecordingIfActive();
+  s._turnNotifier.value = OrvaloTurn.init;
+  // Queued fragments would otherwise be spoken at the start of a next call on this screen.
+  if (s._isReadingSoundQueue || s._elevenQueue.length > 0 || s._pollyQueue.length > 0) {
+    dropSpeechQueues(s);
+    s._playbackRun = null;
+    s._isReadingSoundQueue = false;
+    s._redraw();
+  }
+  s._isConversationActive = false;
+  s._isConversationEnded = true;
+  s._isAiResponseFinished = false;
+  s._redraw();
+  const player = s._audioPlayer;
+  if (player?.playing) await s._safely(() => player.stop(), 'stopping the player');
+  s._canEndConversation = true;
+  s._wasPausedThisTurn = false;
+  s._isResumeEnabled = true;
+  s._redraw();
+  s._confettiController.stop();
+  const topicPath = s._store.get(apiProvider);
+  const onboarding = topicPath === ONBOARDING_PATH;
+  if (!onboarding) await streakExchange(s);
+  s._logger.info('Calling destroy chat socket');
+  await s._destroyChatSocket();
+  s._logger.shout('Destroyed socket');
+  s._store.set(conversationProvider, [...s._messages]);
+  if (topicPath === '' || onboarding) {
+    s._logger.shout('Not Refreshing contexts provider');
+  } else {
+    s._invalidatePath();
+    s._logger.shout('Refreshing contexts provider');
+  }
+  await moveOn(s, onboarding);
+  s._logger.info(`End conversation took ${Math.floor(s._now() - started)} ms`);
+}
+
+async function streakExchange(s: TalkSession): Promise<void> {
+  // A streak message that came earlier settled the old waiter, not this one.
+  const waiter = new OneShot<void>();
+  s._streakCompleter = waiter;
+  if (s._chatSocket) {
+    try {
+      s._sendFrame(STREAK_REQUEST, 'streakRequest');
+    } catch (error) {
+      s._logger.severe(`could not ask for the streak: ${String(error)}`, error);
+    }
+  }
+  const overlay = s._screen.mounted;
+  if (overlay) s._dialogs.showLoadingOverlay();
+  const result = await waitAtMost(waiter.future, STREAK_TIMEOUT_MS);
+  if (result.timedOut) s._logger.severe('Streak timed out');
+  if (overlay && s._screen.mounted) s._screen.navigator.pop();
+}
+
+async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {
+  const next = nextScreenAfterCall(
+    onboarding,
+    s._messages.length,
+    s._store.get(streakInfoProvider),
+  );
+  if (onboarding) {
+    s._store.set(apiProvider, '');
+    s._logger.info(s._store.get(onboardingUserInfoProvider));
+    s._mixpanel.track('Onboarding conversation');
+  }
+  if (next.move === 'stay') {
+    s._store.set(bloqueoProvider, 0);
+    s._userRecordingIndex = 0;
+    s._aiTurnIndex = 0;
+    s._aiAudioIndex = 0;
+    s._attemptNumber = 0;
+    s._redraw();
+    return;
+  }
+  // A screen that has already closed must not move the screen now on top.
+  if (!s._screen.mounted) {
+    s._logger.info(`not moving to ${next.location}: the call screen has closed`);
+    return;
+  }
+  try {
+    if (next.move === 'go') await s._screen.navigator.go(next.location);
+    else await s._screen.navigator.pushReplacement(next.location);
+  } catch (error) {
+    s._logger.severe(`could not open ${next.location}: ${String(error)}`, error);
+  }
+}
+
+export function disposeSession(s: TalkSession): void {
+  s._logger.shout('Disposing');
+  s._disposed = true;
+  void s._killRecordingIfActive();
+  void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
+  const player = s._audioPlayer;
+  if (player) void s._safely(() => player.dispose(), 'releasing the player');
+  const socket = s._chatSocket;
+  if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
+  s._turnNotifier.dispose();
+  // Ends a learner turn still waiting for a text (its loop sees the screen is gone).
+  s._transcriptionCompleter?.complete('');
+  const recorder = s._audioRecorder;
+  void s
+    ._stopRecordingUserAudio()
+    .finally(() => s._safely(() => recorder.dispose(), 'releasing the recorder'));
+  if (s._pingTimer !== null) clearInterval(s._pingTimer);
+  s._pingTimer = null;
+  stopCountdown(s);
+}

@@ -1,0 +1,43 @@
+// The written correction of one learner text, asked of the conversation service.
+import { apiProvider } from '../../../providers/providers';
+import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
+import { ONBOARDING_PATH } from './chat_socket';
+import type { TalkSession } from './talk_session';
+
+export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
+
+// How the log line names the decoded value's type.
+function typeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  return Array.isArray(value) ? 'List' : 'Map';
+}
+
+export async function fetchFeedback(s: TalkSession, text: string): Promise<OrvaloFeedback> {
+  if (s._store.get(apiProvider) === ONBOARDING_PATH) {
+    s._print('Skipping feedback in onboarding');
+    return new OrvaloFeedback('', FeedbackState.good);
+  }
+  const url = s._settings.feedbackApiUrl;
+  s._print(`Fetching feedback string for ${text} from ${url}`);
+  const started = s._now();
+  const answer = await s._httpClient(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ prompt: text }),
+  });
+  const body = await answer.text();
+  s._print(`Response body: ${body} received in ${Math.floor(s._now() - started)} ms`);
+  if (answer.status !== 200) {
+    s._logger.warning(`error in _fetchFeedback(${text}): ${answer.status}, body: ${body}`);
+    throw new Error(FEEDBACK_FAILURE_MESSAGE);
+  }
+  const decoded: unknown = JSON.parse(body);
+  s._logger.fine(
+    `response body in _fetchFeedback(${text}): ${typeof decoded === 'string' ? decoded : JSON.stringify(decoded)}, with type: ${typeName(decoded)}`,
+  );
+  if (typeof decoded !== 'string') throw new Error(FEEDBACK_FAILURE_MESSAGE);
+  return OrvaloFeedback.fromCorrection(decoded);
+}

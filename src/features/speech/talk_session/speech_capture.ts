@@ -1,0 +1,260 @@
+// The learner's side of a turn: recognition through the speech bridge, and the recording that is
+// uploaded for word scores when the turn ends.
+import { callModeProvider, timeoutProvider } from '../../../providers/providers';
+import type { RecordConfig } from '../../../platform/types';
+import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import {
+  FuturePronunciationAssessmentNotifier,
+  OrvaloPronunciationAssessmentTop5,
+} from '../pronunciation_assessment';
+import { LISTENING } from './call_texts';
+import { waitAtMost } from './one_shot';
+import type { TalkSession } from './talk_session';
+import { lastTwoParts } from './voice_tables';
+
+/** AAC-LC in MPEG-4 audio. */
+export const RECORD_CONFIG: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 2,
+};
+
+export const UPLOAD_TIMEOUT_MS = 30_000;
+
+/** <dir>/<email>_<conversation>_<recording>_<attempt>.m4a */
+export function userRecordingPath(
+  directory: string,
+  email: string,
+  conversationId: string,
+  recording: number,
+  attempt: number,
+): string {
+  return `${directory}/${email}_${conversationId}_${recording}_${attempt}.m4a`;
+}
+
+/** The name a learner recording is uploaded under. */
+export function userUploadName(
+  path: string,
+  attemptNumber: number,
+  wasPausedThisTurn: boolean,
+  callMode: OrvaloCallMode,
+): string {
+  const [recording, attemptFile] = lastTwoParts(path);
+  if (attemptNumber === 0 && !wasPausedThisTurn) return `${recording}-response.m4a`;
+  const kind = callMode === OrvaloCallMode.handsFree ? 'pause' : 'attempt';
+  return `${recording}-${kind}-${attemptFile}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const isHandsFree = (s: TalkSession): boolean =>
+  s._store.get(callModeProvider) === OrvaloCallMode.handsFree;
+
+/** Toggles continuous recognition; the bridge hands the command over at once. */
+export async function toggleContinuousRecognition(s: TalkSession): Promise<void> {
+  try {
+    await s._speechAzure.continuousRecording();
+  } catch (error) {
+    s._logger.severe(`could not toggle continuous recognition: ${messageOf(error)}`, error);
+  }
+}
+
+export async function activateSpeechRecognizer(s: TalkSession): Promise<void> {
+  const timeout = s._store.get(timeoutProvider);
+  try {
+    await s._speechAzure.initialize(s._settings.apiKey, timeout);
+  } catch (error) {
+    s._logger.severe(`could not initialize recognition: ${messageOf(error)}`, error);
+  }
+  s._logger.info(`activating recognition with timeout ${timeout}`);
+  // The slots outlive this screen; once it is gone they do nothing.
+  s._speechAzure.onFinalResponseHandler = (text) => {
+    if (!s._disposed) onFinalResponse(s, text);
+  };
+  s._speechAzure.onSpeechHandler = (text) => {
+    if (!s._disposed) onPartialResponse(s, text);
+  };
+  s._speechAzure.onRecognitionStartedHandler = () => {
+    if (!s._disposed) s._logger.info('recognition started in _recognizeVoiceMicStreaming()');
+  };
+}
+
+function onPartialResponse(s: TalkSession, text: string): void {
+  s._logger.info(`partial result from _recognizeVoiceMicStreaming(): ${text}`);
+  if (!isHandsFree(s) || text.trim() === '') return;
+  s._partialTranscription = text;
+  s._redraw();
+  s._scrollChatToBottom();
+}
+
+function onFinalResponse(s: TalkSession, text: string): void {
+  const waiter = s._transcriptionCompleter;
+  if (!waiter || waiter.isCompleted) {
+    s._logger.shout('transcription already completed in _recognizeVoiceMicStreaming()');
+    return;
+  }
+  if (isHandsFree(s)) {
+    void s._killRecordingIfActive();
+    s._logger.fine(`returning from _recognizeVoiceMicStreaming(): ${text}`);
+    s._partialTranscription = LISTENING;
+    s._redraw();
+    if (text.trim() !== '') s._trace.record('finalText');
+    // A blank text settles it too: the turn then starts a new attempt.
+    waiter.complete(text);
+    return;
+  }
+  s._logger.fine(`new final transcription in _recognizeVoiceMicStreaming(): ${text}`);
+  if (text.trim() !== '') {
+    s._recordedTranscription += `${text} `;
+    s._scrollChatToBottom();
+  }
+  s._redraw();
+}
+
+export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> {
+  try {
+    if (isHandsFree(s)) {
+      await s._speechAzure.simpleVoiceRecognition();
+      return;
+    }
+    s._recordedTranscription = '';
+    if (!s.continuousRecognitionActive) {
+      await s._speechAzure.continuousRecording();
+      s.continuousRecognitionActive = true;
+    }
+  } catch (error) {
+    s._logger.severe(
+      `could not start recognition in _recognizeVoiceMicStreaming(): ${messageOf(error)}`,
+      error,
+    );
+  }
+}
+
+export async function killRecordingIfActive(s: TalkSession): Promise<void> {
+  try {
+    if (!(await s._speechAzure.isContinuousRecognitionOn())) return;
+    await s._speechAzure.continuousRecording();
+    s.continuousRecognitionActive = false;
+    s._logger.shout('Recording was active in _killRecordingIfActive. Killing.');
+  } catch (error) {
+    s._logger.severe(
+      `could not switch recognition off in _killRecordingIfActive: ${messageOf(error)}`,
+      error,
+    );
+  }
+}
+
+export async function startRecordingUserAudio(s: TalkSession): Promise<void> {
+  s._redraw();
+  try {
+    const directory = await s._files.temporaryDirectory();
+    // The call may have ended meanwhile; a recorder started now would never be stopped.
+    if (!s._isConversationActive || s._disposed) return;
+    // Read after the wait: a resume corrects the numbers right after starting the turn.
+    s._userRecordingPath = userRecordingPath(
+      directory,
+      s.email,
+      s._conversationId ?? '',
+      s._userRecordingIndex,
+      s._attemptNumber,
+    );
+    s._logger.info(`Creating file ${s._userRecordingPath} in _startRecordingUserAudio()`);
+    await s._audioRecorder.start(s._userRecordingPath, RECORD_CONFIG);
+    s._logger.shout('Started recording user in _startRecordingUserAudio()');
+    s._redraw();
+  } catch (error) {
+    s._logger.severe(
+      `could not start recording in _startRecordingUserAudio(): ${messageOf(error)}`,
+      error,
+    );
+  }
+}
+
+export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
+  let recordedPath: string | null;
+  try {
+    if (!(await s._audioRecorder.isRecording())) {
+      s._logger.severe('Tried to stop already stopped recording in _stopRecordingUserAudio()');
+      return;
+    }
+    s._logger.shout('Stopping user recording in _stopRecordingUserAudio()');
+    recordedPath = await s._audioRecorder.stop();
+  } catch (error) {
+    s._logger.severe(
+      `could not stop recording in _stopRecordingUserAudio(): ${messageOf(error)}`,
+      error,
+    );
+    return;
+  }
+  if (s._screen.mounted) s._redraw();
+  s._logger.info(
+    s._turnNotifier.value === OrvaloTurn.paused
+      ? `Stopping recording due to pause. Attempt number ${s._attemptNumber}`
+      : `Stopping recording when not paused. Attempt number ${s._attemptNumber}`,
+  );
+  const pending = boundedUpload(s, recordedPath ?? s._userRecordingPath);
+  new FuturePronunciationAssessmentNotifier(s._store).addAssessmentFuture(pending);
+}
+
+function boundedUpload(s: TalkSession, path: string): Promise<OrvaloPronunciationAssessmentTop5> {
+  const abort = new AbortController();
+  const upload = s._uploadRawUserFile(path, s._store.get(callModeProvider), abort.signal);
+  return waitAtMost(upload, UPLOAD_TIMEOUT_MS)
+    .then((result) => {
+      if (!result.timedOut) return result.value;
+      abort.abort();
+      throw new Error(`Uploading ${path} took more than ${UPLOAD_TIMEOUT_MS / 1000} s`);
+    })
+    .catch((error: unknown) => {
+      s._logger.severe(String(error), error);
+      return OrvaloPronunciationAssessmentTop5.empty;
+    });
+}
+
+export async function uploadRawUserFile(
+  s: TalkSession,
+  path: string,
+  callMode: OrvaloCallMode,
+  signal?: AbortSignal,
+): Promise<OrvaloPronunciationAssessmentTop5> {
+  const name = userUploadName(path, s._attemptNumber, s._wasPausedThisTurn, callMode);
+  s._userRecordingIndex += 1;
+  const form = new FormData();
+  form.append('correo_usuario', s.email);
+  form.append('id_conversa', s._conversationId ?? '');
+  form.append('rol', 'user');
+  form.append('nombre_file', name);
+  s._logger.info(`Uploading user recording ${name}`);
+  let bytes: Uint8Array;
+  try {
+    bytes = await s._files.readBytes(path);
+  } finally {
+    // Deleted whether or not the upload works.
+    s._files.delete(path).then(
+      () => s._print('File deleted successfully.'),
+      (error: unknown) => s._print(`Error deleting file: ${String(error)}`),
+    );
+  }
+  form.append('audio', new Blob([new Uint8Array(bytes)], { type: 'audio/x-m4a' }), '_.m4a');
+  try {
+    const answer = await s._httpClient(s._settings.save_api, {
+      method: 'POST',
+      body: form,
+      signal,
+    });
+    const body = await answer.text();
+    if (!answer.ok) throw new Error(`The pronunciation service answered ${answer.status}: ${body}`);
+    s._logger.shout('Received assessment');
+    const result = OrvaloPronunciationAssessmentTop5.fromList(JSON.parse(body));
+    for (const assessment of result.assessments) {
+      s._logger.shout(`Assessment top5: ${assessment.word} ${assessment.accuracy}`);
+    }
+    return result;
+  } catch (error) {
+    s._logger.severe(`error uploading user recording ${name}: ${String(error)}`, error);
+    return OrvaloPronunciationAssessmentTop5.empty;
+  }
+}

@@ -1,0 +1,447 @@
+/*
+ * TalkSession: the state object of the call screen (the screen's `_TalkPageState`), a plain class
+ * that holds every piece of state of one call and runs it. The screen only draws it.
+ *
+ *   new TalkSession({
+ *     store,             // the one jotai store (providers, feedback and assessment lists)
+ *     screen,            // ScreenContext of the call screen: mounted, navigator
+ *     platform,          // audioPlayers, audioRecorders, tempFiles, microphonePermission,
+ *                        // wakeLock, audioSession
+ *     speech,            // the speech recognition bridge (AzureSpeechRecognition.instance())
+ *     webSocketFactory,  // (url) => new WebSocket(url)
+ *     fetchFn,           // fetch: every HTTP request of the call
+ *     performanceTester, // new PerformanceTester(conversationApi, talkApi)
+ *     analytics,         // MixpanelManager.instance
+ *     logger,            // Logger.get('TalkPage')
+ *     uuid,              // () => crypto.randomUUID()
+ *     dialogs,           // { confirm(options) → { show() }, showLoadingOverlay() }
+ *     now,               // () => performance.now()
+ *     invalidatePath,    // () => store.set(personalizedPathProvider)
+ *     settings?,         // defaults to this build's settings
+ *     print?,            // debugging lines; defaults to console.log
+ *     scrollToBottom?, confetti?,  // may also be set later as fields
+ *   })
+ *
+ * Pass functions that need their receiver bound (crypto.randomUUID, performance.now) as arrows.
+ *
+ * The screen's life: construct on mount, `initState()`, `_onLayoutDone()` after the first paint,
+ * `useSyncExternalStore(session.subscribe, session.getSnapshot)`, read the fields below directly,
+ * call the button actions, and `deactivate()` + `dispose()` on unmount.
+ */
+import type { Logger } from '../../../logging/logger';
+import type { Store } from '../../../providers/providers';
+import { apiProvider, generoProvider, signedInUser } from '../../../providers/providers';
+import type { ScreenContext } from '../../../constants/navigation';
+import type { Analytics } from '../../../services/mix_panel';
+import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
+import { OrvaloTurn, type OrvaloCallMode } from '../call_types';
+import type { OrvaloFeedback } from '../orvalo_feedback';
+import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
+import type {
+  ChatSocketLike,
+  ConfettiController,
+  ConnectionTester,
+  ShowableDialog,
+  SpeechRecognizer,
+  TalkDialogs,
+  TalkPlatform,
+} from './collaborators';
+import { continuousRecognitionActive } from './continuous_recognition';
+import { OneShot } from './one_shot';
+import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
+import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } from './timing_trace';
+import { ValueNotifier } from './value_notifier';
+import { LISTENING, THINKING } from './call_texts';
+import * as chat from './chat_socket';
+import * as voice from './tutor_voice';
+import * as capture from './speech_capture';
+import * as turns from './turn_cycle';
+import * as start from './call_start';
+import * as end from './end_of_call';
+import { fetchFeedback } from './feedback_request';
+import type { PendingTutorAudio, PlaybackRun, QueuedFragment } from './tutor_voice';
+
+export interface TalkSessionDeps {
+  readonly store: Store;
+  readonly screen: ScreenContext;
+  readonly platform: TalkPlatform;
+  readonly speech: SpeechRecognizer;
+  readonly webSocketFactory: (url: string) => ChatSocketLike;
+  readonly fetchFn: typeof fetch;
+  readonly performanceTester: ConnectionTester;
+  readonly analytics: Analytics;
+  readonly logger: Logger;
+  readonly uuid: () => string;
+  readonly dialogs: TalkDialogs;
+  readonly now: () => number;
+  readonly invalidatePath: () => void;
+  readonly settings?: TalkSessionSettings;
+  readonly print?: (line: string) => void;
+  readonly scrollToBottom?: () => void;
+  readonly confetti?: ConfettiController;
+}
+
+const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };
+
+export class TalkSession {
+  // Collaborators.
+  public readonly _store: Store;
+  public readonly _screen: ScreenContext;
+  public readonly _platform: TalkPlatform;
+  public readonly _files: TempFiles;
+  public readonly _dialogs: TalkDialogs;
+  public readonly _settings: TalkSessionSettings;
+  public readonly _logger: Logger;
+  public readonly _httpClient: typeof fetch;
+  public readonly _mixpanel: Analytics;
+  public readonly _webSocketFactory: (url: string) => ChatSocketLike;
+  public readonly _uuid: () => string;
+  public readonly _now: () => number;
+  public readonly _print: (line: string) => void;
+  public readonly _invalidatePath: () => void;
+  private readonly _deps: TalkSessionDeps;
+
+  /** Set by the screen: scrolls the transcript to its end after the next frame. */
+  public scrollToBottom: () => void;
+  public _confettiController: ConfettiController;
+
+  // The call.
+  public _performanceTester!: ConnectionTester;
+  public _speechAzure!: SpeechRecognizer;
+  public _isConversationActive = false;
+  public _isConversationEnded = false;
+  /** The transcript: tutor entries at even positions, learner entries at odd ones. */
+  public _messages: readonly string[] = [];
+  public _pollyQueue: QueuedFragment[] = [];
+  public _elevenQueue: PendingTutorAudio[] = [];
+  public _isReadingSoundQueue = false;
+  public readonly _turnNotifier = new ValueNotifier<OrvaloTurn>(OrvaloTurn.init);
+  public _transcriptionCompleter: OneShot<string> | null = null;
+  public _audioPlayer: AudioPlayer | null = null;
+  /** The product voice's player whose fragment a pause cut; the resume plays it again. */
+  public _cutPlayer: AudioPlayer | null = null;
+  public _gender = '';
+  public _currentTranscription = '';
+  public _recordedTranscription = '';
+  public _partialTranscription = LISTENING;
+  public _pausedOnTurn: OrvaloTurn | null = null;
+  public email = '';
+  public _canEndConversation = true;
+  public _isSendEnabled = true;
+  public _isResumeEnabled = true;
+  public _connectionErrorAlert: ShowableDialog | null = null;
+  public _userSpeakingSeconds = 0;
+  public _voice = 'Eleven';
+  public _conversationId: string | null = null;
+  public _userRecordingIndex = 0;
+  public _aiTurnIndex = 0;
+  public _aiAudioIndex = 0;
+  public _attemptNumber = 0;
+  public _wasPausedThisTurn = false;
+  public _isImagePreparationDone = false;
+  public _countdownSeconds = 10;
+  public readonly _audioRecorder: AudioRecorder;
+  public _userRecordingPath = '';
+  public _lastTutorAudioPath = '';
+  public _firstImage: string;
+  public _secondImage: string;
+
+  // The chat socket.
+  public chatApiUrl = '';
+  public _chatSocket: ChatSocketLike | null = null;
+  public _pingTimer: ReturnType<typeof setInterval> | null = null;
+  public aiConversation = THINKING;
+  public _isAiResponseFinished = false;
+  public _isContextCompleted = false;
+  public _streakCompleter: OneShot<void> | null = null;
+  /** Close code and reason once the socket has closed. */
+  public _socketClose: { readonly code: number; readonly reason: string } | null = null;
+
+  // Bookkeeping of this implementation.
+  public _playbackRun: PlaybackRun | null = null;
+  /** Tutor fragments received by this session; numbers them for the trace. */
+  public _fragmentCount = 0;
+  public _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  public _isEndingConversation = false;
+  public _isConnectionAlertShown = false;
+  public _disposed = false;
+  public readonly _trace: TimingTrace;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(deps: TalkSessionDeps) {
+    this._deps = deps;
+    this._store = deps.store;
+    this._screen = deps.screen;
+    this._platform = deps.platform;
+    this._files = deps.platform.tempFiles;
+    this._dialogs = deps.dialogs;
+    this._settings = deps.settings ?? talkSessionSettingsFromEnv();
+    this._logger = deps.logger;
+    this._mixpanel = deps.analytics;
+    // Called unbound: the platform's fetch and WebSocket refuse another receiver.
+    const { fetchFn, webSocketFactory, uuid, now, invalidatePath } = deps;
+    this._httpClient = (input, init) => fetchFn(input, init);
+    this._webSocketFactory = (url) => webSocketFactory(url);
+    this._uuid = () => uuid();
+    this._now = () => now();
+    this._invalidatePath = () => invalidatePath();
+    const print = deps.print;
+    this._print = print ? (line) => print(line) : (line) => console.log(line);
+    this.scrollToBottom = deps.scrollToBottom ?? (() => undefined);
+    this._confettiController = deps.confetti ?? NO_CONFETTI;
+    this._audioRecorder = deps.platform.audioRecorders.create();
+    this._firstImage = this._settings.testImageBottomUrl;
+    this._secondImage = this._settings.testImageTopUrl;
+    this._trace = new TimingTrace(this._now);
+    this._turnNotifier.addListener(() =>
+      this._trace.record('turnChange', { turn: this._turnNotifier.value }),
+    );
+    exposeForBenchmark(this._trace);
+  }
+
+  // ---- For the screen -------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes on every redraw. */
+  readonly getSnapshot = (): number => this._version;
+
+  /** The timing trace of the call, oldest first. */
+  get trace(): readonly TraceEntry[] {
+    return this._trace.entries;
+  }
+
+  get onTrace(): ((entry: TraceEntry) => void) | null {
+    return this._trace.onTrace;
+  }
+
+  set onTrace(hook: ((entry: TraceEntry) => void) | null) {
+    this._trace.onTrace = hook;
+  }
+
+  /** Shared with later screens; see continuous_recognition.ts. */
+  get continuousRecognitionActive(): boolean {
+    return this._store.get(continuousRecognitionActive);
+  }
+
+  set continuousRecognitionActive(active: boolean) {
+    this._store.set(continuousRecognitionActive, active);
+  }
+
+  _redraw(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  _scrollChatToBottom(): void {
+    if (!this._disposed) this.scrollToBottom();
+  }
+
+  // ---- Life of the screen ---------------------------------------------------------------------
+
+  initState(): void {
+    this._logger.info('Init state');
+    this._performanceTester = this._deps.performanceTester;
+    // Its first step waits for the microphone permission, so the steps below run first.
+    void this.starSession();
+    this.chatApiUrl = chat.chatSocketUrl(this._store.get(apiProvider), this._settings);
+    this.email = signedInUser(this._store)?.email ?? '';
+    this._gender = this._store.get(generoProvider);
+    this._logger.info(
+      `called initState() with url: ${this.chatApiUrl}, email: ${this.email}, gender: ${this._gender}`,
+    );
+    this._speechAzure = this._deps.speech;
+    this._turnNotifier.addListener(() => void this._onTurnChange());
+  }
+
+  starSession(): Promise<void> {
+    return start.starSession(this);
+  }
+
+  _onLayoutDone(): void {
+    start.onLayoutDone(this);
+  }
+
+  deactivate(): void {
+    void this._killRecordingIfActive();
+    this._logger.shout('Deactivating');
+  }
+
+  dispose(): void {
+    end.disposeSession(this);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._listeners.clear();
+  }
+
+  // ---- The call -------------------------------------------------------------------------------
+
+  _onStartConversationButtonPressed(): Promise<boolean> {
+    return start.startConversation(this);
+  }
+
+  _addMessage(text: string): void {
+    start.addMessage(this, text);
+  }
+
+  _updateConnectionLevel(): void {
+    start.updateConnectionLevel(this);
+  }
+
+  _onEndConversationButtonPressed(): Promise<void> {
+    return end.endConversation(this);
+  }
+
+  _showConnectionErrorAlert(): void {
+    const alert = this._connectionErrorAlert;
+    if (!alert || this._disposed || !this._screen.mounted || this._isConnectionAlertShown) return;
+    // An error and the close that follows it must not stack two alerts.
+    this._isConnectionAlertShown = true;
+    void alert.show().finally(() => {
+      this._isConnectionAlertShown = false;
+    });
+  }
+
+  // ---- Chat socket ----------------------------------------------------------------------------
+
+  _initChatSocket(): Promise<void> {
+    return chat.initChatSocket(this);
+  }
+
+  _fetchChatAnswer(text: string): Promise<void> {
+    return chat.fetchChatAnswer(this, text);
+  }
+
+  _destroyChatSocket(): Promise<void> {
+    return chat.destroyChatSocket(this);
+  }
+
+  _onChatFrame(frame: string): Promise<void> {
+    return chat.onChatFrame(this, frame);
+  }
+
+  _onPingTick(): void {
+    chat.pingTick(this);
+  }
+
+  /** Sends one frame; throws when the socket refuses it. */
+  _sendFrame(text: string, frame: TracedFrame): void {
+    const socket = this._chatSocket;
+    if (!socket) throw new Error('There is no chat socket');
+    socket.send(text);
+    this._trace.record('frameSent', { frame });
+  }
+
+  // ---- Tutor voice ----------------------------------------------------------------------------
+
+  elevenCreateAudioFile(text: string, fragment?: number): Promise<string> {
+    return voice.elevenCreateAudioFile(this, text, fragment);
+  }
+
+  _playSoundQueueEleven(): Promise<void> {
+    return voice.playSoundQueueEleven(this);
+  }
+
+  _playSoundQueuePolly(): Promise<void> {
+    return voice.playSoundQueuePolly(this);
+  }
+
+  /** The playback run of this call's voice. */
+  _playSoundQueue(): Promise<void> {
+    return this._voice === voice.ELEVEN
+      ? this._playSoundQueueEleven()
+      : this._playSoundQueuePolly();
+  }
+
+  _uploadRawToviFile(path: string): Promise<void> {
+    return voice.uploadRawToviFile(this, path);
+  }
+
+  _uploadUrlNuevo(url: string): Promise<void> {
+    return voice.uploadUrlNuevo(this, url);
+  }
+
+  // ---- Learner speech -------------------------------------------------------------------------
+
+  _activateSpeechRecognizer(): Promise<void> {
+    return capture.activateSpeechRecognizer(this);
+  }
+
+  _recognizeVoiceMicStreaming(): Promise<void> {
+    return capture.recognizeVoiceMicStreaming(this);
+  }
+
+  _killRecordingIfActive(): Promise<void> {
+    return capture.killRecordingIfActive(this);
+  }
+
+  _startRecordingUserAudio(): Promise<void> {
+    return capture.startRecordingUserAudio(this);
+  }
+
+  _stopRecordingUserAudio(): Promise<void> {
+    return capture.stopRecordingUserAudio(this);
+  }
+
+  _uploadRawUserFile(
+    path: string,
+    callMode: OrvaloCallMode,
+    signal?: AbortSignal,
+  ): Promise<OrvaloPronunciationAssessmentTop5> {
+    return capture.uploadRawUserFile(this, path, callMode, signal);
+  }
+
+  _fetchFeedback(text: string): Promise<OrvaloFeedback> {
+    return fetchFeedback(this, text);
+  }
+
+  // ---- Turn cycle -----------------------------------------------------------------------------
+
+  /** Never rejects: it is started by the turn's setter, which nobody awaits. */
+  _onTurnChange(): Promise<void> {
+    return turns.onTurnChange(this).catch((error: unknown) => {
+      this._logger.severe(`error in _onTurnChange(): ${String(error)}`, error);
+    });
+  }
+
+  _onPauseButtonPressed(): Promise<void> {
+    return turns.onPauseButtonPressed(this);
+  }
+
+  _onPlayButtonPressed(): void {
+    turns.onPlayButtonPressed(this);
+  }
+
+  _onStopRecordingButtonPressed(): Promise<void> {
+    return turns.onStopRecordingButtonPressed(this);
+  }
+
+  /** A wait that dispose cancels (it then never ends). */
+  _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve();
+      }, ms);
+      this._timers.add(timer);
+    });
+  }
+
+  /** Runs a platform step whose failure must not stop the call. */
+  _safely(step: () => Promise<unknown> | unknown, what: string): Promise<void> {
+    const failed = (error: unknown): void => {
+      this._logger.warning(`${what} failed: ${String(error)}`);
+    };
+    try {
+      return Promise.resolve(step()).then(() => undefined, failed);
+    } catch (error) {
+      failed(error);
+      return Promise.resolve();
+    }
+  }
+}

@@ -1,0 +1,514 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Level } from '../../../logging/logger';
+import { accentProvider, callModeProvider, generoProvider } from '../../../providers/providers';
+import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
+import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
+import {
+  advance,
+  CONVERSATION_ID,
+  EMAIL,
+  FAKED_TIMERS,
+  flush,
+  learnerSays,
+  makeWorld,
+  SETTINGS,
+  startCall,
+  tutorSays,
+  type World,
+} from './session_fakes';
+
+const tutorFile = (turn: number, n: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_${turn}_${n}.mp3`;
+const learnerFile = (r: number, a: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_${r}_${a}.m4a`;
+
+function uploadNames(w: World): string[] {
+  return w.http
+    .to(SETTINGS.save_api)
+    .map((r) => String((r.init?.body as FormData).get('nombre_file')));
+}
+
+function learnerFrames(w: World): string[] {
+  return w.socket.sent.slice(1).filter((frame) => !frame.startsWith('$'));
+}
+
+let w: World;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  w = makeWorld();
+});
+
+afterEach(() => {
+  w.session.dispose();
+  w.logs.close();
+  vi.useRealTimers();
+});
+
+describe('a hands-free turn', () => {
+  it('hands the turn over after the greeting, takes the learner text, sends it and uploads the recording', async () => {
+    w.http.uploadAnswer = {
+      status: 200,
+      body: '[{"word":"fine","accuracy":62.5,"audio_fragment":"AAEC"}]',
+    };
+    await startCall(w);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    await tutorSays(w, 'Hello! ', 'How are you?');
+
+    expect(w.session._messages).toEqual(['Hello! How are you?']);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1)]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.recorder.starts).toEqual([
+      {
+        path: learnerFile(0, 0),
+        config: { encoder: 'aacLc', bitRate: 128000, sampleRate: 44100, numChannels: 2 },
+      },
+    ]);
+    expect(w.speech.count('simpleVoice')).toBe(1);
+
+    w.speech.partial('I am');
+    expect(w.session._partialTranscription).toBe('I am');
+    w.speech.partial('   ');
+    w.speech.partial('I am fine');
+    expect(w.session._partialTranscription).toBe('I am fine');
+    await learnerSays(w, 'I am fine');
+
+    expect(w.session._partialTranscription).toBe('Listening...');
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.ai);
+    expect(learnerFrames(w)).toEqual(['I am fine']);
+    expect(w.session._messages).toEqual(['Hello! How are you?', 'I am fine']);
+    expect(w.session._aiTurnIndex).toBe(1);
+    expect(w.http.jsonBodies(SETTINGS.feedbackApiUrl)).toEqual([{ prompt: 'I am fine' }]);
+    expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
+      ['No mistakes.', FeedbackState.good],
+    ]);
+
+    const form = w.http.to(SETTINGS.save_api)[0].init?.body as FormData;
+    expect([...form.keys()]).toEqual([
+      'correo_usuario',
+      'id_conversa',
+      'rol',
+      'nombre_file',
+      'audio',
+    ]);
+    expect(form.get('correo_usuario')).toBe(EMAIL);
+    expect(form.get('id_conversa')).toBe(CONVERSATION_ID);
+    expect(form.get('rol')).toBe('user');
+    expect(form.get('nombre_file')).toBe('0-response.m4a');
+    const audio = form.get('audio') as File;
+    expect([audio.name, audio.type]).toEqual(['_.m4a', 'audio/x-m4a']);
+    expect(await audio.text()).toBe(`voice of ${learnerFile(0, 0)}`);
+    expect(w.files.deleted).toContain(learnerFile(0, 0));
+
+    const [pending] = w.store.get(futurePronunciationAssessmentProvider);
+    const top5 = await pending;
+    expect(top5.assessments.map((a) => [a.word, a.accuracy])).toEqual([['fine', 62.5]]);
+    expect(w.logs.has(Level.SHOUT, 'Assessment top5: fine 62.5')).toBe(true);
+
+    // Every tutor audio played is reported and its file deleted.
+    const reports = w.http.jsonBodies(SETTINGS.raw_api);
+    expect(reports.map((r) => r.nombre_file)).toEqual(['0-0.mp3', '0-1.mp3']);
+    expect(Object.keys(reports[0])).toEqual([
+      'audio',
+      'correo_usuario',
+      'id_conversa',
+      'rol',
+      'nombre_file',
+    ]);
+    expect(reports[0].audio).toEqual([...new TextEncoder().encode('mp3:Hello! ')]);
+    expect(reports[0].rol).toBe('tovi');
+    expect(w.files.deleted).toEqual(expect.arrayContaining([tutorFile(0, 0), tutorFile(0, 1)]));
+  });
+
+  it('starts a new attempt at once after a blank final result and counts the speaking time', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await advance(2500);
+    await learnerSays(w, '');
+    expect(w.speech.count('simpleVoice')).toBe(2);
+    await learnerSays(w, '  ');
+    expect(w.speech.count('simpleVoice')).toBe(3);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    await learnerSays(w, 'Hello');
+    expect(w.logs.at(Level.INFO).filter((m) => m.startsWith('Tiempo del usuario'))).toEqual([
+      'Tiempo del usuario 2',
+      'Tiempo del usuario 4',
+      'Tiempo del usuario 6',
+    ]);
+    expect(learnerFrames(w)).toEqual(['Hello']);
+    expect(w.recorder.starts).toHaveLength(1);
+  });
+
+  it('gives up on an upload after 30 s: an empty result joins the collection, the file is gone', async () => {
+    w.http.uploadAnswer = 'never';
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'hello');
+    const [pending] = w.store.get(futurePronunciationAssessmentProvider);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await advance(29_900, 1_000);
+    expect(settled).toBe(false);
+    await advance(200);
+    expect((await pending).assessments).toEqual([]);
+    expect(w.logs.at(Level.SEVERE).some((m) => m.includes('took more than 30 s'))).toBe(true);
+    expect(w.files.deleted).toContain(learnerFile(0, 0));
+  });
+
+  it('shows the connection alert when no text comes within 400 seconds, and keeps recording', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await advance(399_000, 10_000);
+    expect(w.navigator.top).toBeUndefined();
+    await advance(1_000);
+    expect(w.logs.has(Level.WARNING, 'timed out _transcriptionCompleter.future: 400 s')).toBe(true);
+    expect(w.navigator.top).toBe('dialog Error de conexión.');
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.recorder.recording).toBe(true);
+  });
+});
+
+describe('a recording-mode turn', () => {
+  beforeEach(async () => {
+    await startCall(w, { mode: OrvaloCallMode.recording });
+    await tutorSays(w, 'Hi');
+  });
+
+  it('joins the final segments with trailing spaces and sends them 2 s after the send button', async () => {
+    expect(w.speech.count('continuousStream')).toBe(1);
+    expect(w.session.continuousRecognitionActive).toBe(true);
+    w.speech.partial('I li');
+    expect(w.session._partialTranscription).toBe('Listening...');
+    w.speech.final('I like');
+    w.speech.final('');
+    w.speech.final('green tea');
+    expect(w.session._recordedTranscription).toBe('I like green tea ');
+
+    const send = w.session._onStopRecordingButtonPressed();
+    expect(w.session._isSendEnabled).toBe(false);
+    expect(w.speech.count('continuousStream')).toBe(2);
+    await advance(1_500);
+    expect(learnerFrames(w)).toEqual([]);
+    w.speech.final('a lot');
+    await advance(500);
+    await send;
+    expect(learnerFrames(w)).toEqual(['I like green tea a lot ']);
+    expect(w.session._isSendEnabled).toBe(true);
+    expect(w.session._recordedTranscription).toBe('');
+    expect(uploadNames(w)).toEqual(['0-response.m4a']);
+  });
+
+  it('leaves the turn paused and the send button enabled when pause follows send within 2 s', async () => {
+    w.speech.final('I think');
+    const send = w.session._onStopRecordingButtonPressed();
+    await advance(500);
+    await w.session._onPauseButtonPressed();
+    await advance(1_500);
+    await send;
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
+    expect(w.session._isSendEnabled).toBe(true);
+    expect(learnerFrames(w)).toEqual([]);
+    expect(uploadNames(w)).toEqual(['0-attempt-0.m4a']);
+  });
+
+  it('discards the text of a paused turn and starts attempt 1 of the same recording on resume', async () => {
+    w.speech.final('half a');
+    await w.session._onPauseButtonPressed();
+    await flush();
+    expect(w.speech.count('continuousStream')).toBe(2);
+    expect(w.session.continuousRecognitionActive).toBe(false);
+    expect(w.session._recordedTranscription).toBe('');
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
+    expect(uploadNames(w)).toEqual(['0-attempt-0.m4a']);
+
+    w.session._onPlayButtonPressed();
+    await flush();
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
+    expect(w.speech.count('continuousStream')).toBe(3);
+    w.speech.final('whole sentence');
+    const send = w.session._onStopRecordingButtonPressed();
+    await advance(2_000);
+    await send;
+    expect(learnerFrames(w)).toEqual(['whole sentence ']);
+    expect(uploadNames(w)).toEqual(['0-attempt-0.m4a', '0-response.m4a']);
+  });
+
+  it('does not toggle recognition again for a second attempt while it is still on', async () => {
+    w.speech.final('');
+    w.session._transcriptionCompleter?.complete('');
+    await flush();
+    expect(w.speech.count('continuousStream')).toBe(1);
+  });
+});
+
+describe('pause in the hands-free learner turn', () => {
+  it('uploads the cut recording as a pause, ignores a late result, and resumes as attempt 1', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await w.session._onPauseButtonPressed();
+    await flush();
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
+    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.user);
+    expect(
+      w.logs.has(Level.SHOUT, 'Tasks should be automatically cancelled when new tasks are created'),
+    ).toBe(true);
+    expect(uploadNames(w)).toEqual(['0-pause-0.m4a']);
+
+    await learnerSays(w, 'late words');
+    expect(
+      w.logs.has(Level.SHOUT, 'transcription already completed in _recognizeVoiceMicStreaming()'),
+    ).toBe(true);
+    expect(learnerFrames(w)).toEqual([]);
+
+    w.session._onPlayButtonPressed();
+    await flush();
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session._attemptNumber).toBe(1);
+    expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
+    expect(w.speech.count('simpleVoice')).toBe(2);
+    await learnerSays(w, 'hello');
+    expect(learnerFrames(w)).toEqual(['hello']);
+    expect(uploadNames(w)).toEqual(['0-pause-0.m4a', '0-response.m4a']);
+    expect(w.session._attemptNumber).toBe(0);
+  });
+});
+
+describe('pause while the tutor speaks', () => {
+  async function pauseDuringReply(voice: string): Promise<void> {
+    await startCall(w, { voice });
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'hello');
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    await advance(500);
+    await w.session._onPauseButtonPressed();
+    await flush();
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
+    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.ai);
+    await advance(5_000);
+    w.socket.deliver('###');
+    await flush();
+  }
+
+  it('with ElevenLabs goes on with the next fragment after the resume', async () => {
+    await pauseDuringReply('Eleven');
+    expect(w.audio.events).toContain(`pause ${tutorFile(1, 0)}`);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(1, 0)]);
+    expect(w.logs.has(Level.SHOUT, 'why not changing turns?')).toBe(true);
+
+    w.session._onPlayButtonPressed();
+    await advance(1_900);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.resumed);
+    await advance(300);
+    expect(w.audio.played()).toEqual([
+      tutorFile(0, 0),
+      tutorFile(1, 0),
+      tutorFile(1, 1),
+      tutorFile(1, 2),
+    ]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.recorder.starts).toHaveLength(2);
+  });
+
+  it('with the product voice plays the cut fragment again before the rest', async () => {
+    await pauseDuringReply('Polly');
+    const url = (text: string) =>
+      `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+    expect(w.audio.played()).toEqual([url('Hi'), url('One. ')]);
+
+    w.session._onPlayButtonPressed();
+    await advance(3_200);
+    expect(w.audio.played()).toEqual([
+      url('Hi'),
+      url('One. '),
+      url('One. '),
+      url('Two. '),
+      url('Three.'),
+    ]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
+});
+
+it('does not replay an old fragment when the pause came before the reply began', async () => {
+  await startCall(w, { voice: 'Polly' });
+  await tutorSays(w, 'Hi');
+  await learnerSays(w, 'hello');
+  await w.session._onPauseButtonPressed();
+  await tutorSays(w, 'Reply.');
+  expect(w.audio.played()).toHaveLength(1);
+  w.session._onPlayButtonPressed();
+  await advance(1_200);
+  expect(w.audio.played().map((u) => new URL(u).searchParams.get('text'))).toEqual([
+    'Hi',
+    'Reply.',
+  ]);
+  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+});
+
+describe('tutor voice', () => {
+  it('speaks fragments in arrival order when ElevenLabs answers out of order', async () => {
+    await startCall(w);
+    w.http.holdEleven = true;
+    const requests = () => w.http.to(SETTINGS.elevenLabsTtsUrl).length;
+    w.socket.deliver('First. ');
+    expect(requests()).toBe(1);
+    w.socket.deliver('Second. ');
+    expect(requests()).toBe(2);
+    w.socket.deliver('Third.');
+    w.socket.deliver('###');
+    expect(requests()).toBe(3);
+    w.http.releaseEleven(2);
+    w.http.releaseEleven(0);
+    await advance(500);
+    w.http.releaseEleven(1);
+    await advance(3_000);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1), tutorFile(0, 2)]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+
+    const [request] = w.http.to(SETTINGS.elevenLabsTtsUrl);
+    expect(request.url).toBe(`${SETTINGS.elevenLabsTtsUrl}/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm`);
+    expect(request.init?.headers).toEqual({
+      'xi-api-key': 'eleven-key',
+      accept: 'audio/mpeg',
+      'Content-Type': 'application/json',
+      optimize_streaming_latency: '1',
+    });
+    expect(JSON.parse(String(request.init?.body))).toEqual({
+      text: 'First. ',
+      model_id: 'eleven_monolingual_v1',
+      voice_settings: { stability: 0.5, similarity_boost: 0.5 },
+    });
+    expect(w.logs.messages().join('\n')).not.toContain('eleven-key');
+  });
+
+  it.each(['Eleven', 'Polly'])(
+    'with %s, a fragment that fails is logged and skipped, and the turn still passes on',
+    async (voice) => {
+      const pollyUrl = (text: string) =>
+        `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+      w.audio.unloadable.add(voice === 'Eleven' ? tutorFile(0, 0) : pollyUrl('Broken'));
+      await startCall(w, { voice });
+      await tutorSays(w, 'Broken', 'Fine');
+      const failed = voice === 'Eleven' ? tutorFile(0, 0) : pollyUrl('Broken');
+      expect(w.logs.at(Level.SEVERE)).toContain(
+        `error playing sound in _playSoundQueue(), with queue: [Broken, Fine]\nerror: Error: cannot load ${failed}`,
+      );
+      expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 1) : pollyUrl('Fine')]);
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    },
+  );
+
+  it('plays the product voice from an encoded URL and reports that URL', async () => {
+    w.store.set(accentProvider, 'UK');
+    w.store.set(generoProvider, 'H');
+    await startCall(w, { voice: 'Polly' });
+    await tutorSays(w, 'Fish & chips? #1');
+    const url = `${SETTINGS.textToSpeechApiUrl}?voice=Brian&text=Fish%20%26%20chips%3F%20%231`;
+    expect(w.audio.played()).toEqual([url]);
+    const [report] = w.http.jsonBodies(SETTINGS.link_api);
+    expect(report).toEqual({
+      audio: url,
+      correo_usuario: EMAIL,
+      id_conversa: CONVERSATION_ID,
+      rol: 'tovi',
+      nombre_file: '0-0.mp3',
+    });
+    expect(Object.keys(report)).toEqual([
+      'audio',
+      'correo_usuario',
+      'id_conversa',
+      'rol',
+      'nombre_file',
+    ]);
+  });
+
+  it('numbers the audio of the reply to the fourth learner text 4-0, 4-1, 4-2', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    for (let turn = 1; turn <= 3; turn++) {
+      await learnerSays(w, `text ${turn}`);
+      await tutorSays(w, `reply ${turn}`);
+    }
+    await learnerSays(w, 'text 4');
+    await tutorSays(w, 'a', 'b', 'c');
+    expect(w.audio.played().slice(-3)).toEqual([tutorFile(4, 0), tutorFile(4, 1), tutorFile(4, 2)]);
+    const names = w.http.jsonBodies(SETTINGS.raw_api).map((r) => r.nombre_file);
+    expect(names).toEqual([
+      '0-0.mp3',
+      '1-0.mp3',
+      '2-0.mp3',
+      '3-0.mp3',
+      '4-0.mp3',
+      '4-1.mp3',
+      '4-2.mp3',
+    ]);
+    expect(uploadNames(w)).toEqual([
+      '0-response.m4a',
+      '1-response.m4a',
+      '2-response.m4a',
+      '3-response.m4a',
+    ]);
+  });
+});
+
+describe('feedback on learner texts', () => {
+  it.each([
+    [
+      { status: 200, body: '"Use \\"I\\" in capitals."' },
+      'Use "I" in capitals.',
+      FeedbackState.bad,
+    ],
+    [{ status: 500, body: 'oops' }, 'An error occurred loading the feedback.', FeedbackState.bad],
+    [
+      { status: 200, body: '{"not":"text"}' },
+      'An error occurred loading the feedback.',
+      FeedbackState.bad,
+    ],
+  ])('answer %j becomes %j', async (answer, text, state) => {
+    w.http.feedbackAnswer = answer;
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'i like it');
+    await flush();
+    expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
+      [text, state],
+    ]);
+  });
+
+  it('asks nothing in the onboarding call', async () => {
+    await startCall(w, { topicPath: '/Onboarding' });
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'I am Ana');
+    await flush();
+    expect(w.http.to(SETTINGS.feedbackApiUrl)).toEqual([]);
+    expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
+      ['', FeedbackState.good],
+    ]);
+    expect(w.printed).toContain('Skipping feedback in onboarding');
+  });
+});
+
+it('records the hand-over moments in the timing trace', async () => {
+  await startCall(w);
+  w.store.set(callModeProvider, OrvaloCallMode.handsFree);
+  await tutorSays(w, 'Hi');
+  await learnerSays(w, 'hello');
+  const kinds = w.session.trace.map((e) =>
+    [e.kind, e.frame ?? e.turn ?? e.fragment].filter((x) => x !== undefined).join(' '),
+  );
+  expect(kinds).toEqual([
+    'frameSent opening',
+    'frameReceived fragment',
+    'audioRequested 0',
+    'frameReceived endOfReply',
+    'audioReady 0',
+    'playbackStarted 0',
+    'playbackEnded 0',
+    'turnChange user',
+    'finalText',
+    'turnChange ai',
+    'frameSent learnerText',
+  ]);
+  const at = (kind: string) => w.session.trace.find((e) => e.kind === kind)!.at;
+  expect(at('audioRequested')).toBe(at('frameReceived'));
+  expect(at('playbackEnded') - at('playbackStarted')).toBe(1000);
+});

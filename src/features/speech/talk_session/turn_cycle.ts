@@ -1,0 +1,210 @@
+// The turn cycle: what each change of the turn starts, and the pause, resume and send actions.
+import { callModeProvider } from '../../../providers/providers';
+import { OrvaloCallMode, OrvaloTurn, orvaloTurnText } from '../call_types';
+import { FeedbackNotifier, FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
+import { FEEDBACK_ERROR_TEXT, PAUSED_TEXT } from './call_texts';
+import { OneShot, waitAtMost } from './one_shot';
+import { toggleContinuousRecognition } from './speech_capture';
+import type { TalkSession } from './talk_session';
+import { ELEVEN } from './tutor_voice';
+
+export const TRANSCRIPTION_TIMEOUT_MS = 400_000;
+export const SEND_DELAY_MS = 2_000;
+
+export async function onTurnChange(s: TalkSession): Promise<void> {
+  if (!s._isConversationActive) return;
+  switch (s._turnNotifier.value) {
+    case OrvaloTurn.user:
+      return learnerTurn(s);
+    case OrvaloTurn.ai:
+      return tutorTurn(s);
+    case OrvaloTurn.paused:
+      s._logger.info('_turnNotifier.value = OrvaloTurn.paused in _onTurnChange()');
+      s._wasPausedThisTurn = true;
+      s._redraw();
+      return;
+    case OrvaloTurn.resumed:
+      return resumedTurn(s);
+    case OrvaloTurn.init:
+      return;
+  }
+}
+
+async function learnerTurn(s: TalkSession): Promise<void> {
+  void s._startRecordingUserAudio();
+  const started = s._now();
+  let stoppedAt: number | null = null;
+  s._logger.info(
+    `_turnNotifier.value = OrvaloTurn.user in _onTurnChange(), with _currentTranscription: ${s._currentTranscription}`,
+  );
+  s._scrollChatToBottom();
+  while (s._currentTranscription.trim() === '') {
+    s._logger.info('called _recognizeVoiceMicStreaming()');
+    const waiter = new OneShot<string>();
+    s._transcriptionCompleter = waiter;
+    await s._recognizeVoiceMicStreaming();
+    s._logger.info('waiting for _recognizeVoiceMicStreaming()');
+    const result = await waitAtMost(waiter.future, TRANSCRIPTION_TIMEOUT_MS);
+    if (s._disposed) return;
+    if (result.timedOut) {
+      // A later call on this screen has its own waiter; this stale one stays quiet.
+      if (s._transcriptionCompleter !== waiter) return;
+      s._logger.warning(
+        `timed out _transcriptionCompleter.future: ${TRANSCRIPTION_TIMEOUT_MS / 1000} s`,
+      );
+      if (s._screen.mounted) s._showConnectionErrorAlert();
+      return;
+    }
+    s._currentTranscription = result.value;
+    s._logger.info('finished awaiting _transcriptionCompleter.future');
+    // The stopwatch stops once; each completed attempt adds its reading.
+    stoppedAt ??= s._now();
+    s._userSpeakingSeconds += Math.floor((stoppedAt - started) / 1000);
+    s._logger.info(`Tiempo del usuario ${s._userSpeakingSeconds}`);
+  }
+  // The tutor handler runs at once and sends the text before the upload starts.
+  s._turnNotifier.value = OrvaloTurn.ai;
+  s._redraw();
+  await s._stopRecordingUserAudio();
+}
+
+async function tutorTurn(s: TalkSession): Promise<void> {
+  s._logger.info('_turnNotifier.value = OrvaloTurn.ai in _onTurnChange()');
+  if (s._currentTranscription === PAUSED_TEXT) {
+    s._turnNotifier.value = OrvaloTurn.paused;
+    return;
+  }
+  s._wasPausedThisTurn = false;
+  s._attemptNumber = 0;
+  s._redraw();
+  s._logger.info('started fetching ai response in _onTurnChange()');
+  s._isAiResponseFinished = false;
+  s._redraw();
+  const text = s._currentTranscription;
+  s._logger.info(`called _fetchFeedback(${text})`);
+  startFeedback(s, text);
+  await s._fetchChatAnswer(text);
+  s._currentTranscription = '';
+  s._aiTurnIndex += 1;
+  s._aiAudioIndex = 0;
+  s._redraw();
+}
+
+/** Nobody waits for the correction; it joins the feedback list whenever it arrives. */
+function startFeedback(s: TalkSession, text: string): void {
+  const feedback = new FeedbackNotifier(s._store);
+  s._fetchFeedback(text).then(
+    (result) => {
+      s._logger.fine(`returning from _fetchFeedback(${text}): ${result.feedbackText}`);
+      feedback.addFeedback(result);
+      s._scrollChatToBottom();
+    },
+    () => {
+      s._logger.warning(`error from _fetchFeedback(${text})`);
+      feedback.addFeedback(new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad));
+    },
+  );
+}
+
+async function resumedTurn(s: TalkSession): Promise<void> {
+  s._logger.info('_turnNotifier.value = OrvaloTurn.resumed in _onTurnChange()');
+  s._logger.info(`_pausedOnTurn = ${orvaloTurnText(s._pausedOnTurn)} in _onTurnChange()`);
+  if (s._currentTranscription === PAUSED_TEXT) {
+    s._currentTranscription = '';
+  } else {
+    s._logger.shout(
+      `_currentTranscription = ${s._currentTranscription} in _onTurnChange() where _turnNotifier.value = OrvaloTurn.resumed`,
+    );
+  }
+  const pausedOn = s._pausedOnTurn;
+  if (pausedOn === OrvaloTurn.ai) {
+    s._logger.shout('playing audio');
+    // The product voice's cut fragment had already left the queue: hear it again first. Only a
+    // fragment the pause cut: a pause before the reply began leaves nothing to replay.
+    const cut = s._cutPlayer;
+    s._cutPlayer = null;
+    if (s._voice !== ELEVEN && cut) {
+      await s._safely(() => cut.play(), 'replaying the cut fragment');
+    }
+    s._logger.shout('played audio');
+    if (s._currentTranscription === '') {
+      s._logger.shout('here2');
+      void s._playSoundQueue();
+    } else {
+      s._logger.shout('here1');
+      await s._fetchChatAnswer(s._currentTranscription);
+      s._currentTranscription = '';
+    }
+  } else if (pausedOn === OrvaloTurn.user) {
+    // Starts the learner's turn over: same recording number, next attempt.
+    s._turnNotifier.value = OrvaloTurn.user;
+    s._attemptNumber += 1;
+    s._userRecordingIndex -= 1;
+    s._redraw();
+  } else {
+    s._logger.severe(`_pausedOnTurn = ${orvaloTurnText(pausedOn)} in _onTurnChange()`);
+  }
+  s._pausedOnTurn = null;
+}
+
+export async function onPauseButtonPressed(s: TalkSession): Promise<void> {
+  s._logger.info('Pausing...');
+  s._isResumeEnabled = false;
+  s._redraw();
+  const turn = s._turnNotifier.value;
+  const waiter = s._transcriptionCompleter;
+  if (turn === OrvaloTurn.user && waiter && !waiter.isCompleted) {
+    if (s._store.get(callModeProvider) === OrvaloCallMode.recording) {
+      if (s.continuousRecognitionActive) {
+        void toggleContinuousRecognition(s);
+        s.continuousRecognitionActive = false;
+        s._recordedTranscription = '';
+      }
+    } else {
+      s._logger.shout('Tasks should be automatically cancelled when new tasks are created');
+    }
+    s._logger.info('Completing future with %%%PAUSED%%% in _onPauseButtonPressed');
+    waiter.complete(PAUSED_TEXT);
+    s._pausedOnTurn = turn;
+    s._turnNotifier.value = OrvaloTurn.paused;
+    s._isResumeEnabled = true;
+    s._redraw();
+    return;
+  }
+  // The turn is paused before the player, so the run sees the pause as soon as playback stops.
+  s._pausedOnTurn = turn;
+  s._turnNotifier.value = OrvaloTurn.paused;
+  const player = s._audioPlayer;
+  if (turn === OrvaloTurn.ai && player) {
+    if (player.playing) s._cutPlayer = player;
+    await s._safely(() => player.pause(), 'pausing the player');
+  }
+  s._isResumeEnabled = true;
+  s._redraw();
+}
+
+export function onPlayButtonPressed(s: TalkSession): void {
+  s._turnNotifier.value = OrvaloTurn.resumed;
+  s._redraw();
+}
+
+export async function onStopRecordingButtonPressed(s: TalkSession): Promise<void> {
+  if (s._store.get(callModeProvider) !== OrvaloCallMode.recording) return;
+  if (s._recordedTranscription.trim() === '') return;
+  s._isSendEnabled = false;
+  s._redraw();
+  if (s.continuousRecognitionActive) {
+    void toggleContinuousRecognition(s);
+    s.continuousRecognitionActive = false;
+  }
+  // The last final segment may still be on its way.
+  await s._sleep(SEND_DELAY_MS);
+  const waiter = s._transcriptionCompleter;
+  if (waiter && !waiter.isCompleted) {
+    s._trace.record('finalText');
+    waiter.complete(s._recordedTranscription);
+  }
+  s._recordedTranscription = '';
+  s._isSendEnabled = true;
+  s._redraw();
+}

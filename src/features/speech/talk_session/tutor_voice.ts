@@ -1,0 +1,326 @@
+// The tutor's voice: each fragment is spoken in arrival order, by ElevenLabs (an audio file per
+// fragment) or by the product's voice service (a URL the player streams).
+import { accentProvider, generoProvider } from '../../../providers/providers';
+import type { AudioPlayer } from '../../../platform/types';
+import { OrvaloTurn } from '../call_types';
+import type { TalkSession } from './talk_session';
+import {
+  elevenVoiceId,
+  pollyPlaybackUrl,
+  pollyVoiceName,
+  reportNameOfFile,
+  tutorAudioPath,
+  tutorReportName,
+} from './voice_tables';
+
+/** The `_voice` value of ElevenLabs; any other value is the product's voice service. */
+export const ELEVEN = 'Eleven';
+
+export interface QueuedFragment {
+  readonly text: string;
+  /** Number of the fragment within the session, for the timing trace. */
+  readonly fragment: number;
+}
+
+export interface PendingTutorAudio extends QueuedFragment {
+  /** The path of the audio file, once ElevenLabs has answered and the file is written. */
+  readonly path: Promise<string>;
+}
+
+/** One playback run of the speech queue; a newer run, or the end of the call, supersedes it. */
+export class PlaybackRun {
+  done: Promise<void> = Promise.resolve();
+  /** The ElevenLabs entry this run is working on; it deletes that file itself. */
+  entry: PendingTutorAudio | null = null;
+}
+
+/** Queues a fragment for speech; an ElevenLabs request starts at once. */
+export function queueForSpeech(s: TalkSession, text: string, fragment: number): void {
+  if (s._voice === ELEVEN) {
+    const path = s.elevenCreateAudioFile(text, fragment);
+    // A failure shows when the run reaches this entry; until then it is not unhandled.
+    path.catch(() => undefined);
+    s._elevenQueue.push({ text, fragment, path });
+  } else {
+    s._pollyQueue.push({ text, fragment });
+  }
+}
+
+/** Speaks what is queued and waits until no run is left (a resume may start a fresh one). */
+export async function speakQueueAndWait(s: TalkSession): Promise<void> {
+  if (!s._isReadingSoundQueue) await s._playSoundQueue();
+  while (s._playbackRun) await s._playbackRun.done;
+}
+
+/** Empties both queues; the files of dropped ElevenLabs entries are deleted when written. */
+export function dropSpeechQueues(s: TalkSession): void {
+  const owned = s._playbackRun?.entry ?? null;
+  const dropped = s._elevenQueue.filter((entry) => entry !== owned);
+  s._elevenQueue = [];
+  s._pollyQueue = [];
+  for (const entry of dropped) {
+    entry.path.then(
+      (path) => s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio'),
+      () => undefined,
+    );
+  }
+}
+
+export function elevenCreateAudioFile(
+  s: TalkSession,
+  text: string,
+  fragment = -1,
+): Promise<string> {
+  const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
+  // Numbered now, in arrival order, so the names follow the speaking order even when the
+  // answers come back in another order.
+  const turn = s._aiTurnIndex;
+  const n = s._aiAudioIndex++;
+  s._trace.record('audioRequested', { fragment });
+  const answer = s._httpClient(`${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`, {
+    method: 'POST',
+    headers: {
+      'xi-api-key': s._settings.eleven_api,
+      accept: 'audio/mpeg',
+      'Content-Type': 'application/json',
+      optimize_streaming_latency: '1',
+    },
+    body: JSON.stringify({
+      text,
+      model_id: 'eleven_monolingual_v1',
+      voice_settings: { stability: 0.5, similarity_boost: 0.5 },
+    }),
+  });
+  return writeTutorAudio(s, text, answer, turn, n, fragment);
+}
+
+async function writeTutorAudio(
+  s: TalkSession,
+  text: string,
+  pendingAnswer: Promise<Response>,
+  turn: number,
+  n: number,
+  fragment: number,
+): Promise<string> {
+  const answer = await pendingAnswer;
+  if (s._disposed) throw new Error('The call screen has closed');
+  s._print(`Status code: ${answer.status}`);
+  const directory = await s._files.temporaryDirectory();
+  const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
+  s._lastTutorAudioPath = path;
+  s._logger.info(`Insertar texto: ${text}`);
+  // An error status is written too: the player then fails to load it.
+  await s._files.writeBytes(path, new Uint8Array(await answer.arrayBuffer()));
+  s._print(`Ubicacion: ${path}`);
+  s._redraw();
+  s._trace.record('audioReady', { fragment });
+  return path;
+}
+
+function describeQueue(queue: readonly QueuedFragment[]): string {
+  return `[${queue.map((entry) => entry.text).join(', ')}]`;
+}
+
+function removeHead<T>(queue: T[], entry: T): void {
+  if (queue[0] === entry) queue.shift();
+}
+
+function beginRun(s: TalkSession): PlaybackRun {
+  const run = new PlaybackRun();
+  s._playbackRun = run;
+  s._isReadingSoundQueue = true;
+  s._redraw();
+  return run;
+}
+
+function finishRun(s: TalkSession): void {
+  s._playbackRun = null;
+  s._isReadingSoundQueue = false;
+  s._redraw();
+}
+
+const isPaused = (s: TalkSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
+
+function newPlayer(s: TalkSession): AudioPlayer {
+  const previous = s._audioPlayer;
+  const player = s._platform.audioPlayers.create();
+  s._audioPlayer = player;
+  if (previous) void s._safely(() => previous.dispose(), 'releasing a player');
+  return player;
+}
+
+async function playToEnd(s: TalkSession, player: AudioPlayer, fragment: number): Promise<void> {
+  s._trace.record('playbackStarted', { fragment });
+  await player.play();
+  s._trace.record('playbackEnded', { fragment });
+  await player.stop();
+}
+
+function configureAudio(s: TalkSession): Promise<void> {
+  return s._safely(
+    () => s._platform.audioSession.configureSpeech(),
+    'configuring the audio session',
+  );
+}
+
+export function playSoundQueueEleven(s: TalkSession): Promise<void> {
+  const run = beginRun(s);
+  run.done = elevenRun(s, run);
+  return run.done;
+}
+
+async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
+  const current = () => s._playbackRun === run;
+  // Superseded while this entry was not yet heard: delete its file unless a newer run has it.
+  const abandon = (entry: PendingTutorAudio, path: string) => {
+    if (!s._elevenQueue.includes(entry)) {
+      void s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio');
+    }
+  };
+  await configureAudio(s);
+  while (current() && s._elevenQueue.length > 0 && !isPaused(s)) {
+    const entry = s._elevenQueue[0];
+    run.entry = entry;
+    let path: string | null = null;
+    try {
+      const player = newPlayer(s);
+      s._logger.info('LLEGUEEEEEEEEEEEEEEE');
+      path = await entry.path;
+      s._logger.info(`Nombre cola ${path}`);
+      if (!current()) return abandon(entry, path);
+      await player.setFilePath(path);
+      s._logger.info('playing audio in _playSoundQueue()');
+      if (!current()) return abandon(entry, path);
+      // Paused before a word of it was heard: it stays queued for the resume.
+      if (isPaused(s)) break;
+      await playToEnd(s, player, entry.fragment);
+      s._logger.info('finished playing audio in _playSoundQueue()');
+      removeHead(s._elevenQueue, entry);
+      void s._uploadRawToviFile(path);
+    } catch (error) {
+      if (!current()) return;
+      s._logger.severe(
+        `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._elevenQueue)}\nerror: ${String(error)}`,
+        error,
+      );
+      // Go on with the next fragment: one bad fragment must not silence the call.
+      removeHead(s._elevenQueue, entry);
+      const failedPath = path;
+      if (failedPath !== null) {
+        void s._safely(() => s._files.delete(failedPath), 'deleting tutor audio');
+      }
+    } finally {
+      run.entry = null;
+    }
+  }
+  if (!current()) return;
+  s._logger.shout('heeereee in changing turns');
+  finishRun(s);
+  if (s._isConversationEnded || isPaused(s)) {
+    s._logger.shout('why not changing turns?');
+  } else {
+    s._turnNotifier.value = OrvaloTurn.user;
+    s._redraw();
+    s._logger.shout('changing turns');
+  }
+}
+
+export function playSoundQueuePolly(s: TalkSession): Promise<void> {
+  const run = beginRun(s);
+  run.done = pollyRun(s, run);
+  return run.done;
+}
+
+async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
+  const current = () => s._playbackRun === run;
+  await configureAudio(s);
+  while (current() && s._pollyQueue.length > 0 && !isPaused(s)) {
+    const entry = s._pollyQueue[0];
+    let removed = false;
+    try {
+      const player = newPlayer(s);
+      if (entry.text === '') {
+        removeHead(s._pollyQueue, entry);
+        continue;
+      }
+      const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
+      const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, entry.text);
+      s._logger.info(
+        `called _playSoundQueue() with queue: ${describeQueue(s._pollyQueue)}, and url: ${url}`,
+      );
+      void s._uploadUrlNuevo(url);
+      s._trace.record('audioRequested', { fragment: entry.fragment });
+      await player.setUrl(url);
+      s._trace.record('audioReady', { fragment: entry.fragment });
+      removeHead(s._pollyQueue, entry);
+      removed = true;
+      s._logger.info('playing audio in _playSoundQueue()');
+      if (!current()) return;
+      // Paused before it was heard: the resume plays this loaded player.
+      if (isPaused(s)) {
+        s._cutPlayer = player;
+        break;
+      }
+      await playToEnd(s, player, entry.fragment);
+      s._logger.info('finished playing audio in _playSoundQueue()');
+    } catch (error) {
+      if (!current()) return;
+      s._logger.severe(
+        `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._pollyQueue)}\nerror: ${String(error)}`,
+        error,
+      );
+      if (!removed) removeHead(s._pollyQueue, entry);
+    }
+  }
+  if (!current()) return;
+  finishRun(s);
+  if (!s._isConversationEnded && !isPaused(s)) {
+    s._turnNotifier.value = OrvaloTurn.user;
+    s._redraw();
+  }
+}
+
+export async function uploadRawToviFile(s: TalkSession, path: string): Promise<void> {
+  const name = reportNameOfFile(path);
+  try {
+    const bytes = await s._files.readBytes(path);
+    await s._httpClient(s._settings.raw_api, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        audio: Array.from(bytes),
+        correo_usuario: s.email,
+        id_conversa: s._conversationId,
+        rol: 'tovi',
+        nombre_file: name,
+      }),
+    });
+    s._logger.info(`Uploading ElevenLabs recording ${name}`);
+  } catch (error) {
+    s._logger.severe(`could not report ElevenLabs recording ${name}: ${String(error)}`, error);
+  }
+  s._files.delete(path).then(
+    () => s._print('File deleted successfully.'),
+    (error: unknown) => s._print(`Error deleting file: ${String(error)}`),
+  );
+  s._redraw();
+}
+
+export async function uploadUrlNuevo(s: TalkSession, url: string): Promise<void> {
+  const name = tutorReportName(s._aiTurnIndex, s._aiAudioIndex++);
+  try {
+    await s._httpClient(s._settings.link_api, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        audio: url,
+        correo_usuario: s.email,
+        id_conversa: s._conversationId,
+        rol: 'tovi',
+        nombre_file: name,
+      }),
+    });
+  } catch (error) {
+    s._logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
+  }
+}

@@ -1,0 +1,111 @@
+import { Capacitor } from '@capacitor/core';
+import { buildConstants } from '../constants/build_constants';
+import { Logger } from '../logging/logger';
+import { packagedAssetUrl } from './asset_urls';
+import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
+import { NativeAudioRecorderFactory } from './audio_recorder/native_audio_recorder';
+import { WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
+import { NativeAudioSession } from './audio_session/native_audio_session';
+import { WebAudioSession } from './audio_session/web_audio_session';
+import { LocalGoogleSignInFactory } from './google_sign_in/local_google_sign_in';
+import { NativeGoogleSignInFactory } from './google_sign_in/native_google_sign_in';
+import { WebGoogleSignInFactory } from './google_sign_in/web_google_sign_in';
+import {
+  CapacitorLocalNotifications,
+  type NotificationHost,
+} from './local_notifications/capacitor_local_notifications';
+import { NativeMicrophonePermission } from './microphone_permission/native_microphone_permission';
+import { WebMicrophonePermission } from './microphone_permission/web_microphone_permission';
+import { NativePackageInfo } from './package_info/native_package_info';
+import { WebPackageInfo } from './package_info/web_package_info';
+import type { Platform, PlatformMode } from './platform';
+import { LocalPushMessaging } from './push_messaging/local_push_messaging';
+import { NativePushMessaging } from './push_messaging/native_push_messaging';
+import { WebPushMessaging } from './push_messaging/web_push_messaging';
+import { NativeSpeechChannel } from './speech/native_speech_channel';
+import { SimulatedSpeechChannel } from './speech/simulated_speech_channel';
+import { WebSpeechChannel } from './speech/web_speech_channel';
+import { NativeTempFiles } from './temp_files/native_temp_files';
+import { OpfsTempFiles } from './temp_files/opfs_temp_files';
+import { NativeUrlOpener } from './url_opener/native_url_opener';
+import { WebUrlOpener } from './url_opener/web_url_opener';
+import { NativeWakeLock } from './wake_lock/native_wake_lock';
+import { WebWakeLock } from './wake_lock/web_wake_lock';
+
+const logger = (name: string) => Logger.get(`Platform.${name}`);
+
+/** Which implementations this device and build take. */
+export function platformModeOf(isNative: boolean, platformModeSetting: string): PlatformMode {
+  if (isNative) return 'native';
+  return platformModeSetting === 'local' ? 'local' : 'web';
+}
+
+/** The browser's own facilities; the local stack changes only what has no offline form. */
+function browserPlatform(mode: 'web' | 'local'): Platform {
+  const tempFiles = OpfsTempFiles.fromNavigator();
+  const local = mode === 'local';
+  return {
+    mode,
+    audioPlayers: new WebAudioPlayerFactory({
+      tempFiles,
+      assetUrl: (asset) => packagedAssetUrl(asset),
+    }),
+    audioRecorders: new WebAudioRecorderFactory(tempFiles),
+    tempFiles,
+    microphonePermission: new WebMicrophonePermission(logger('MicrophonePermission')),
+    wakeLock: new WebWakeLock(logger('WakeLock')),
+    audioSession: new WebAudioSession(),
+    urlOpener: new WebUrlOpener(),
+    packageInfo: new WebPackageInfo(),
+    speechChannel: local ? new SimulatedSpeechChannel() : new WebSpeechChannel(),
+    googleSignIn: local
+      ? new LocalGoogleSignInFactory()
+      : new WebGoogleSignInFactory({ clientId: buildConstants.GOOGLE_WEB_CLIENT_ID }),
+    pushMessaging: local
+      ? new LocalPushMessaging({
+          streamUrl: `${buildConstants.LOCAL_DEV_API}/push/stream`,
+          logger: logger('PushMessaging'),
+        })
+      : new WebPushMessaging({
+          vapidKey: buildConstants.FIREBASE_VAPID_KEY,
+          logger: logger('PushMessaging'),
+        }),
+    localNotifications: new CapacitorLocalNotifications({
+      host: 'web',
+      logger: logger('LocalNotifications'),
+    }),
+  };
+}
+
+/** A phone: Capacitor plugins, with the WebView's own audio element for playback. */
+function phonePlatform(): Platform {
+  const tempFiles = new NativeTempFiles();
+  const host: NotificationHost = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    mode: 'native',
+    audioPlayers: new WebAudioPlayerFactory({
+      tempFiles,
+      assetUrl: (asset) => packagedAssetUrl(asset),
+    }),
+    audioRecorders: new NativeAudioRecorderFactory(tempFiles),
+    tempFiles,
+    microphonePermission: new NativeMicrophonePermission(),
+    wakeLock: new NativeWakeLock(),
+    audioSession: new NativeAudioSession(),
+    urlOpener: new NativeUrlOpener(),
+    packageInfo: new NativePackageInfo(),
+    speechChannel: new NativeSpeechChannel(),
+    googleSignIn: new NativeGoogleSignInFactory(),
+    pushMessaging: new NativePushMessaging({ logger: logger('PushMessaging') }),
+    localNotifications: new CapacitorLocalNotifications({
+      host,
+      logger: logger('LocalNotifications'),
+    }),
+  };
+}
+
+/** Picks the implementations once at start: a phone, else the local stack, else the web. */
+export function selectPlatform(): Platform {
+  const mode = platformModeOf(Capacitor.isNativePlatform(), buildConstants.PLATFORM_MODE);
+  return mode === 'native' ? phonePlatform() : browserPlatform(mode);
+}
