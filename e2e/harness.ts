@@ -43,7 +43,7 @@
  *   `useJourney` is made of, for journeys that need two browsers or special contexts.
  * - `withStack()`: starts the stack on free ports (global setup only).
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -75,11 +75,33 @@ declare module 'vitest' {
 
 const E2E_DIR = join(REPO_ROOT, '.local', 'e2e');
 
-/** Starts the one stack of a journey run on free ports, with a fresh backend. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Each run gets its own folder, so runs side by side do not clash; finished ones are swept. */
+function runDir(): string {
+  mkdirSync(E2E_DIR, { recursive: true });
+  for (const name of readdirSync(E2E_DIR)) {
+    const pid = /^run-(\d+)$/.exec(name)?.[1];
+    if (pid !== undefined && !alive(Number(pid))) {
+      rmSync(join(E2E_DIR, name), { recursive: true, force: true });
+    }
+  }
+  const dir = join(E2E_DIR, `run-${process.pid}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Starts the one stack of a journey run on free ports, with a fresh backend and build. */
 export async function withStack(): Promise<{ info: StackInfo; stop(): Promise<void> }> {
-  const dataDir = join(E2E_DIR, 'run');
-  rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = runDir();
   const fakeMicWav = writeFakeMicWav(join(dataDir, 'fake_mic.wav'));
   // Loaded here only: journeys themselves never start the backend.
   const { startStack } = await import('../scripts/stack');
@@ -88,7 +110,7 @@ export async function withStack(): Promise<{ info: StackInfo; stop(): Promise<vo
     backendPort: 0,
     authPort: 0,
     dataDir,
-    outDir: join(E2E_DIR, 'dist'),
+    outDir: join(dataDir, 'dist'),
     quiet: true,
   });
   const { appUrl, backendUrl, devUrl, authUrl, settings } = stack;

@@ -8,7 +8,10 @@ export function envFilePath(): string {
   return resolve(process.env.ORVALO_ENV_FILE ?? 'config/local.env');
 }
 
-export function readEnvFile(path = envFilePath()): { text: string; values: Record<string, string> } {
+export function readEnvFile(path = envFilePath()): {
+  text: string;
+  values: Record<string, string>;
+} {
   const text = readFileSync(path, 'utf8');
   return { text, values: parseDotenv(text) };
 }
@@ -16,5 +19,7 @@ export function readEnvFile(path = envFilePath()): { text: string; values: Recor
 export function buildConstantsFrom(values: Record<string, string>): BuildConstants {
   const missing = BUILD_CONSTANT_KEYS.filter((key) => values[key] === undefined);
   if (missing.length > 0) throw new Error(`The settings file lacks ${missing.join(', ')}`);
-  return Object.fromEntries(BUILD_CONSTANT_KEYS.map((key) => [key, values[key]])) as unknown as BuildConstants;
+  return Object.fromEntries(
+    BUILD_CONSTANT_KEYS.map((key) => [key, values[key]]),
+  ) as unknown as BuildConstants;
 }

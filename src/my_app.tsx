@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { RouterView } from './common/widgets/router_view';
 import { screenFor } from './constants/route_table';
 import { Logger } from './logging/logger';
+import { backActions } from './platform/back_button';
 import { platformProvider } from './platform/platform';
 import { routerProvider } from './providers/router_provider';
 import { MixpanelManager } from './services/mix_panel';
@@ -21,6 +22,18 @@ export function MyApp() {
   });
 
   useEffect(() => () => router.dispose(), [router]);
+
+  // The system back action closes the top entry; screens that own it (the call) take it first.
+  useEffect(
+    () =>
+      backActions().add({
+        onBack: () => {
+          const current = store.get(routerProvider);
+          if (current.stack.length > 1) current.pop();
+        },
+      }),
+    [store],
+  );
 
   useEffect(() => {
     const platform = store.get(platformProvider)!;

@@ -110,9 +110,12 @@ export class Logger {
       error,
       stackTrace,
     };
-    for (let logger: Logger | null = this; logger; logger = logger.parent) {
-      for (const listener of logger.listeners) listener(record);
-    }
+    this.publish(record);
+  }
+
+  private publish(record: LogRecord): void {
+    for (const listener of this.listeners) listener(record);
+    this.parent?.publish(record);
   }
 
   finest(message: unknown, error?: unknown, stackTrace?: string): void {

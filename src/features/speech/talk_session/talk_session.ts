@@ -1,6 +1,6 @@
 /*
- * TalkSession: the state object of the call screen (the screen's `_TalkPageState`), a plain class
- * that holds every piece of state of one call and runs it. The screen only draws it.
+ * TalkSession: the state object of the call screen, a plain class that holds every piece of state
+ * of a call and runs it. The screen only draws it. One session per mounted screen; dispose is final.
  *
  *   new TalkSession({
  *     store,             // the one jotai store (providers, feedback and assessment lists)

@@ -1,5 +1,10 @@
 // A cheap record of the moments at which the call hands over between the tutor and the learner,
-// so a benchmark can tell the delay the app adds from the delay of the services.
+// so a benchmark can tell the delay the app adds from the delay of the services:
+//   frame → request:  audioRequested(k).at - frameReceived(k).at (ElevenLabs: same event, 0)
+//   ready → speech:   playbackStarted(k).at - max(audioReady(k).at, playbackEnded(k - 1).at)
+//   speech → learner: turnChange(user).at - the playbackEnded just before it
+//   text → frame:     frameSent(learnerText).at - the finalText just before it
+// where k is the `fragment` number the entries of one tutor fragment share.
 import type { OrvaloTurn } from '../call_types';
 
 export type TraceKind =

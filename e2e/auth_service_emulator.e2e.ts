@@ -1,14 +1,13 @@
-// Runs against a Firebase Authentication emulator when FIREBASE_AUTH_EMULATOR_HOST names one.
+// The identity service against the run's Firebase Authentication emulator.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, describe, expect, it } from 'vitest';
-import { UnavailableAppleSignIn } from '../platform/apple_sign_in/apple_sign_in';
-import { LocalGoogleSignInFactory } from '../platform/google_sign_in/local_google_sign_in';
-import type { AuthUser } from '../providers/providers';
-import { AuthService, firebaseAuthGateway } from './auth_service';
-import type { Analytics } from './mix_panel';
-
-const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+import { stackInfo } from './harness';
+import { UnavailableAppleSignIn } from '../src/platform/apple_sign_in/apple_sign_in';
+import { LocalGoogleSignInFactory } from '../src/platform/google_sign_in/local_google_sign_in';
+import type { AuthUser } from '../src/providers/providers';
+import { AuthService, firebaseAuthGateway } from '../src/services/auth_service';
+import type { Analytics } from '../src/services/mix_panel';
 
 class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -32,7 +31,8 @@ class MemoryStorage implements Storage {
   }
 }
 
-describe.skipIf(!host)('AuthService with the Authentication emulator', () => {
+describe('AuthService with the Authentication emulator', () => {
+  const host = new URL(stackInfo().authUrl).host;
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: 'demo-orvalo' },
     `emulator-${Date.now()}`,
