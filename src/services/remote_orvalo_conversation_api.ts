@@ -1,9 +1,7 @@
-import type { KyInstance } from 'ky';
 import { dotenv } from '../constants/env_vars';
 import { encodePathSegment } from './path_segment';
-import { Logger } from '../logging/logger';
-import { PING_TIMEOUT_MS, createServiceClient, logClientError } from './http_client';
-import type { OrvaloApi } from './orvalo_api';
+import { logClientError } from './http_client';
+import { RemoteServiceApi } from './remote_service_api';
 
 /** The answer's body as a map: a JSON string holding the object, or the object as plain text. */
 function parseTextBody(text: string, contentType: string | null): Record<string, unknown> {
@@ -19,23 +17,9 @@ function parseTextBody(text: string, contentType: string | null): Record<string,
   return value as Record<string, unknown>;
 }
 
-export class RemoteOrvaloConversationApi implements OrvaloApi {
-  private readonly logger = Logger.get('RemoteOrvaloConversationApi');
-  private readonly client: KyInstance;
-  readonly url: string;
-
+export class RemoteOrvaloConversationApi extends RemoteServiceApi {
   constructor(baseUrl = dotenv.get('ORVALO_CONVERSATION_API'), fetchFn?: typeof fetch) {
-    this.url = baseUrl;
-    this.client = createServiceClient(baseUrl, fetchFn);
-  }
-
-  async ping(): Promise<void> {
-    try {
-      await this.client.get('', { timeout: PING_TIMEOUT_MS });
-    } catch (error) {
-      logClientError(this.logger, error, null, 'withStack');
-      throw error;
-    }
+    super(baseUrl, 'RemoteOrvaloConversationApi', fetchFn);
   }
 
   async upsertUser(
