@@ -1,4 +1,5 @@
 // The local product backend: every outside service the app talks to, on one loopback server.
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -46,6 +47,8 @@ export interface RunningBackend {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 const CHAT_FRAME_LIMIT = 64 * 1024;
+/** Beside the SQLite file: the failures of a quiet backend. */
+export const ERROR_LOG = 'backend-errors.log';
 
 export interface BuiltBackend {
   app: FastifyInstance;
@@ -61,7 +64,10 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     config: new RuntimeConfig(),
     synth: new Synth(),
     push: new PushHub(),
-    log: consoleLog(quiet),
+    log: consoleLog(
+      quiet,
+      opts.dataDir && opts.dataDir !== ':memory:' ? join(opts.dataDir, ERROR_LOG) : undefined,
+    ),
     lifetime: new Lifetime(),
     now: opts.now ?? Date.now,
     elevenLabsKey: opts.elevenLabsKey,

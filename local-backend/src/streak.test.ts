@@ -35,17 +35,47 @@ describe('streakLength', () => {
 });
 
 describe('streak figures', () => {
-  it('shows the week from Sunday and only the first answer of the day', () => {
+  it('shows only the first answer of the day', () => {
     const store = new Store(':memory:');
     store.putLearner('ana@example.com', {});
     bookPractice(store, 'ana@example.com', 120, at(2026, 5, 10)); // Sunday
     bookPractice(store, 'ana@example.com', 400, at(2026, 5, 16, 23)); // Saturday
-    bookPractice(store, 'ana@example.com', 999, at(2026, 5, 17)); // next week
     const saturday = streakFigures(store, 'ana@example.com', at(2026, 5, 16, 23));
-    expect(saturday.Semana).toEqual({ Sun: 120, Mon: 0, Tue: 0, Wed: 0, Thu: 0, Fri: 0, Sat: 400 });
-    expect(saturday).toMatchObject({ Racha: 1, Show: true, Objetivo: 300, 'Tiempo total': 1519 });
+    expect(saturday).toMatchObject({ Racha: 1, Show: true, Objetivo: 300, 'Tiempo total': 520 });
     expect(streakFigures(store, 'ana@example.com', at(2026, 5, 16, 23)).Show).toBe(false);
     expect(store.getLearner('ana@example.com')?.record.racha).toBe(1);
+  });
+
+  // The app shows Monday to Sunday with the Sunday sent first moved to the end, so the week
+  // sent is the Monday-to-Sunday one around today, its closing Sunday first.
+  describe('the week around today, Sunday first', () => {
+    const store = new Store(':memory:');
+    const email = 'week@example.com';
+    bookPractice(store, email, 10, at(2026, 5, 10)); // Sunday before
+    bookPractice(store, email, 600, at(2026, 5, 11)); // Monday
+    bookPractice(store, email, 200, at(2026, 5, 13)); // Wednesday
+    bookPractice(store, email, 400, at(2026, 5, 16, 23)); // Saturday
+    bookPractice(store, email, 300, at(2026, 5, 17)); // Sunday
+    bookPractice(store, email, 50, at(2026, 5, 18)); // Monday after
+
+    it.each([
+      ['Monday', at(2026, 5, 11, 8)],
+      ['Wednesday', at(2026, 5, 13)],
+      ['Saturday', at(2026, 5, 16, 23)],
+      ['Sunday', at(2026, 5, 17, 0)],
+    ])('on %s', (_, now) => {
+      const week = streakFigures(store, email, now).Semana;
+      expect(Object.keys(week)).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
+      expect(week).toEqual({ Sun: 300, Mon: 600, Tue: 0, Wed: 200, Thu: 0, Fri: 0, Sat: 400 });
+    });
+
+    it('moves on to the next week on Monday', () => {
+      expect(streakFigures(store, email, at(2026, 5, 18)).Semana).toMatchObject({
+        Sun: 0,
+        Mon: 50,
+        Sat: 0,
+      });
+    });
   });
 
   it('answers the practice of a month and the level from the total time', () => {

@@ -36,13 +36,18 @@ export function streakLength(practised: Set<string>, today: Date): number {
   return count;
 }
 
-/** The current week from Sunday to Saturday, each day with its practice seconds. */
+/**
+ * The current week, Monday to Sunday, each day with its practice seconds. The labels are sent
+ * Sunday first, and the app moves that Sunday to the end of its Monday-to-Sunday row: so the
+ * Sunday sent is the one that ends this week, and on a Sunday the days before it are the six
+ * days just past.
+ */
 export function weekFigures(store: Store, email: string, today: Date): Record<string, number> {
-  const sunday = addDays(today, -today.getDay());
-  const days = WEEK_LABELS.map((_, i) => dayKey(addDays(sunday, i)));
-  const practice = store.practiceBetween(email, days[0], days[6]);
+  const monday = addDays(today, -((today.getDay() + 6) % 7));
+  const dayOf = (weekday: number) => dayKey(addDays(monday, (weekday + 6) % 7));
+  const practice = store.practiceBetween(email, dayOf(1), dayOf(0));
   return Object.fromEntries(
-    WEEK_LABELS.map((label, i) => [label, Math.round(practice.get(days[i]) ?? 0)]),
+    WEEK_LABELS.map((label, weekday) => [label, Math.round(practice.get(dayOf(weekday)) ?? 0)]),
   );
 }
 

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 
 interface MeSpeak {
+  isConfigLoaded(): boolean;
   loadConfig(config: unknown): void;
   loadVoice(voice: unknown): void;
   speak(text: string, options: Record<string, unknown>): number[] | null;
@@ -68,7 +69,9 @@ function loadEngine(): MeSpeak {
   console.log = console.warn = () => {};
   try {
     const mespeak = require('mespeak') as MeSpeak;
-    mespeak.loadConfig(require('mespeak/src/mespeak_config.json'));
+    // The module is shared within the process (the journeys' fake microphone speaks with it
+    // too), and loading its config a second time throws.
+    if (!mespeak.isConfigLoaded()) mespeak.loadConfig(require('mespeak/src/mespeak_config.json'));
     mespeak.loadVoice(require('mespeak/voices/en/en-us.json'));
     mespeak.loadVoice(require('mespeak/voices/en/en-rp.json'));
     mespeak.loadVoice(require('mespeak/voices/en/en.json'));

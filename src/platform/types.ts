@@ -7,6 +7,11 @@ export interface AudioPlayer {
   setUrl(url: string): Promise<number | null>;
   /** Loads a file of the temporary directory. */
   setFilePath(path: string): Promise<number | null>;
+  /**
+   * Loads audio held in memory, as if it were the file `name`, without reading the file back.
+   * Players that cannot leave it out; callers then load the file.
+   */
+  setBytes?(bytes: Uint8Array, name: string): Promise<number | null>;
   /** Loads a packaged asset such as "assets/sounds/success.wav". */
   setAsset(asset: string): Promise<number | null>;
   /** Starts playing; resolves when playback stops (it ended, or was paused or stopped). */

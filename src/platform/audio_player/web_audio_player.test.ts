@@ -85,6 +85,20 @@ describe('WebAudioPlayer loading', () => {
     expect(element.src).toBe('');
   });
 
+  it('plays audio held in memory without reading any file, typed by its bytes', async () => {
+    const { element, tempFiles, urls, player } = setup();
+    const wav = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45]);
+    const loading = player.setBytes(wav, '/tmp/not_written.mp3');
+    expect(element.src).toBe('blob:1');
+    expect(urls.made[0].type).toBe('audio/wav');
+    element.metadata(0.25);
+    expect(await loading).toBe(250);
+    expect(await tempFiles.exists('/tmp/not_written.mp3')).toBe(false);
+    await player.dispose();
+    expect(urls.revoked).toEqual(['blob:1']);
+    await expect(player.setBytes(wav, 'x.wav')).rejects.toThrow('disposed');
+  });
+
   it('rejects reading a missing file without touching the element', async () => {
     const { element, player } = setup();
     await expect(player.setFilePath('/tmp/none.mp3')).rejects.toThrow('not found');

@@ -89,8 +89,12 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async setFilePath(path: string): Promise<number | null> {
     this.assertUsable();
-    const bytes = await this.options.tempFiles.readBytes(path);
-    const blob = new Blob([new Uint8Array(bytes)], { type: audioMimeOf(bytes, path) });
+    return this.setBytes(await this.options.tempFiles.readBytes(path), path);
+  }
+
+  setBytes(bytes: Uint8Array, name: string): Promise<number | null> {
+    if (this.disposed) return Promise.reject(new Error('The player was disposed'));
+    const blob = new Blob([new Uint8Array(bytes)], { type: audioMimeOf(bytes, name) });
     return this.load(this.objectUrls.create(blob), 'owned');
   }
 

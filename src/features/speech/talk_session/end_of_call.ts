@@ -154,6 +154,9 @@ export function disposeSession(s: TalkSession): void {
   void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
   const player = s._audioPlayer;
   if (player) void s._safely(() => player.dispose(), 'releasing the player');
+  // Fragments still queued hold players and files of their own.
+  dropSpeechQueues(s);
+  s._playbackRun = null;
   const socket = s._chatSocket;
   if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
   s._turnNotifier.dispose();

@@ -139,6 +139,12 @@ export class FakePlayer implements AudioPlayer {
   setFilePath(path: string): Promise<number> {
     return this.load(path);
   }
+  /** Loaded from memory: the source is the name the bytes were given under. */
+  fromMemory = false;
+  setBytes(_bytes: Uint8Array, name: string): Promise<number> {
+    this.fromMemory = true;
+    return this.load(name);
+  }
   setAsset(asset: string): Promise<number> {
     return this.load(asset);
   }

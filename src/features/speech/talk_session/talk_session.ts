@@ -339,8 +339,12 @@ export class TalkSession {
 
   // ---- Tutor voice ----------------------------------------------------------------------------
 
-  elevenCreateAudioFile(text: string, fragment?: number): Promise<string> {
-    return voice.elevenCreateAudioFile(this, text, fragment);
+  elevenCreateAudioFile(
+    text: string,
+    fragment?: number,
+    onAudio?: (bytes: Uint8Array, path: string) => void,
+  ): Promise<string> {
+    return voice.elevenCreateAudioFile(this, text, fragment, onAudio);
   }
 
   _playSoundQueueEleven(): Promise<void> {

@@ -380,6 +380,43 @@ describe('tutor voice', () => {
     expect(w.logs.messages().join('\n')).not.toContain('eleven-key');
   });
 
+  it('loads each ElevenLabs fragment into a player of its own while the one before plays', async () => {
+    await startCall(w);
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    w.socket.deliver('###');
+    await advance(300);
+    // The first one plays; the next two are loaded already, each in its own player.
+    expect(w.audio.played()).toEqual([tutorFile(0, 0)]);
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([
+      `load ${tutorFile(0, 0)}`,
+      `load ${tutorFile(0, 1)}`,
+      `load ${tutorFile(0, 2)}`,
+    ]);
+    expect(new Set(w.audio.players).size).toBe(3);
+    expect(w.session._audioPlayer).toBe(w.audio.players[0]);
+    // Loaded from the answers' bytes: no file was read back for it.
+    expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true, true]);
+
+    await advance(3_000);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1), tutorFile(0, 2)]);
+    // Each player is released once the next fragment takes over; the last one stays current.
+    expect(w.audio.players.map((p) => p.disposed)).toEqual([true, true, false]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
+
+  it('releases the players and files of fragments still queued when the screen goes', async () => {
+    await startCall(w);
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    await advance(300);
+    w.session.dispose();
+    await flush();
+    expect(w.audio.players.every((p) => p.disposed)).toBe(true);
+    await advance(2_000);
+    // The one that was playing is reported and deleted; the unplayed ones are deleted unheard.
+    expect([...w.files.files.keys()].filter((path) => path.endsWith('.mp3'))).toEqual([]);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0)]);
+  });
+
   it.each(['Eleven', 'Polly'])(
     'with %s, a fragment that fails is logged and skipped, and the turn still passes on',
     async (voice) => {

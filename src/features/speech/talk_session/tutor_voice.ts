@@ -25,6 +25,11 @@ export interface QueuedFragment {
 export interface PendingTutorAudio extends QueuedFragment {
   /** The path of the audio file, once ElevenLabs has answered and the file is written. */
   readonly path: Promise<string>;
+  /**
+   * A player of its own with the file loaded, made as soon as the file is written: loading while
+   * the fragments before it are spoken keeps the gap between two fragments short.
+   */
+  readonly player: Promise<AudioPlayer>;
 }
 
 /** One playback run of the speech queue; a newer run, or the end of the call, supersedes it. */
@@ -37,10 +42,23 @@ export class PlaybackRun {
 /** Queues a fragment for speech; an ElevenLabs request starts at once. */
 export function queueForSpeech(s: TalkSession, text: string, fragment: number): void {
   if (s._voice === ELEVEN) {
-    const path = s.elevenCreateAudioFile(text, fragment);
+    // The player starts loading from the answer's bytes while they are being written.
+    let loading: Promise<AudioPlayer> | null = null;
+    const path = s.elevenCreateAudioFile(text, fragment, (bytes, file) => {
+      loading = loadedPlayer(s, file, bytes);
+      loading.catch(() => undefined);
+    });
+    const player = path.then(
+      (written) => loading ?? loadedPlayer(s, written),
+      (error: unknown) => {
+        void loading?.then((orphan) => orphan.dispose());
+        throw error;
+      },
+    );
     // A failure shows when the run reaches this entry; until then it is not unhandled.
     path.catch(() => undefined);
-    s._elevenQueue.push({ text, fragment, path });
+    player.catch(() => undefined);
+    s._elevenQueue.push({ text, fragment, path, player });
   } else {
     s._pollyQueue.push({ text, fragment });
   }
@@ -52,24 +70,53 @@ export async function speakQueueAndWait(s: TalkSession): Promise<void> {
   while (s._playbackRun) await s._playbackRun.done;
 }
 
+/** A new player with the fragment's audio loaded: from its bytes when the player can. */
+async function loadedPlayer(
+  s: TalkSession,
+  path: string,
+  bytes?: Uint8Array,
+): Promise<AudioPlayer> {
+  if (s._disposed) throw new Error('The call screen has closed');
+  const player = s._platform.audioPlayers.create();
+  try {
+    if (bytes && player.setBytes) await player.setBytes(bytes, path);
+    else await player.setFilePath(path);
+  } catch (error) {
+    void s._safely(() => player.dispose(), 'releasing a player');
+    throw error;
+  }
+  return player;
+}
+
+/** Releases the player and deletes the file of an ElevenLabs entry that will not be spoken. */
+function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
+  entry.player.then(
+    (player) => {
+      if (player !== s._audioPlayer) void s._safely(() => player.dispose(), 'releasing a player');
+    },
+    () => undefined,
+  );
+  entry.path.then(
+    (path) => s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio'),
+    () => undefined,
+  );
+}
+
 /** Empties both queues; the files of dropped ElevenLabs entries are deleted when written. */
 export function dropSpeechQueues(s: TalkSession): void {
   const owned = s._playbackRun?.entry ?? null;
   const dropped = s._elevenQueue.filter((entry) => entry !== owned);
   s._elevenQueue = [];
   s._pollyQueue = [];
-  for (const entry of dropped) {
-    entry.path.then(
-      (path) => s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio'),
-      () => undefined,
-    );
-  }
+  for (const entry of dropped) discardEntry(s, entry);
 }
 
+/** `onAudio` is told the answer's bytes and the file's path just before the file is written. */
 export function elevenCreateAudioFile(
   s: TalkSession,
   text: string,
   fragment = -1,
+  onAudio?: (bytes: Uint8Array, path: string) => void,
 ): Promise<string> {
   const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
   // Numbered now, in arrival order, so the names follow the speaking order even when the
@@ -91,16 +138,21 @@ export function elevenCreateAudioFile(
       voice_settings: { stability: 0.5, similarity_boost: 0.5 },
     }),
   });
-  return writeTutorAudio(s, text, answer, turn, n, fragment);
+  return writeTutorAudio(s, text, answer, { turn, n, fragment, onAudio });
+}
+
+interface TutorAudioName {
+  readonly turn: number;
+  readonly n: number;
+  readonly fragment: number;
+  readonly onAudio?: (bytes: Uint8Array, path: string) => void;
 }
 
 async function writeTutorAudio(
   s: TalkSession,
   text: string,
   pendingAnswer: Promise<Response>,
-  turn: number,
-  n: number,
-  fragment: number,
+  { turn, n, fragment, onAudio }: TutorAudioName,
 ): Promise<string> {
   const answer = await pendingAnswer;
   if (s._disposed) throw new Error('The call screen has closed');
@@ -110,7 +162,9 @@ async function writeTutorAudio(
   s._lastTutorAudioPath = path;
   s._logger.info(`Insertar texto: ${text}`);
   // An error status is written too: the player then fails to load it.
-  await s._files.writeBytes(path, new Uint8Array(await answer.arrayBuffer()));
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  onAudio?.(bytes, path);
+  await s._files.writeBytes(path, bytes);
   s._print(`Ubicacion: ${path}`);
   s._redraw();
   s._trace.record('audioReady', { fragment });
@@ -141,12 +195,18 @@ function finishRun(s: TalkSession): void {
 
 const isPaused = (s: TalkSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
 
-function newPlayer(s: TalkSession): AudioPlayer {
+/** Makes `player` the one of the fragment being spoken, releasing the one before. */
+function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer {
   const previous = s._audioPlayer;
-  const player = s._platform.audioPlayers.create();
   s._audioPlayer = player;
-  if (previous) void s._safely(() => previous.dispose(), 'releasing a player');
+  if (previous && previous !== player) {
+    void s._safely(() => previous.dispose(), 'releasing a player');
+  }
   return player;
+}
+
+function newPlayer(s: TalkSession): AudioPlayer {
+  return adoptPlayer(s, s._platform.audioPlayers.create());
 }
 
 async function playToEnd(s: TalkSession, player: AudioPlayer, fragment: number): Promise<void> {
@@ -171,11 +231,9 @@ export function playSoundQueueEleven(s: TalkSession): Promise<void> {
 
 async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   const current = () => s._playbackRun === run;
-  // Superseded while this entry was not yet heard: delete its file unless a newer run has it.
-  const abandon = (entry: PendingTutorAudio, path: string) => {
-    if (!s._elevenQueue.includes(entry)) {
-      void s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio');
-    }
+  // Superseded while this entry was not yet heard: discard it unless a newer run has it.
+  const abandon = (entry: PendingTutorAudio) => {
+    if (!s._elevenQueue.includes(entry)) discardEntry(s, entry);
   };
   await configureAudio(s);
   while (current() && s._elevenQueue.length > 0 && !isPaused(s)) {
@@ -183,14 +241,15 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
     run.entry = entry;
     let path: string | null = null;
     try {
-      const player = newPlayer(s);
       s._logger.info('LLEGUEEEEEEEEEEEEEEE');
       path = await entry.path;
       s._logger.info(`Nombre cola ${path}`);
-      if (!current()) return abandon(entry, path);
-      await player.setFilePath(path);
+      if (!current()) return abandon(entry);
+      // Loaded as soon as the file was written, mostly while the fragment before it played.
+      const loaded = await entry.player;
+      if (!current()) return abandon(entry);
+      const player = adoptPlayer(s, loaded);
       s._logger.info('playing audio in _playSoundQueue()');
-      if (!current()) return abandon(entry, path);
       // Paused before a word of it was heard: it stays queued for the resume.
       if (isPaused(s)) break;
       await playToEnd(s, player, entry.fragment);

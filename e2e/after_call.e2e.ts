@@ -1,0 +1,325 @@
+// After a free conversation: the streak, the written feedback, the pronunciation exercise and
+// the analytics these screens send.
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { dev, signIn, useJourney } from './harness';
+
+type Journey = ReturnType<typeof useJourney>;
+
+interface AnalyticsRow {
+  event: string;
+  distinct_id?: string | null;
+  properties?: Record<string, unknown>;
+  time: number;
+}
+
+const FAULTY_LINE = 'i goed to the market yesterday';
+const CLEAN_LINE = 'I like green apples.';
+// A learner who talks at length.
+const LONG_LINE = Array.from(
+  { length: 6 },
+  () => 'yesterday i goed to the big market near my house with my two sisters and we buyed fruit',
+).join(' and then ');
+
+// The events of the screens after a call, as the learner goes through all of them.
+const AFTER_CALL_EVENTS = new Set([
+  'Streak',
+  'Feedback',
+  'Reviewed feedback',
+  'Skipped feedback',
+  'Pronunciation assessment',
+  'Reviewed pronunciation assessment',
+  'Skipped pronunciation assessment',
+]);
+
+async function waitForLocation(j: Journey, expected: string, timeout = 20_000): Promise<void> {
+  await j.page.locator(`.orvalo-root[data-location="${expected}"]`).waitFor({ timeout });
+}
+
+async function seedLearner(email: string): Promise<void> {
+  await dev.post('/learners', {
+    email,
+    record: {
+      nivel_ingles_usuario: 'intermediate',
+      edad: 30,
+      numero_celular: '+34600000002',
+      donde_escucharon: 'friends',
+      onboarding_status: true,
+    },
+  });
+}
+
+async function signInToPath(j: Journey, email: string, name: string): Promise<void> {
+  await j.open('/');
+  await j.page.getByTestId('introductionPageStartButton').click();
+  await j.page.getByTestId('googleSignInButton').click();
+  await signIn(j.page, email, name);
+  await waitForLocation(j, '/path', 30_000);
+}
+
+/** From the path, through the Tovi tab and the call settings, into a hands-free call. */
+async function openFreeCall(j: Journey): Promise<void> {
+  await j.page.getByTestId('bottomTab-1').click();
+  await waitForLocation(j, '/home');
+  await j.page.getByTestId('toviCallButton').click();
+  await j.page.getByTestId('modeTile-handsFree').click();
+  await j.page.getByTestId('settingsCallButton').click();
+  await waitForLocation(j, '/talk');
+}
+
+/** The entries of the call transcript, without the live bubble. */
+function transcript(j: Journey): Locator {
+  return j.page.locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]');
+}
+
+async function waitForTranscriptLength(j: Journey, length: number): Promise<void> {
+  await expect
+    .poll(() => transcript(j).count(), { timeout: 30_000, interval: 100 })
+    .toBeGreaterThanOrEqual(length);
+}
+
+/**
+ * Waits until the call listens to the learner: the tutor's reply has been spoken, the live
+ * bubble asks for speech, and the engine listens (a recognition left over from an earlier call
+ * on this page may have listened before; the new turn's own one replaces it).
+ */
+async function learnerTurn(j: Journey): Promise<void> {
+  await j.page
+    .getByTestId('talkLiveBubble')
+    .filter({ hasText: 'Listening...' })
+    .waitFor({ timeout: 30_000 });
+  await j.page
+    .getByTestId('speechSimulatorStatus')
+    .filter({ hasText: /^Listening/ })
+    .waitFor({ timeout: 30_000 });
+}
+
+/** Waits until the learner's turn listens, then says `text` through the speech simulator. */
+async function say(j: Journey, text: string): Promise<void> {
+  await learnerTurn(j);
+  await j.page.getByTestId('speechSimulatorInput').fill(text);
+  await j.page.getByTestId('speechSimulatorSpeak').click();
+}
+
+/** A free conversation of two learner lines, each answered by the tutor, ended by the button. */
+async function talkTwoTurns(j: Journey): Promise<void> {
+  await waitForTranscriptLength(j, 1); // the greeting
+  await say(j, FAULTY_LINE);
+  await waitForTranscriptLength(j, 3);
+  await say(j, CLEAN_LINE);
+  await waitForTranscriptLength(j, 5);
+  // The learner's turn again: the reply has been spoken.
+  await learnerTurn(j);
+  await j.page.getByTestId('talkEndConversationButton').click();
+}
+
+/** The after-call events, in the order the app sent them. */
+async function afterCallEvents(): Promise<AnalyticsRow[]> {
+  const rows = await dev.get<AnalyticsRow[]>('/analytics');
+  return rows.filter((row) => AFTER_CALL_EVENTS.has(row.event)).sort((a, b) => a.time - b.time);
+}
+
+const playbackFailures = (j: Journey) =>
+  j.consoleLines.filter((line) => line.includes('error playing audio'));
+
+/** The tutor's voice of the word is fetched, and the learner's own fragment plays. */
+async function hearTheWord(j: Journey, word: string): Promise<void> {
+  const voice = j.page.waitForResponse(
+    (response) =>
+      response.url().includes('?voice=Joanna&text=') &&
+      response.url().endsWith(`text=${encodeURIComponent(word)}`),
+  );
+  await j.page.getByTestId('assessmentToviButton').click();
+  expect((await voice).status()).toBe(200);
+
+  const deleted = () => j.consoleLines.filter((line) => line === 'File deleted successfully.');
+  const deletedBefore = deleted().length;
+  await j.page.getByTestId('assessmentYouButton').click();
+  const duration = await j.waitForLog(/SpeechAssessmentPage-INFO: .*: Duration: /);
+  expect(Number(/Duration: (\S+)$/.exec(duration)?.[1])).toBeGreaterThan(0);
+  await expect.poll(() => deleted().length).toBeGreaterThan(deletedBefore);
+}
+
+/** One attempt at the shown word: the microphone, then `spoken` through the simulator. */
+async function attempt(j: Journey, word: string, spoken: string): Promise<void> {
+  await j.page.getByTestId('assessmentMicButton').click();
+  await j.page
+    .getByTestId('speechSimulatorStatus')
+    .filter({ hasText: `Assessing "${word}"` })
+    .waitFor();
+  await j.page.getByTestId('speechSimulatorInput').fill(spoken);
+  await j.page.getByTestId('speechSimulatorSpeak').click();
+}
+
+function feedbackItem(j: Journey, message: string): Locator {
+  return j.page.getByTestId('messageFeedbackWidget').filter({ hasText: message });
+}
+
+describe('after a call', () => {
+  const j = useJourney();
+
+  test('the first call of the day shows the streak, the feedback and the word practice', async () => {
+    const email = 'after.call@example.com';
+    await seedLearner(email);
+    await signInToPath(j, email, 'After Call');
+    await openFreeCall(j);
+    await talkTwoTurns(j);
+
+    // The streak screen: first call of the day.
+    await waitForLocation(j, '/streak', 30_000);
+    const now = new Date();
+    const today = now.getDay() === 0 ? 7 : now.getDay();
+    await j.page.getByTestId(`streakDayToday${today}`).waitFor();
+    await expect.poll(() => j.page.getByTestId('streakFlameNumber').textContent()).toBe('1');
+    await j.page.getByText('1 day streak 👏').waitFor();
+    await j.page.getByTestId('streakContinueButton').click();
+
+    // The feedback screen: the transcript with a verdict under each learner line.
+    await waitForLocation(j, '/feedback');
+    const faulty = feedbackItem(j, FAULTY_LINE);
+    await faulty.getByText('To improve').waitFor();
+    await expect.poll(() => faulty.textContent()).toContain('went');
+    expect(await faulty.textContent()).toContain('Corrected: "I went to the market yesterday"');
+    const clean = feedbackItem(j, CLEAN_LINE);
+    await clean.getByText('Perfect line').waitFor();
+    expect(await clean.getByText('To improve').count()).toBe(0);
+    const tutorLines = j.page.locator('[data-testid="messageWidget"][data-side="tutor"]');
+    expect(await tutorLines.count()).toBe(3);
+    await j.page.getByTestId('feedbackContinueButton').click();
+
+    // The exercise: the words the pronunciation service scored worst.
+    await waitForLocation(j, '/assessment');
+    const badge = j.page.locator('.assessment-card__badge');
+    await badge.waitFor({ timeout: 40_000 });
+    const count = Number(/^(\d+) mistakes$/.exec((await badge.textContent()) ?? '')?.[1]);
+    expect(count).toBe(5);
+    await j.page.getByTestId('assessmentContinueButton').click();
+
+    const assessedLine = `${FAULTY_LINE} ${CLEAN_LINE}`.toLowerCase();
+    for (let n = 1; n <= count; n += 1) {
+      await j.page.getByText(`Word #${n}`).waitFor();
+      const word = (await j.page.locator('.assessment-card__word').textContent()) ?? '';
+      expect(assessedLine).toContain(word.toLowerCase());
+      if (n === 1) {
+        await hearTheWord(j, word);
+        // A miss first: the red mark and the error sound, and no way on after one attempt.
+        await attempt(j, word, 'xylophone orchestra');
+        await j.page.locator('[data-testid="assessmentResultFail"][data-shown="true"]').waitFor();
+        await j.waitForLog(/Finished playing error sound$/);
+        expect(await j.page.getByTestId('assessmentContinueButton').isVisible()).toBe(false);
+      }
+      await attempt(j, word, word);
+      await j.page.locator('[data-testid="assessmentResultPass"][data-shown="true"]').waitFor();
+      await j.page.getByTestId('assessmentContinueButton').waitFor({ state: 'visible' });
+      await j.page.getByTestId('assessmentContinueButton').click();
+    }
+
+    await j.page.getByText('🥳 Good job!').waitFor();
+    await j.page.getByTestId('assessmentCallToviButton').click();
+    await waitForLocation(j, '/home');
+
+    await expect
+      .poll(async () => (await afterCallEvents()).map((row) => row.event), { timeout: 15_000 })
+      .toEqual([
+        'Streak',
+        'Reviewed feedback',
+        'Feedback',
+        'Reviewed pronunciation assessment',
+        'Pronunciation assessment',
+      ]);
+    // The timed events carry the seconds spent on their screens.
+    const events = await afterCallEvents();
+    for (const timed of ['Feedback', 'Pronunciation assessment']) {
+      const duration = events.find((row) => row.event === timed)?.properties?.$duration;
+      expect(duration, timed).toEqual(expect.any(Number));
+      expect(duration as number, timed).toBeGreaterThan(0);
+      expect(duration as number, timed).toBeLessThan(120);
+    }
+    expect(playbackFailures(j)).toEqual([]);
+  });
+
+  test('the second call of the day goes straight to the feedback', async () => {
+    const email = 'second.call@example.com';
+    await seedLearner(email);
+    await signInToPath(j, email, 'Second Call');
+
+    // First call of the day: only the greeting, so nothing to practise afterwards.
+    await openFreeCall(j);
+    await waitForTranscriptLength(j, 1);
+    await learnerTurn(j);
+    await j.page.getByTestId('talkEndConversationButton').click();
+    await waitForLocation(j, '/streak', 30_000);
+    await j.page.getByTestId('streakContinueButton').click();
+    await waitForLocation(j, '/feedback');
+    expect(await j.page.getByTestId('messageWidget').count()).toBe(1);
+    await j.page.getByTestId('feedbackContinueButton').click();
+    await waitForLocation(j, '/assessment');
+    await j.page.getByText('🥳 Good job!').waitFor({ timeout: 40_000 });
+    expect(await j.page.getByTestId('assessmentContinueButton').isVisible()).toBe(false);
+    expect(await j.page.getByTestId('assessmentSkipButton').count()).toBe(0);
+    await j.page.getByTestId('assessmentCallToviButton').click();
+    await waitForLocation(j, '/home');
+
+    // Second call, push to talk: the streak figures say not to show the streak again today.
+    await j.page.getByTestId('toviCallButton').click();
+    await j.page.getByTestId('modeTile-recording').click();
+    await j.page.getByTestId('settingsCallButton').click();
+    await waitForLocation(j, '/talk');
+    await waitForTranscriptLength(j, 1);
+    await say(j, CLEAN_LINE);
+    await j.waitForLog(/new final transcription .*: I like green apples\.$/);
+    await j.page.getByTestId('talkSendButton').click();
+    await waitForTranscriptLength(j, 3);
+    await learnerTurn(j);
+    const streakLines = () => j.consoleLines.filter((line) => line.includes('$racha_completada$'));
+    await j.page.getByTestId('talkEndConversationButton').click();
+    await waitForLocation(j, '/feedback', 30_000);
+    expect(streakLines()).toHaveLength(2);
+    expect(streakLines()[1]).toContain('"Show":false');
+    await feedbackItem(j, CLEAN_LINE).getByText('Perfect line').waitFor();
+
+    const streakEvents = (await dev.get<AnalyticsRow[]>('/analytics')).filter(
+      (row) => row.event === 'Streak',
+    );
+    expect(streakEvents).toHaveLength(1);
+  });
+
+  test('a failed correction and slow word scores still let the learner through', async () => {
+    const email = 'slow.services@example.com';
+    await seedLearner(email);
+    await signInToPath(j, email, 'Slow Services');
+    await dev.post('/faults', { service: 'feedback', fault: 'down' });
+    await dev.post('/faults', { service: 'pronunciation', fault: 'slow' });
+    await openFreeCall(j);
+    await waitForTranscriptLength(j, 1);
+    await say(j, LONG_LINE);
+    await waitForTranscriptLength(j, 3);
+    await learnerTurn(j);
+    await j.page.getByTestId('talkEndConversationButton').click();
+    await waitForLocation(j, '/streak', 30_000);
+    // A small phone, so the long line and its correction run past the screen.
+    await j.page.setViewportSize({ width: 390, height: 500 });
+    await j.page.getByTestId('streakContinueButton').click();
+
+    await waitForLocation(j, '/feedback');
+    const faulty = feedbackItem(j, LONG_LINE);
+    await faulty.getByText('To improve').waitFor();
+    expect(await faulty.textContent()).toContain('An error occurred loading the feedback.');
+    // The list runs well past the screen, and the learner leaves without reading it.
+    const hidden = await j.page
+      .getByTestId('feedbackList')
+      .evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop);
+    expect(hidden).toBeGreaterThan(200);
+    await j.page.getByTestId('feedbackContinueButton').click();
+
+    // The learner's recordings are still being scored: the exercise waits, and may be skipped.
+    await waitForLocation(j, '/assessment');
+    await j.page.getByText('Loading your pronunciation assessment...').waitFor();
+    await j.page.getByTestId('assessmentSkipButton').click();
+    await waitForLocation(j, '/home');
+
+    await expect
+      .poll(async () => (await afterCallEvents()).map((row) => row.event), { timeout: 15_000 })
+      .toEqual(['Streak', 'Skipped feedback', 'Feedback', 'Skipped pronunciation assessment']);
+  });
+});

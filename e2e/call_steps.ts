@@ -1,0 +1,223 @@
+// The steps of a call with Tovi in the browser, shared by the call journeys and the call benchmark.
+// They wait and throw; the journeys make the assertions.
+import type { Page } from 'playwright-core';
+import { signIn } from './harness';
+
+/** One entry of the session's timing trace (`globalThis.__orvaloTrace`). */
+export interface TraceEntry {
+  readonly kind: string;
+  readonly at: number;
+  readonly fragment?: number;
+  readonly frame?: string;
+  readonly turn?: string;
+}
+
+export type CallMode = 'handsFree' | 'recording';
+
+export interface DevApi {
+  post(path: string, body?: unknown): Promise<unknown>;
+}
+
+const STEP_TIMEOUT_MS = 30_000;
+
+export async function poll<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}; last seen: ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function seedOnboardedLearner(dev: DevApi, email: string): Promise<void> {
+  await dev.post('/learners', {
+    email,
+    record: {
+      nivel_ingles_usuario: 'intermediate',
+      edad: 30,
+      numero_celular: '+34600000001',
+      donde_escucharon: 'friends',
+      onboarding_status: true,
+    },
+  });
+}
+
+export async function waitForLocation(page: Page, location: string, timeout = 20_000) {
+  await page.locator(`.orvalo-root[data-location="${location}"]`).waitFor({ timeout });
+}
+
+export async function currentLocation(page: Page): Promise<string> {
+  return (await page.locator('.orvalo-root').getAttribute('data-location')) ?? '';
+}
+
+/** Asks the page for the session's timing trace; to be called before the app loads. */
+export async function exposeTrace(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as { __ORVALO_BENCH__?: boolean }).__ORVALO_BENCH__ = true;
+  });
+}
+
+/** From the introduction, signs a learner in and waits for the path. */
+export async function signInToPath(page: Page, email: string, name: string): Promise<void> {
+  await page.getByTestId('introductionPageStartButton').click();
+  await page.getByTestId('googleSignInButton').click();
+  await signIn(page, email, name);
+  await waitForLocation(page, '/path');
+}
+
+export interface CallSettings {
+  readonly accent: string;
+  readonly mode: CallMode;
+  /** Set as the learner's voice service before the call button looks it up. */
+  readonly voice?: string;
+}
+
+/** From a main screen: the Tovi tab, its call button, the settings, "Start conversation". */
+export async function startCallFromTutorTab(
+  page: Page,
+  dev: DevApi,
+  settings: CallSettings,
+): Promise<void> {
+  await page.getByTestId('bottomTab-1').click();
+  await waitForLocation(page, '/home');
+  if (settings.voice !== undefined) await dev.post('/config', { Voz: settings.voice });
+  const lookedUp = page.waitForResponse((response) => response.url().includes('/identificar_voz/'));
+  await page.getByTestId('toviCallButton').click();
+  await waitForLocation(page, '/speechsettings');
+  // The call takes the voice the lookup answered; let it answer first.
+  await lookedUp;
+  const accent = page.getByTestId(`accentTile-${settings.accent}`);
+  const mode = page.getByTestId(`modeTile-${settings.mode}`);
+  await accent.click();
+  await mode.click();
+  await poll(
+    () => accent.getAttribute('aria-pressed'),
+    (v) => v === 'true',
+    'the accent tile',
+  );
+  await poll(
+    () => mode.getAttribute('aria-pressed'),
+    (v) => v === 'true',
+    'the mode tile',
+  );
+  await page.getByTestId('settingsCallButton').click();
+  await waitForLocation(page, '/talk');
+}
+
+export function readTrace(page: Page): Promise<TraceEntry[]> {
+  return page.evaluate(() => [
+    ...((globalThis as { __orvaloTrace?: TraceEntry[] }).__orvaloTrace ?? []),
+  ]);
+}
+
+export function waitForTrace(
+  page: Page,
+  matches: (entries: TraceEntry[]) => boolean,
+  what: string,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<TraceEntry[]> {
+  return poll(() => readTrace(page), matches, what, timeoutMs).catch((error: unknown) => {
+    throw new Error(`${String(error).slice(0, 2000)}`);
+  });
+}
+
+export const learnerTurns = (entries: readonly TraceEntry[]): number =>
+  entries.filter((e) => e.kind === 'turnChange' && e.turn === 'user').length;
+
+/** The tutor fragments played to their end, in the order they started. */
+export function heardFragments(entries: readonly TraceEntry[]): number[] {
+  const ended = new Set(entries.filter((e) => e.kind === 'playbackEnded').map((e) => e.fragment));
+  return entries
+    .filter((e) => e.kind === 'playbackStarted' && ended.has(e.fragment))
+    .map((e) => e.fragment ?? -1);
+}
+
+export function receivedFragments(entries: readonly TraceEntry[]): number[] {
+  return entries
+    .filter((e) => e.kind === 'frameReceived' && e.frame === 'fragment')
+    .map((e) => e.fragment ?? -1);
+}
+
+/**
+ * Waits until the learner has had the turn `turns` times, every tutor fragment received so far
+ * having been heard to its end before that.
+ */
+export function waitForTutorHeard(page: Page, turns: number): Promise<TraceEntry[]> {
+  return waitForTrace(
+    page,
+    (entries) => {
+      const heard = new Set(heardFragments(entries));
+      const received = receivedFragments(entries);
+      return (
+        learnerTurns(entries) >= turns &&
+        received.length > 0 &&
+        received.every((fragment) => heard.has(fragment))
+      );
+    },
+    `the tutor heard and learner turn ${turns}`,
+  );
+}
+
+const LISTENING: Record<CallMode, string> = {
+  handsFree: 'Listening (single utterance)',
+  recording: 'Listening (continuous)',
+};
+
+/** Waits until the learner has had the turn `turns` times and the speech engine listens. */
+export async function waitForLearnerTurn(page: Page, turns: number, mode: CallMode) {
+  await waitForTrace(page, (entries) => learnerTurns(entries) >= turns, `learner turn ${turns}`);
+  const status = page.getByTestId('speechSimulatorStatus');
+  await poll(
+    () => status.textContent(),
+    (text) => text === LISTENING[mode],
+    LISTENING[mode],
+  );
+}
+
+/** Speaks a text through the speech panel; the panel empties its field once it was taken. */
+export async function speak(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('speechSimulatorInput');
+  await input.fill(text);
+  await page.getByTestId('speechSimulatorSpeak').click();
+  await poll(
+    () => input.inputValue(),
+    (value) => value === '',
+    `"${text}" taken by the engine`,
+  );
+}
+
+/** One learner turn: speaks, and in push-to-talk sends once the segment has been recognised. */
+export async function takeLearnerTurn(page: Page, mode: CallMode, text: string): Promise<void> {
+  await speak(page, text);
+  if (mode === 'recording') {
+    await page.getByTestId('talkLiveBubble').getByText(text).waitFor();
+    await page.getByTestId('talkSendButton').click();
+  }
+}
+
+/** The transcript entries shown, without the live bubble. */
+export function transcript(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('talkTranscript')
+    .locator(':scope > :not([data-testid="talkLiveBubble"])')
+    .allTextContents();
+}
+
+export const AFTER_CALL = /^\/(streak|feedback)$/;
+
+/** Presses the end button and waits for the screen the app moves on to. */
+export async function endCall(page: Page): Promise<string> {
+  await page.getByTestId('talkEndConversationButton').click();
+  await page
+    .locator('.orvalo-root:is([data-location="/streak"], [data-location="/feedback"])')
+    .waitFor({ timeout: 20_000 });
+  return currentLocation(page);
+}
