@@ -284,11 +284,11 @@ describe('after a call', () => {
     expect(streakEvents).toHaveLength(1);
   });
 
-  test('a failed correction and slow word scores still let the learner through', async () => {
+  test('a late correction still reaches the feedback, and slow word scores can be skipped', async () => {
     const email = 'slow.services@example.com';
     await seedLearner(email);
     await signInToPath(j, email, 'Slow Services');
-    await dev.post('/faults', { service: 'feedback', fault: 'down' });
+    await dev.post('/faults', { service: 'feedback', fault: 'slow' });
     await dev.post('/faults', { service: 'pronunciation', fault: 'slow' });
     await openFreeCall(j);
     await waitForTranscriptLength(j, 1);
@@ -301,10 +301,17 @@ describe('after a call', () => {
     await j.page.setViewportSize({ width: 390, height: 500 });
     await j.page.getByTestId('streakContinueButton').click();
 
+    // The correction is still on its way: a plain learner line, then the line with its verdict.
     await waitForLocation(j, '/feedback');
+    const plain = j.page
+      .locator('[data-testid="messageWidget"][data-side="learner"]')
+      .filter({ hasText: LONG_LINE });
+    await plain.waitFor();
+    expect(await j.page.getByTestId('messageFeedbackWidget').count()).toBe(0);
     const faulty = feedbackItem(j, LONG_LINE);
-    await faulty.getByText('To improve').waitFor();
-    expect(await faulty.textContent()).toContain('An error occurred loading the feedback.');
+    await faulty.getByText('To improve').waitFor({ timeout: 20_000 });
+    expect(await faulty.textContent()).toContain('Say "went" instead of "goed".');
+    expect(await plain.count()).toBe(0);
     // The list runs well past the screen, and the learner leaves without reading it.
     const hidden = await j.page
       .getByTestId('feedbackList')

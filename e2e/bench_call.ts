@@ -133,7 +133,8 @@ async function main(): Promise<void> {
       traces.push(await oneCall(browser, stack.info, n));
       console.log(`call ${n}/${CALLS} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
-    if (process.env.BENCH_TRACE_FILE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traces));
+    if (process.env.BENCH_TRACE_FILE)
+      (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traces));
     report(traces);
   } finally {
     await browser?.close();

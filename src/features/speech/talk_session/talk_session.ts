@@ -59,7 +59,7 @@ import * as turns from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
-import type { PendingTutorAudio, PlaybackRun, QueuedFragment } from './tutor_voice';
+import type { PendingTutorAudio, PendingTutorUrl, PlaybackRun } from './tutor_voice';
 
 export interface TalkSessionDeps {
   readonly store: Store;
@@ -112,7 +112,7 @@ export class TalkSession {
   public _isConversationEnded = false;
   /** The transcript: tutor entries at even positions, learner entries at odd ones. */
   public _messages: readonly string[] = [];
-  public _pollyQueue: QueuedFragment[] = [];
+  public _pollyQueue: PendingTutorUrl[] = [];
   public _elevenQueue: PendingTutorAudio[] = [];
   public _isReadingSoundQueue = false;
   public readonly _turnNotifier = new ValueNotifier<OrvaloTurn>(OrvaloTurn.init);

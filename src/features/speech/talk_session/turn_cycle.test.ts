@@ -404,6 +404,29 @@ describe('tutor voice', () => {
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
   });
 
+  it('asks the product voice for each fragment as it arrives, while the one before plays', async () => {
+    const url = (text: string) =>
+      `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+    await startCall(w, { voice: 'Polly' });
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    w.socket.deliver('###');
+    await advance(300);
+    expect(w.audio.played()).toEqual([url('One. ')]);
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual(
+      ['One. ', 'Two. ', 'Three.'].map((text) => `load ${url(text)}`),
+    );
+    await advance(3_000);
+    expect(w.audio.played()).toEqual(['One. ', 'Two. ', 'Three.'].map(url));
+    // Reported in speaking order, each under its number within the reply.
+    expect(w.http.jsonBodies(SETTINGS.link_api).map((r) => [r.audio, r.nombre_file])).toEqual([
+      [url('One. '), '0-0.mp3'],
+      [url('Two. '), '0-1.mp3'],
+      [url('Three.'), '0-2.mp3'],
+    ]);
+    expect(w.audio.players.map((p) => p.disposed)).toEqual([true, true, false]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
+
   it('releases the players and files of fragments still queued when the screen goes', async () => {
     await startCall(w);
     for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);

@@ -22,6 +22,16 @@ export interface QueuedFragment {
   readonly fragment: number;
 }
 
+export interface PendingTutorUrl extends QueuedFragment {
+  /** The product voice's address for the fragment; empty for an empty text. */
+  readonly url: string;
+  /**
+   * A player of its own, loading the address since the fragment arrived, so the voice service
+   * speaks it while the fragments before it play; null for an empty text.
+   */
+  readonly player: Promise<AudioPlayer> | null;
+}
+
 export interface PendingTutorAudio extends QueuedFragment {
   /** The path of the audio file, once ElevenLabs has answered and the file is written. */
   readonly path: Promise<string>;
@@ -45,11 +55,11 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
     // The player starts loading from the answer's bytes while they are being written.
     let loading: Promise<AudioPlayer> | null = null;
     const path = s.elevenCreateAudioFile(text, fragment, (bytes, file) => {
-      loading = loadedPlayer(s, file, bytes);
+      loading = loadedFilePlayer(s, file, bytes);
       loading.catch(() => undefined);
     });
     const player = path.then(
-      (written) => loading ?? loadedPlayer(s, written),
+      (written) => loading ?? loadedFilePlayer(s, written),
       (error: unknown) => {
         void loading?.then((orphan) => orphan.dispose());
         throw error;
@@ -59,8 +69,18 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
     path.catch(() => undefined);
     player.catch(() => undefined);
     s._elevenQueue.push({ text, fragment, path, player });
+  } else if (text === '') {
+    s._pollyQueue.push({ text, fragment, url: '', player: null });
   } else {
-    s._pollyQueue.push({ text, fragment });
+    const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
+    const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
+    s._trace.record('audioRequested', { fragment });
+    const player = loadedPlayer(s, (fresh) => fresh.setUrl(url)).then((loaded) => {
+      s._trace.record('audioReady', { fragment });
+      return loaded;
+    });
+    player.catch(() => undefined);
+    s._pollyQueue.push({ text, fragment, url, player });
   }
 }
 
@@ -70,17 +90,15 @@ export async function speakQueueAndWait(s: TalkSession): Promise<void> {
   while (s._playbackRun) await s._playbackRun.done;
 }
 
-/** A new player with the fragment's audio loaded: from its bytes when the player can. */
+/** A new player with a fragment's audio loaded by `load`; released when that fails. */
 async function loadedPlayer(
   s: TalkSession,
-  path: string,
-  bytes?: Uint8Array,
+  load: (player: AudioPlayer) => Promise<unknown>,
 ): Promise<AudioPlayer> {
   if (s._disposed) throw new Error('The call screen has closed');
   const player = s._platform.audioPlayers.create();
   try {
-    if (bytes && player.setBytes) await player.setBytes(bytes, path);
-    else await player.setFilePath(path);
+    await load(player);
   } catch (error) {
     void s._safely(() => player.dispose(), 'releasing a player');
     throw error;
@@ -88,14 +106,25 @@ async function loadedPlayer(
   return player;
 }
 
-/** Releases the player and deletes the file of an ElevenLabs entry that will not be spoken. */
-function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
-  entry.player.then(
-    (player) => {
-      if (player !== s._audioPlayer) void s._safely(() => player.dispose(), 'releasing a player');
+/** The ElevenLabs file in a player: from its bytes when the player can, else from the file. */
+function loadedFilePlayer(s: TalkSession, path: string, bytes?: Uint8Array) {
+  return loadedPlayer(s, (player) =>
+    bytes && player.setBytes ? player.setBytes(bytes, path) : player.setFilePath(path),
+  );
+}
+
+function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): void {
+  player?.then(
+    (loaded) => {
+      if (loaded !== s._audioPlayer) void s._safely(() => loaded.dispose(), 'releasing a player');
     },
     () => undefined,
   );
+}
+
+/** Releases the player and deletes the file of an ElevenLabs entry that will not be spoken. */
+function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
+  releaseUnheard(s, entry.player);
   entry.path.then(
     (path) => s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio'),
     () => undefined,
@@ -106,9 +135,11 @@ function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
 export function dropSpeechQueues(s: TalkSession): void {
   const owned = s._playbackRun?.entry ?? null;
   const dropped = s._elevenQueue.filter((entry) => entry !== owned);
+  const droppedUrls = s._pollyQueue;
   s._elevenQueue = [];
   s._pollyQueue = [];
   for (const entry of dropped) discardEntry(s, entry);
+  for (const entry of droppedUrls) releaseUnheard(s, entry.player);
 }
 
 /** `onAudio` is told the answer's bytes and the file's path just before the file is written. */
@@ -205,10 +236,6 @@ function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer {
   return player;
 }
 
-function newPlayer(s: TalkSession): AudioPlayer {
-  return adoptPlayer(s, s._platform.audioPlayers.create());
-}
-
 async function playToEnd(s: TalkSession, player: AudioPlayer, fragment: number): Promise<void> {
   s._trace.record('playbackStarted', { fragment });
   await player.play();
@@ -297,24 +324,22 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
     const entry = s._pollyQueue[0];
     let removed = false;
     try {
-      const player = newPlayer(s);
-      if (entry.text === '') {
+      if (entry.player === null) {
         removeHead(s._pollyQueue, entry);
         continue;
       }
-      const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
-      const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, entry.text);
       s._logger.info(
-        `called _playSoundQueue() with queue: ${describeQueue(s._pollyQueue)}, and url: ${url}`,
+        `called _playSoundQueue() with queue: ${describeQueue(s._pollyQueue)}, and url: ${entry.url}`,
       );
-      void s._uploadUrlNuevo(url);
-      s._trace.record('audioRequested', { fragment: entry.fragment });
-      await player.setUrl(url);
-      s._trace.record('audioReady', { fragment: entry.fragment });
+      void s._uploadUrlNuevo(entry.url);
+      // Loading since the fragment arrived.
+      const loaded = await entry.player;
+      // A newer run, or the end of the call, has the entry now.
+      if (!current()) return;
+      const player = adoptPlayer(s, loaded);
       removeHead(s._pollyQueue, entry);
       removed = true;
       s._logger.info('playing audio in _playSoundQueue()');
-      if (!current()) return;
       // Paused before it was heard: the resume plays this loaded player.
       if (isPaused(s)) {
         s._cutPlayer = player;
