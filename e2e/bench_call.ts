@@ -5,8 +5,10 @@
 //   BENCH_TURNS   learner turns per call (default 3)
 //   BENCH_VOICE   tutor voice service, "Eleven" (default) or "Polly"
 //   BENCH_MODE    "handsFree" (default) or "recording" (push to talk)
+//   BENCH_TRACE_FILE  where to write the raw traces (JSON, one list per call), if set
 //
 // A benchmark, not a test: it exits 0 whatever the figures, and 1 only when a call fails.
+import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { HAND_OVERS, percentile } from './call_metrics';
 import {
@@ -133,8 +135,8 @@ async function main(): Promise<void> {
       traces.push(await oneCall(browser, stack.info, n));
       console.log(`call ${n}/${CALLS} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
-    if (process.env.BENCH_TRACE_FILE)
-      (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traces));
+    const traceFile = process.env.BENCH_TRACE_FILE;
+    if (traceFile) writeFileSync(traceFile, JSON.stringify(traces));
     report(traces);
   } finally {
     await browser?.close();

@@ -9,13 +9,11 @@ const answering = (status: number, body: string) =>
   vi.fn<typeof fetch>(async () => new Response(body, { status }));
 
 describe('_getVoice', () => {
-  it('asks the voice service for the learner, the e-mail as one path segment', async () => {
+  it('asks the voice service for the learner, the e-mail as one path segment with its @', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fetchFn = answering(200, '{"Voz":"Eleven"}');
     expect(await _getVoice('ana+1@x.com', fetchFn)).toBe('Eleven');
-    expect(fetchFn).toHaveBeenCalledWith(
-      'http://conversation.test/identificar_voz/ana%2B1%40x.com',
-    );
+    expect(fetchFn).toHaveBeenCalledWith('http://conversation.test/identificar_voz/ana+1@x.com');
   });
 
   it.each([

@@ -51,7 +51,7 @@ describe('MainHomePage', () => {
     const { navigator, events } = renderScreen(<MainHomePage fetchFn={fetchFn} />, store);
 
     fireEvent.click(screen.getByTestId('toviCallButton'));
-    expect(fetchFn).toHaveBeenCalledWith('http://conversation.test/identificar_voz/ana%40x.com');
+    expect(fetchFn).toHaveBeenCalledWith('http://conversation.test/identificar_voz/ana@x.com');
     expect(store.get(calledFromHomePage)).toBe('HOME');
     expect(events).toEqual(['Conversation settings']);
     expect(navigator.push).toHaveBeenCalledWith('/speechsettings');

@@ -130,6 +130,21 @@ describe('ending other calls', () => {
     expect(w.session.aiConversation).toBe('Thinking...');
   });
 
+  it('with the product voice, releases the players of the fragments not yet heard', async () => {
+    await startCall(w, { voice: 'Polly' });
+    for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
+    await advance(500);
+    // Each fragment has its player, loading since it arrived; the first one plays.
+    expect(w.audio.players).toHaveLength(3);
+    const ending = w.session._onEndConversationButtonPressed();
+    await flush();
+    expect(w.session._pollyQueue).toEqual([]);
+    expect(w.audio.players.map((p) => p.disposed)).toEqual([false, true, true]);
+    await advance(11_000);
+    await ending;
+    expect(w.audio.played()).toHaveLength(1);
+  });
+
   it('stops the tutor mid-reply: queues emptied, player stopped, no learner turn', async () => {
     await startCall(w);
     for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);

@@ -1,6 +1,6 @@
 // A cheap record of the moments at which the call hands over between the tutor and the learner,
 // so a benchmark can tell the delay the app adds from the delay of the services:
-//   frame → request:  audioRequested(k).at - frameReceived(k).at (ElevenLabs: same event, 0)
+//   frame → request:  audioRequested(k).at - frameReceived(k).at (the same event: ~0)
 //   ready → speech:   playbackStarted(k).at - max(audioReady(k).at, playbackEnded(k - 1).at)
 //   speech → learner: turnChange(user).at - the playbackEnded just before it
 //   text → frame:     frameSent(learnerText).at - the finalText just before it
