@@ -218,7 +218,7 @@ describe('analytics and the call-start lock', () => {
 
 describe('navigation stack', () => {
   const locations = (router: Router) =>
-    router.stack.map((e) => (e.kind === 'page' ? e.location : `modal:${e.spec.kind}`));
+    router.stack.map((e) => (e.kind === 'page' ? e.location : `modal:${e.modal.kind}`));
 
   it('goes, pushes, replaces and pops, following redirects', async () => {
     const { router } = setup(signedIn);

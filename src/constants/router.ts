@@ -49,7 +49,7 @@ export interface PageEntry {
 export interface ModalEntry {
   readonly kind: 'modal';
   readonly key: number;
-  readonly spec: ModalSpec;
+  readonly modal: ModalSpec;
   readonly closed: () => void;
 }
 
@@ -193,10 +193,10 @@ export class Router implements Navigator {
     this.setEntries(this.entries.slice(0, -1));
   }
 
-  pushModal(spec: ModalSpec): Promise<void> {
+  pushModal(modal: ModalSpec): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      const entry: ModalEntry = { kind: 'modal', key: this.nextKey++, spec, closed: resolve };
+      const entry: ModalEntry = { kind: 'modal', key: this.nextKey++, modal, closed: resolve };
       this.setEntries([...this.entries, entry]);
     });
   }

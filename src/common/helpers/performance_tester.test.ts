@@ -24,7 +24,7 @@ function fakeScreen() {
     push: vi.fn(async () => undefined),
     pushReplacement: vi.fn(async () => undefined),
     pop: vi.fn(() => void modals.pop()),
-    pushModal: vi.fn(async (spec: ModalSpec) => void modals.push(spec)),
+    pushModal: vi.fn(async (modal: ModalSpec) => void modals.push(modal)),
   };
   const screen: ScreenContext = {
     get mounted() {

@@ -14,12 +14,12 @@ function ModalLayer({
   isTop: boolean;
 }) {
   const onBarrier = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && entry.spec.barrierDismissible && isTop)
+    if (event.target === event.currentTarget && entry.modal.barrierDismissible && isTop)
       router.pop();
   };
   return (
-    <div className="orvalo-barrier" data-testid={`modal-${entry.spec.kind}`} onClick={onBarrier}>
-      {entry.spec.render()}
+    <div className="orvalo-barrier" data-testid={`modal-${entry.modal.kind}`} onClick={onBarrier}>
+      {entry.modal.render()}
     </div>
   );
 }
