@@ -63,5 +63,5 @@ export function MyApp() {
     };
   }, [store, logger, notificationServices]);
 
-  return <RouterView router={router} screenFor={screenFor} />;
+  return <RouterView key={router.id} router={router} screenFor={screenFor} />;
 }

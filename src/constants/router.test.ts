@@ -136,6 +136,7 @@ describe('session gate', () => {
       'a latest build that is not a whole number',
       { ultima_version_global: 'soon', user: complete },
     ],
+    ['a latest build sent as text', { ultima_version_global: '6', user: complete }],
     ['an answer without a learner record', { ultima_version_global: 1 }],
   ])('goes back to "/" after %s, logging it at SEVERE', async (_name, answer) => {
     const { router } = setup(signedIn, answer);

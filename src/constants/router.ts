@@ -86,13 +86,21 @@ const isAbsent = (record: LearnerRecord, key: string): boolean =>
 
 function wholeNumber(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^[-+]?\d+$/.test(value.trim())) return Number(value.trim());
   throw new TypeError(`${what} is not a whole number: ${JSON.stringify(value)}`);
+}
+
+/** The build number is text; it must read as a whole number. */
+function buildNumberOf(text: string): number {
+  if (/^[-+]?\d+$/.test(text.trim())) return Number(text.trim());
+  throw new TypeError(`The build number is not a whole number: ${JSON.stringify(text)}`);
 }
 
 type Move = 'go' | 'push' | 'pushReplacement';
 
 export class Router implements Navigator {
+  private static built = 0;
+  /** Tells routers apart: a new one shows every screen anew. */
+  readonly id = ++Router.built;
   readonly logger = Logger.get('Router');
   private entries: readonly StackEntry[] = [];
   private snack: SnackBarMessage | null = null;
@@ -291,7 +299,7 @@ export class Router implements Navigator {
       analytics.track('Sesion opened');
 
       this.logger.info(`Latest app version: ${latest}`);
-      if (wholeNumber(buildNumber, 'The build number') < latest) return '/update';
+      if (buildNumberOf(buildNumber) < latest) return '/update';
 
       for (const [key, step] of ONBOARDING_STEPS) if (isAbsent(learner, key)) return step;
       if (learner['onboarding_status'] === false) return '/onboarding';

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ScreenContext } from '../../constants/navigation';
 import { Logger } from '../../logging/logger';
 import { conversationApiProvider, talkApiProvider } from '../../providers/service_providers';
 import { PerformanceTester } from '../helpers/performance_tester';
@@ -17,17 +18,20 @@ export function LoadingPage() {
     () => new PerformanceTester(store.get(conversationApiProvider), store.get(talkApiProvider)),
   );
   const firstFrame = useAfterFirstFrame();
-  useEffect(
-    () =>
-      firstFrame(() => {
-        if (!screen.mounted) {
-          logger.severe('context not mounted in initState()');
-          return;
-        }
-        void tester.performanceTest(screen);
-      }),
-    [firstFrame, screen, tester],
-  );
+  // The screen whose check has been started: a new router may reuse this component.
+  const startedFor = useRef<ScreenContext | null>(null);
+  useEffect(() => {
+    // Once per visit, and not cancelled when the page goes: a page gone by then only logs it.
+    if (startedFor.current === screen) return;
+    startedFor.current = screen;
+    firstFrame(() => {
+      if (!screen.mounted) {
+        logger.severe('context not mounted in initState()');
+        return;
+      }
+      void tester.performanceTest(screen);
+    });
+  }, [firstFrame, screen, tester]);
   return (
     <div
       data-testid="loadingPage"

@@ -134,5 +134,7 @@ describe('showCustomSnackBar', () => {
     const bars = screen.getAllByTestId('snackBar');
     expect(bars).toHaveLength(1);
     expect(bars[0].textContent).toContain('second');
+    expect(screen.getByTestId('snackBarFailureIcon')).toBeTruthy();
+    expect(screen.queryByTestId('snackBarSuccessIcon')).toBeNull();
   });
 });

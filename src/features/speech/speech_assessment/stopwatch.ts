@@ -21,6 +21,7 @@ export class Stopwatch {
   }
 
   get elapsedMilliseconds(): number {
-    return Math.round(this.elapsed + (this.startedAt === null ? 0 : this.clock() - this.startedAt));
+    // Whole milliseconds, rounded down like a stopwatch shows them.
+    return Math.floor(this.elapsed + (this.startedAt === null ? 0 : this.clock() - this.startedAt));
   }
 }

@@ -6,6 +6,7 @@ import { Level } from '../../../logging/logger';
 import {
   accentProvider,
   databaseUserProvider,
+  onboardingUserInfoProvider,
   pingProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
@@ -187,6 +188,9 @@ describe('frames from the tutor', () => {
     server.send('$contexto_completado$not json');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the error');
     expect(w.session._isContextCompleted).toBe(true);
+    // The steps before the parse stay done.
+    expect(w.logs.at(Level.SHOUT)).toContain(' HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE not json');
+    expect(w.store.get(onboardingUserInfoProvider)).toBe('not json');
     expect(w.session._messages).toEqual([]);
     expect(w.session._isConversationActive).toBe(true);
   });

@@ -251,7 +251,7 @@ async function onCompletion(s: TalkSession, frame: string, fragment: number): Pr
   s._redraw();
   s._confettiController.play();
   const text = frame.slice(COMPLETION_PREFIX.length);
-  s._logger.shout(` HEREEEEEEEEEEEEEEEEEEEEEEEEEEE ${text}`);
+  s._logger.shout(` HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE ${text}`);
   s._store.set(onboardingUserInfoProvider, text);
   const closing = parseJsonObject(text).mensaje_final;
   if (typeof closing !== 'string') throw new TypeError('"mensaje_final" must be text');

@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { atom, createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../../constants/navigation';
+import { Logger, type LogRecord } from '../../logging/logger';
+import { fakeNavigator } from '../widgets/screen_fixture';
+import { ScreenContextReact } from '../widgets/screen_context';
+import { LoadingPage } from './loading_page';
+
+const pings = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('../../providers/service_providers', () => {
+  const api = (url: string) => ({
+    url,
+    ping: async () => {
+      pings.count += 1;
+    },
+  });
+  return {
+    conversationApiProvider: atom(() => api('C')),
+    talkApiProvider: atom(() => api('T')),
+  };
+});
+
+let logs: LogRecord[] = [];
+let detach: () => void;
+beforeEach(() => {
+  pings.count = 0;
+  logs = [];
+  detach = Logger.get('LoadingPage').onRecord((r) => logs.push(r));
+});
+afterEach(() => {
+  detach();
+  cleanup();
+});
+
+const store = createStore();
+const tree = (screen: ScreenContext) => (
+  <Provider store={store}>
+    <ScreenContextReact.Provider value={screen}>
+      <LoadingPage />
+    </ScreenContextReact.Provider>
+  </Provider>
+);
+const renderLoadingPage = (screen: ScreenContext) => render(tree(screen));
+
+function screenContext() {
+  const navigator = fakeNavigator();
+  const state = { mounted: true };
+  const screen: ScreenContext = {
+    get mounted() {
+      return state.mounted;
+    },
+    navigator,
+    showSnackBar: () => undefined,
+  };
+  return { screen, navigator, state };
+}
+
+const afterFrames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+describe('LoadingPage', () => {
+  it('checks the connection once after its first frame and goes on to "/setup"', async () => {
+    const navigator = fakeNavigator();
+    renderLoadingPage({ mounted: true, navigator, showSnackBar: () => undefined });
+    await afterFrames();
+    expect(pings.count).toBe(2);
+    expect(navigator.go).toHaveBeenCalledExactlyOnceWith('/setup');
+  });
+
+  it('only logs when the page is gone by the time its first frame is drawn', async () => {
+    const { screen, navigator, state } = screenContext();
+    const view = renderLoadingPage(screen);
+    state.mounted = false;
+    view.unmount();
+    await afterFrames();
+    expect(pings.count).toBe(0);
+    expect(navigator.go).not.toHaveBeenCalled();
+    expect(logs.map((r) => [r.level.name, r.message])).toEqual([
+      ['SEVERE', 'context not mounted in initState()'],
+    ]);
+  });
+
+  it("checks again for a new router's start page that reuses the same component", async () => {
+    const first = screenContext();
+    const view = renderLoadingPage(first.screen);
+    await afterFrames();
+    const second = screenContext();
+    first.state.mounted = false;
+    view.rerender(tree(second.screen));
+    await afterFrames();
+    expect(first.navigator.go).toHaveBeenCalledOnce();
+    expect(second.navigator.go).toHaveBeenCalledExactlyOnceWith('/setup');
+    expect(pings.count).toBe(4);
+  });
+});
