@@ -20,7 +20,6 @@ describe('_getVoice', () => {
     ['an answer without Voz', answering(200, '{"otro":1}')],
     ['Voz null', answering(200, '{"Voz":null}')],
     ['status 500', answering(500, '{"Voz":"Eleven"}')],
-    ['a malformed body', answering(200, 'not json')],
     ['no connection', vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline')))],
   ])(
     'falls back to "Polly" on %s and writes what it got to the console',
@@ -30,4 +29,13 @@ describe('_getVoice', () => {
       expect(log).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([
+    ['a malformed body', answering(200, 'not json')],
+    ['a JSON list', answering(200, '["Eleven"]')],
+    ['a JSON text', answering(200, '"Eleven"')],
+  ])('rejects %s, so the caller keeps its voice', async (_name, fetchFn) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(_getVoice('ana@x.com', fetchFn)).rejects.toBeInstanceOf(Error);
+  });
 });

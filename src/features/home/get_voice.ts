@@ -4,18 +4,25 @@ import { encodePathSegment } from '../../services/path_segment';
 
 export const FALLBACK_VOICE = 'Polly';
 
-/** The learner's voice service name ("Eleven", "Polly", …); "Polly" when the lookup fails. */
+/**
+ * The learner's voice service name ("Eleven", "Polly", …); "Polly" when the request fails.
+ * An answer that is not a JSON object rejects, so the caller keeps the voice it had.
+ */
 export async function _getVoice(email: string, fetchFn: typeof fetch = fetch): Promise<string> {
+  let body: string;
   try {
     const response = await fetchFn(`${envVars.voiceApiUrl()}/${encodePathSegment(email)}`);
     if (!response.ok) throw new Error(`Voice lookup answered ${response.status}`);
-    const json: unknown = await response.json();
-    console.log(json);
-    const voice =
-      typeof json === 'object' && json !== null ? (json as Record<string, unknown>).Voz : null;
-    return voice === undefined || voice === null ? FALLBACK_VOICE : String(voice);
+    body = await response.text();
   } catch (error) {
     console.log(error);
     return FALLBACK_VOICE;
   }
+  const json: unknown = JSON.parse(body);
+  console.log(json);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('The voice lookup did not answer a JSON object');
+  }
+  const voice = (json as Record<string, unknown>).Voz;
+  return voice === undefined || voice === null ? FALLBACK_VOICE : String(voice);
 }

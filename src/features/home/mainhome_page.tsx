@@ -59,10 +59,12 @@ export function MainHomePage({ fetchFn = fetch }: MainHomePageProps) {
   const onCall = () => {
     const setVoice = (voice: string) => store.set(voiceProvider, voice);
     // The call may start before the lookup answers; it then uses the previous voice.
-    void _getVoice(email, fetchFn).then((voice) => {
-      setVoice(voice);
-      console.log('Successfully updated voice state');
-    });
+    _getVoice(email, fetchFn)
+      .then((voice) => {
+        setVoice(voice);
+        console.log('Successfully updated voice state');
+      })
+      .catch((error: unknown) => console.log(error));
     store.set(calledFromHomePage, 'HOME');
     MixpanelManager.instance.track('Conversation settings');
     void screen.navigator.push(SPEECH_SETTINGS_LOCATION);
