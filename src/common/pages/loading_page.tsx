@@ -18,7 +18,7 @@ export function LoadingPage() {
     () => new PerformanceTester(store.get(conversationApiProvider), store.get(talkApiProvider)),
   );
   const firstFrame = useAfterFirstFrame();
-  // The screen whose check has been started: a new router may reuse this component.
+  // One check per visit, even when the effect runs again for the same screen.
   const startedFor = useRef<ScreenContext | null>(null);
   useEffect(() => {
     // Once per visit, and not cancelled when the page goes: a page gone by then only logs it.

@@ -1,7 +1,8 @@
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig, TempFiles } from '../types';
 import { base64ToBytes } from '../bytes_base64';
 import { VoiceRecorder, type VoiceRecorderPlugin } from '../native_plugins';
-import { convertToWav, webAudioDecoder, type AudioDecoder } from './wav_encoder';
+import { webAudioDecoder, type AudioDecoder } from './wav_encoder';
+import { writeTake } from './write_take';
 
 /**
  * Records through the phone's voice-recorder plugin (AAC in MPEG-4, in the plugin's own quality)
@@ -29,12 +30,7 @@ export class NativeAudioRecorder implements AudioRecorder {
     this.take = null;
     const { value } = await this.plugin.stopRecording();
     const recorded = base64ToBytes(value.recordDataBase64);
-    const bytes =
-      take.config.encoder === 'wav'
-        ? await convertToWav(recorded, take.config.sampleRate, take.config.numChannels, this.decode)
-        : recorded;
-    await this.tempFiles.writeBytes(take.path, bytes);
-    return take.path;
+    return writeTake(recorded, take.path, take.config, this.tempFiles, this.decode);
   }
 
   async isRecording(): Promise<boolean> {

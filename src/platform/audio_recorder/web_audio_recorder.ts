@@ -1,6 +1,7 @@
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig, TempFiles } from '../types';
 import { chooseRecordingMime } from './recording_format';
-import { convertToWav, webAudioDecoder, type AudioDecoder } from './wav_encoder';
+import { webAudioDecoder, type AudioDecoder } from './wav_encoder';
+import { writeTake } from './write_take';
 
 export interface MediaStreamLike {
   getTracks(): readonly { stop(): void }[];
@@ -80,12 +81,7 @@ export class WebAudioRecorder implements AudioRecorder {
       releaseStream(take.stream);
     }
     const recorded = new Uint8Array(await new Blob(take.chunks).arrayBuffer());
-    const bytes =
-      take.config.encoder === 'wav'
-        ? await convertToWav(recorded, take.config.sampleRate, take.config.numChannels, this.decode)
-        : recorded;
-    await this.tempFiles.writeBytes(take.path, bytes);
-    return take.path;
+    return writeTake(recorded, take.path, take.config, this.tempFiles, this.decode);
   }
 
   async isRecording(): Promise<boolean> {
