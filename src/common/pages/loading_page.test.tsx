@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../constants/navigation';
@@ -58,13 +58,13 @@ function screenContext() {
   return { screen, navigator, state };
 }
 
-const afterFrames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+const logged = () => logs.map((r) => [r.level.name, r.message]);
 
 describe('LoadingPage', () => {
   it('checks the connection once after its first frame and goes on to "/setup"', async () => {
     const navigator = fakeNavigator();
     renderLoadingPage({ mounted: true, navigator, showSnackBar: () => undefined });
-    await afterFrames();
+    await waitFor(() => expect(navigator.go).toHaveBeenCalled());
     expect(pings.count).toBe(2);
     expect(navigator.go).toHaveBeenCalledExactlyOnceWith('/setup');
   });
@@ -74,22 +74,20 @@ describe('LoadingPage', () => {
     const view = renderLoadingPage(screen);
     state.mounted = false;
     view.unmount();
-    await afterFrames();
+    await waitFor(() => expect(logs).not.toHaveLength(0));
     expect(pings.count).toBe(0);
     expect(navigator.go).not.toHaveBeenCalled();
-    expect(logs.map((r) => [r.level.name, r.message])).toEqual([
-      ['SEVERE', 'context not mounted in initState()'],
-    ]);
+    expect(logged()).toEqual([['SEVERE', 'context not mounted in initState()']]);
   });
 
   it("checks again for a new router's start page that reuses the same component", async () => {
     const first = screenContext();
     const view = renderLoadingPage(first.screen);
-    await afterFrames();
+    await waitFor(() => expect(first.navigator.go).toHaveBeenCalled());
     const second = screenContext();
     first.state.mounted = false;
     view.rerender(tree(second.screen));
-    await afterFrames();
+    await waitFor(() => expect(second.navigator.go).toHaveBeenCalled());
     expect(first.navigator.go).toHaveBeenCalledOnce();
     expect(second.navigator.go).toHaveBeenCalledExactlyOnceWith('/setup');
     expect(pings.count).toBe(4);

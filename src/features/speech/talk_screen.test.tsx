@@ -48,6 +48,11 @@ class FakeSession implements TalkScreenSession {
   };
   readonly getSnapshot = () => this.version;
 
+  /** The screen subscribes after its first commit; a change before that would go unseen. */
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+
   /** Changes fields and redraws, as the session does. */
   change(update: Partial<Omit<FakeSession, 'calls' | 'hooks'>> & { turn?: OrvaloTurn }): void {
     const { turn, ...fields } = update;
@@ -81,6 +86,7 @@ async function showCall(
   });
   const fixture = renderScreen(wrap(<TalkScreen createSession={createSession} />), store, options);
   await waitFor(() => expect(screen.getByTestId('talkPauseResumeButton')).toBeTruthy());
+  await waitFor(() => expect(sessions.at(-1)?.watched).toBe(true));
   return { ...fixture, sessions, session: sessions[0], createSession };
 }
 
