@@ -138,6 +138,10 @@ describe('session gate', () => {
     ],
     ['a latest build sent as text', { ultima_version_global: '6', user: complete }],
     ['an answer without a learner record', { ultima_version_global: 1 }],
+    [
+      'a learner record without an id',
+      { ultima_version_global: 1, user: { ...complete, id_usuario: undefined } },
+    ],
   ])('goes back to "/" after %s, logging it at SEVERE', async (_name, answer) => {
     const { router } = setup(signedIn, answer);
     expect(await router.redirect('/setup')).toBe('/');

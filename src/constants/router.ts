@@ -292,10 +292,14 @@ export class Router implements Navigator {
 
       const analytics = this.deps.analytics();
       const id = learner['id_usuario'];
+      // Without an id every such learner would share one analytics identity.
+      if (typeof id !== 'string' || id === '') {
+        throw new TypeError('The learner record has no id_usuario');
+      }
       analytics.setPeopleProperty('distinct_id', id);
       analytics.setPeopleProperty('$email', id);
       analytics.setPeopleProperty('$name', displayName);
-      analytics.identify(String(id));
+      analytics.identify(id);
       analytics.track('Sesion opened');
 
       this.logger.info(`Latest app version: ${latest}`);

@@ -40,7 +40,11 @@ class FakeMediaRecorder extends EventTarget implements MediaRecorderLike {
   }
 }
 
-function setup(supported: readonly string[], takes: Uint8Array[] = [new Uint8Array([1, 2, 3])]) {
+function setup(
+  supported: readonly string[],
+  takes: Uint8Array[] = [new Uint8Array([1, 2, 3])],
+  microphoneOpens: () => Promise<void> = async () => undefined,
+) {
   const tempFiles = new MemoryTempFiles();
   const stoppedTracks: string[] = [];
   const recorders: FakeMediaRecorder[] = [];
@@ -48,6 +52,7 @@ function setup(supported: readonly string[], takes: Uint8Array[] = [new Uint8Arr
   const media: RecorderMedia = {
     getUserMedia: async () => {
       const id = `track${++streams}`;
+      await microphoneOpens();
       return { getTracks: () => [{ stop: () => stoppedTracks.push(id) }] };
     },
     isTypeSupported: (mime) => supported.includes(mime),
@@ -115,6 +120,36 @@ describe('WebAudioRecorder', () => {
     const { recorder } = setup(['audio/mp4']);
     await recorder.start('/tmp/a.m4a', CALL_RECORDING);
     await expect(recorder.start('/tmp/b.m4a', CALL_RECORDING)).rejects.toThrow('already');
+  });
+
+  it('lets a stop asked while the microphone opens wait for it, then stop that take', async () => {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const { recorder, tempFiles, stoppedTracks } = setup(['audio/mp4'], undefined, () => opened);
+    const starting = recorder.start('/tmp/0_0.m4a', CALL_RECORDING);
+    const recording = recorder.isRecording();
+    const stopping = recorder.stop();
+    open();
+    await starting;
+    expect(await recording).toBe(true);
+    expect(await stopping).toBe('/tmp/0_0.m4a');
+    expect(stoppedTracks).toEqual(['track1']);
+
+    await recorder.start('/tmp/0_1.m4a', CALL_RECORDING);
+    expect(await recorder.stop()).toBe('/tmp/0_1.m4a');
+    expect([...tempFiles.files.keys()]).toEqual(['/tmp/0_0.m4a', '/tmp/0_1.m4a']);
+  });
+
+  it('starts anew after the browser ended a take by itself, freeing its microphone', async () => {
+    const { recorder, recorders, stoppedTracks } = setup(['audio/mp4']);
+    await recorder.start('/tmp/a.m4a', CALL_RECORDING);
+    recorders[0].stop();
+    expect(await recorder.isRecording()).toBe(false);
+
+    await recorder.start('/tmp/b.m4a', CALL_RECORDING);
+    expect(stoppedTracks).toEqual(['track1']);
+    expect(await recorder.isRecording()).toBe(true);
+    expect(await recorder.stop()).toBe('/tmp/b.m4a');
   });
 
   it('turns a WAV take into 16-bit PCM at the asked rate and channel count', async () => {

@@ -15,13 +15,20 @@ export interface MediaRecorderLike extends EventTarget {
 }
 
 export interface RecorderMedia {
-  getUserMedia(): Promise<MediaStreamLike>;
+  getUserMedia(config: RecordConfig): Promise<MediaStreamLike>;
   isTypeSupported(mime: string): boolean;
   createRecorder(stream: MediaStreamLike, options: MediaRecorderOptions): MediaRecorderLike;
 }
 
 export const browserRecorderMedia: RecorderMedia = {
-  getUserMedia: () => navigator.mediaDevices.getUserMedia({ audio: true }),
+  // Preferred, not required: a microphone that cannot give them still records.
+  getUserMedia: (config) =>
+    navigator.mediaDevices.getUserMedia({
+      audio: {
+        sampleRate: { ideal: config.sampleRate },
+        channelCount: { ideal: config.numChannels },
+      },
+    }),
   isTypeSupported: (mime) =>
     typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mime),
   createRecorder: (stream, options) => new MediaRecorder(stream as MediaStream, options),
@@ -46,7 +53,7 @@ function releaseStream(stream: MediaStreamLike): void {
 /** Records the microphone with MediaRecorder and writes the take to a temporary file on stop. */
 export class WebAudioRecorder implements AudioRecorder {
   private take: Take | null = null;
-  private starting = false;
+  private starting: Promise<void> | null = null;
 
   constructor(
     private readonly tempFiles: TempFiles,
@@ -55,22 +62,20 @@ export class WebAudioRecorder implements AudioRecorder {
   ) {}
 
   async start(path: string, config: RecordConfig): Promise<void> {
+    // A take the browser ended by itself (microphone gone, encoder error) must not block the next.
+    if (this.take?.recorder.state === 'inactive') this.dropTake();
     if (this.take || this.starting) throw new Error('The recorder is already recording');
-    this.starting = true;
+    const starting = this.open(path, config);
+    this.starting = starting;
     try {
-      const stream = await this.media.getUserMedia();
-      try {
-        this.take = this.begin(path, config, stream);
-      } catch (error) {
-        releaseStream(stream);
-        throw error;
-      }
+      await starting;
     } finally {
-      this.starting = false;
+      this.starting = null;
     }
   }
 
   async stop(): Promise<string | null> {
+    await this.started();
     const take = this.take;
     if (!take) return null;
     this.take = null;
@@ -85,10 +90,31 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async isRecording(): Promise<boolean> {
+    await this.started();
     return this.take !== null && this.take.recorder.state !== 'inactive';
   }
 
   async dispose(): Promise<void> {
+    await this.started();
+    this.dropTake();
+  }
+
+  /** A stop or question asked while the microphone is still opening waits for it. */
+  private async started(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+  }
+
+  private async open(path: string, config: RecordConfig): Promise<void> {
+    const stream = await this.media.getUserMedia(config);
+    try {
+      this.take = this.begin(path, config, stream);
+    } catch (error) {
+      releaseStream(stream);
+      throw error;
+    }
+  }
+
+  private dropTake(): void {
     const take = this.take;
     this.take = null;
     if (!take) return;
