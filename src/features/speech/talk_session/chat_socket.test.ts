@@ -144,6 +144,26 @@ describe('opening the chat socket', () => {
     expect(w.session._chatSocket).toBeNull();
     expect(w.logs.at(Level.SEVERE)).toHaveLength(1);
   });
+
+  it('closes a socket that does not open in time, so a late opening is not left connected', async () => {
+    const closes: string[] = [];
+    const silent = (url: string): ChatSocketLike => ({
+      readyState: 0,
+      send: () => undefined,
+      close: () => void closes.push(url),
+      addEventListener: () => undefined,
+    });
+    w.session.dispose();
+    w.logs.close();
+    w = makeWorld({ settings: SETTINGS, webSocketFactory: silent });
+    void startCall(w);
+    await until(() => w.session.chatApiUrl !== '', 'the call to start');
+    await advance(15_000);
+    await until(() => w.navigator.top !== undefined, 'the alert');
+    expect(w.navigator.top).toBe('dialog Error de conexión.');
+    expect(closes).toEqual([w.session.chatApiUrl]);
+    expect(w.session._chatSocket).toBeNull();
+  });
 });
 
 describe('frames from the tutor', () => {

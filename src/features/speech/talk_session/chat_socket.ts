@@ -109,12 +109,20 @@ function opened(socket: ChatSocketLike): Promise<void> {
   });
 }
 
+function closeQuietly(socket: ChatSocketLike | null): void {
+  try {
+    socket?.close();
+  } catch {
+    // Closing a socket that is going anyway has nothing to report.
+  }
+}
+
 function frameText(data: unknown): string {
   return typeof data === 'string' ? data : String(data);
 }
 
 export async function initChatSocket(s: TalkSession): Promise<void> {
-  let socket: ChatSocketLike;
+  let socket: ChatSocketLike | null = null;
   try {
     new URL(s.chatApiUrl);
     socket = s._webSocketFactory(s.chatApiUrl);
@@ -124,6 +132,8 @@ export async function initChatSocket(s: TalkSession): Promise<void> {
     s._pingTimer = setInterval(() => s._onPingTick(), PING_INTERVAL_MS);
   } catch (error) {
     s._logger.severe(String(error), error);
+    // One that opens late would otherwise stay connected with nobody to close it.
+    closeQuietly(socket);
     s._chatSocket = null;
     s._showConnectionErrorAlert();
     return;
