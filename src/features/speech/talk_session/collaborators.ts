@@ -62,8 +62,8 @@ export interface ShowableDialog {
 /** The alert and overlay of the screen, kept behind this seam so the session stays React-free. */
 export interface TalkDialogs {
   confirm(options: ConfirmOptions): ShowableDialog;
-  /** Covers the screen; closed by popping the top route. */
-  showLoadingOverlay(): void;
+  /** Covers the screen; the answer closes it unless the learner already has. */
+  showLoadingOverlay(): () => void;
 }
 
 export interface ConfettiController {

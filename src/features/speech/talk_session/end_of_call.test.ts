@@ -101,6 +101,19 @@ describe('ending a call with messages', () => {
     expect(w.navigator.moves.at(-1)).toBe('pushReplacement /streak');
   });
 
+  it('still moves on when the learner tapped the overlay away while waiting', async () => {
+    const { ending } = await callWithMessages();
+    w.navigator.pop();
+    w.socket.deliver(STREAK(true));
+    await ending;
+    // Only the learner's tap goes back; another step back would close the call screen itself.
+    expect(w.navigator.moves.slice(-3)).toEqual([
+      'modal overlay',
+      'pop',
+      'pushReplacement /streak',
+    ]);
+  });
+
   it('ignores a second end request while one is running', async () => {
     const { ending: first } = await callWithMessages();
     await w.session._onEndConversationButtonPressed();

@@ -107,11 +107,10 @@ async function streakExchange(s: TalkSession): Promise<void> {
       s._logger.severe(`could not ask for the streak: ${String(error)}`, error);
     }
   }
-  const overlay = s._screen.mounted;
-  if (overlay) s._dialogs.showLoadingOverlay();
+  const closeOverlay = s._screen.mounted ? s._dialogs.showLoadingOverlay() : null;
   const result = await waitAtMost(waiter.future, STREAK_TIMEOUT_MS);
   if (result.timedOut) s._logger.severe('Streak timed out');
-  if (overlay && s._screen.mounted) s._screen.navigator.pop();
+  if (closeOverlay && s._screen.mounted) closeOverlay();
 }
 
 async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {

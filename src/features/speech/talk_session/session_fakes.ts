@@ -2,6 +2,7 @@
 // speech bridge, chat socket, HTTP, navigator and dialogs, all in memory and driven by the test.
 import { createStore } from 'jotai';
 import { vi } from 'vitest';
+import { showLoadingOverlay } from '../../../common/helpers/showloadingoverlay';
 import type { ModalSpec, Navigator, ScreenContext } from '../../../constants/navigation';
 import { Level, Logger, type LogRecord } from '../../../logging/logger';
 import {
@@ -406,8 +407,12 @@ export class FakeDialogs implements TalkDialogs {
     this.prepared.push(options);
     return { show: () => this.navigator.open(`dialog ${options.title}`) };
   }
-  showLoadingOverlay(): void {
-    void this.navigator.open('overlay');
+  showLoadingOverlay(): () => void {
+    return showLoadingOverlay({
+      mounted: true,
+      navigator: this.navigator,
+      showSnackBar: () => undefined,
+    });
   }
   /** Presses the accept button of the dialog on top. */
   accept(title: string): void {
