@@ -108,6 +108,7 @@ describe('PerformanceTester', () => {
     expect(await first).toBe(-1);
     const dialog = modals[0].render() as { props: { onAccept: () => void; title: string } };
     expect(dialog.props.title).toBe('Error de conexión');
+    expect(modals[0].barrierDismissible).toBe(false);
     talkUp = true;
     dialog.props.onAccept();
     expect(navigator.pop).toHaveBeenCalledOnce();

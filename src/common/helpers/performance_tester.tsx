@@ -67,6 +67,8 @@ export class PerformanceTester {
         </p>
       ),
       onAccept: () => void this.retry(screen, onConnectionLost),
+      // Its button is the only retry: closed by a stray tap, nothing would ever move on.
+      barrierDismissible: false,
     });
     void alert.show(screen);
     return talk;

@@ -9,6 +9,8 @@ export interface ConfirmationAlertOptions {
   readonly acceptText?: string;
   readonly cancelText?: string;
   readonly onCancel?: () => void;
+  /** Tapping outside closes it; off for a dialog that is the only way on. */
+  readonly barrierDismissible?: boolean;
 }
 
 /** The labels the dialog's buttons carry for the given options. */
@@ -59,7 +61,7 @@ export class ConfirmationAlertWidget {
   show(screen: ScreenContext): Promise<void> {
     return screen.navigator.pushModal({
       kind: 'dialog',
-      barrierDismissible: true,
+      barrierDismissible: this.options.barrierDismissible ?? true,
       render: () => <ConfirmationAlertView {...this.options} />,
     });
   }
