@@ -27,10 +27,7 @@ export function MyApp() {
   useEffect(
     () =>
       backActions().add({
-        onBack: () => {
-          const current = store.get(routerProvider);
-          if (current.stack.length > 1) current.pop();
-        },
+        onBack: () => store.get(routerProvider).back(),
       }),
     [store],
   );

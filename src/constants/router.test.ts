@@ -254,6 +254,19 @@ describe('navigation stack', () => {
     expect(screen.mounted).toBe(false);
   });
 
+  it('goes back one entry, keeping the last one and a dialog only its buttons close', async () => {
+    const { router } = setup(signedIn);
+    await router.start();
+    router.back();
+    expect(locations(router)).toEqual(['/']);
+    void router.pushModal({ kind: 'dialog', barrierDismissible: false, render: () => null });
+    router.back();
+    expect(locations(router)).toEqual(['/', 'modal:dialog']);
+    void router.pushModal({ kind: 'overlay', barrierDismissible: true, render: () => null });
+    router.back();
+    expect(locations(router)).toEqual(['/', 'modal:dialog']);
+  });
+
   it('runs moves in order even when an earlier redirect is slower', async () => {
     const { router } = setup(signedIn);
     const first = router.go('/setup');

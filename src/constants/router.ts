@@ -201,6 +201,16 @@ export class Router implements Navigator {
     this.setEntries(this.entries.slice(0, -1));
   }
 
+  /**
+   * The system back action: closes the top entry, unless it is the last one or a dialog that
+   * only its own buttons may close.
+   */
+  back(): void {
+    const top = this.entries.at(-1);
+    if (this.entries.length < 2 || (top?.kind === 'modal' && !top.modal.barrierDismissible)) return;
+    this.pop();
+  }
+
   pushModal(modal: ModalSpec): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return new Promise<void>((resolve) => {

@@ -24,6 +24,16 @@ function ModalLayer({
   );
 }
 
+/**
+ * Whether the element is on the page the learner sees, with no dialog or overlay above it:
+ * pages under the top one are hidden, and modals are drawn after every page.
+ */
+export function isOnFrontmostPage(element: Element): boolean {
+  if (!element.isConnected || element.closest('[hidden]') !== null) return false;
+  const root = element.closest('.orvalo-root');
+  return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
+}
+
 /** Shows the router's stack: every page stays mounted, only the top one is visible. */
 export function RouterView({
   router,

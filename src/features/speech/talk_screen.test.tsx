@@ -118,8 +118,19 @@ describe('TalkScreen life', () => {
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 
-  it('a hidden call screen (another page on top) leaves the back press alone', async () => {
-    const { session } = await showCall(storeWith(''), (ui) => <div hidden>{ui}</div>);
+  it.each([
+    ['another page is on top', (ui: ReactNode) => <div hidden>{ui}</div>],
+    [
+      'a dialog is open over it',
+      (ui: ReactNode) => (
+        <div className="orvalo-root">
+          <div className="orvalo-page">{ui}</div>
+          <div className="orvalo-barrier" />
+        </div>
+      ),
+    ],
+  ])('leaves the back press alone while %s', async (_case, wrap) => {
+    const { session } = await showCall(storeWith(''), wrap);
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(session.calls).not.toContain('end');
   });

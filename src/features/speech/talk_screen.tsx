@@ -19,6 +19,7 @@ import {
   SettingsIcon,
 } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
+import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
@@ -295,10 +296,7 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
   // The back press ends the call the way the end button does; it never leaves by itself.
   useBackAction(
     () => void session?._onEndConversationButtonPressed(),
-    () => {
-      const page = pageRef.current;
-      return page !== null && page.isConnected && page.closest('[hidden]') === null;
-    },
+    () => pageRef.current !== null && isOnFrontmostPage(pageRef.current),
   );
 
   const platform = store.get(platformProvider);
