@@ -353,4 +353,25 @@ describe('a call with Tovi', () => {
     });
     expect(appTexts.slice(1)).toEqual(['$ESPERANDO_MATAR$']);
   });
+
+  test('a push message that launches the app opens its call once start-up has landed', async () => {
+    const email = 'launched.learner@example.com';
+    await landOnPath(j, email, 'Lena Launched');
+    await j.page.close();
+    await expect
+      .poll(async () => (await dev.get<{ listeners: number }>('/push/listeners')).listeners)
+      .toBe(0);
+    expect(await dev.post('/push', { title: 'Tovi', body: 'Booking a hotel' })).toEqual({
+      delivered: 0,
+    });
+
+    const { page } = await j.newPage();
+    await exposeTrace(page);
+    await page.goto(j.stack.appUrl);
+    await waitForLocation(page, '/talk');
+    await waitForTutorHeard(page, 1);
+    expect(await transcript(page)).toEqual([
+      "Hi, I'm Tovi! Today we are going to talk about Booking a hotel. Are you ready to start?",
+    ]);
+  });
 });

@@ -8,7 +8,11 @@ import { platformProvider } from './platform/platform';
 import { routerProvider } from './providers/router_provider';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
-import { _handleMessage, setupInteractedMessage } from './services/opened_message_handler';
+import {
+  _handleMessage,
+  afterStartUp,
+  setupInteractedMessage,
+} from './services/opened_message_handler';
 import './app.css';
 
 /** The root: shows the current router, and opens the call for an opened push message. */
@@ -41,13 +45,21 @@ export function MyApp() {
       );
     let unsubscribe: (() => void) | null = null;
     let active = true;
-    void setupInteractedMessage(platform.pushMessaging, (message) =>
-      _handleMessage(message, {
-        store,
-        logger,
-        analytics: () => MixpanelManager.instance,
-        navigator: () => store.get(routerProvider),
-      }),
+    void setupInteractedMessage(
+      platform.pushMessaging,
+      (message) =>
+        _handleMessage(message, {
+          store,
+          logger,
+          analytics: () => MixpanelManager.instance,
+          navigator: () => store.get(routerProvider),
+        }),
+      // The launch message waits for start-up, whose moves would otherwise replace its call.
+      () =>
+        afterStartUp(
+          () => store.get(routerProvider),
+          (listener) => store.sub(routerProvider, listener),
+        ),
     )
       .then((stop) => {
         if (active) unsubscribe = stop;

@@ -5,7 +5,12 @@ import { Logger, type LogRecord } from '../logging/logger';
 import { notificationTopicProvider } from '../providers/providers';
 import type { LocalNotificationRequest, PushMessage, PushMessaging } from '../platform/types';
 import { NotificationServices } from './notifications_services';
-import { _handleMessage, setupInteractedMessage } from './opened_message_handler';
+import {
+  _handleMessage,
+  afterStartUp,
+  setupInteractedMessage,
+  type LocationSource,
+} from './opened_message_handler';
 
 function deps() {
   const store = createStore();
@@ -60,7 +65,7 @@ describe('opened push messages', () => {
     },
   );
 
-  it('handles the launch message first, then every message opened later', async () => {
+  it('handles the launch message first, then every message opened later, each after start-up', async () => {
     let listener: ((m: PushMessage) => void) | null = null;
     const messaging: PushMessaging = {
       requestPermission: async () => 'authorized',
@@ -72,13 +77,82 @@ describe('opened push messages', () => {
       },
     };
     const seen: string[] = [];
-    const stop = await setupInteractedMessage(messaging, (m) =>
-      seen.push(m.notification?.body ?? ''),
+    let startUpDone: () => void = () => undefined;
+    const startUp = new Promise<void>((resolve) => (startUpDone = resolve));
+    const stop = await setupInteractedMessage(
+      messaging,
+      (m) => seen.push(m.notification?.body ?? ''),
+      () => startUp,
     );
+    listener!({ notification: { body: 'during start-up' } });
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    startUpDone();
+    await startUp;
+    await Promise.resolve();
+    expect(seen).toEqual(['launch', 'during start-up']);
     listener!({ notification: { body: 'later' } });
-    expect(seen).toEqual(['launch', 'later']);
+    await Promise.resolve();
+    expect(seen).toEqual(['launch', 'during start-up', 'later']);
     stop();
     expect(listener).toBeNull();
+  });
+});
+
+/** A router whose location the test moves. */
+class MovingRouter implements LocationSource {
+  private readonly listeners = new Set<() => void>();
+  constructor(public currentLocation: string | null) {}
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  moveTo(location: string): void {
+    this.currentLocation = location;
+    for (const listener of this.listeners) listener();
+  }
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+describe('afterStartUp', () => {
+  it('waits through the connection check and the gate, following a new router', async () => {
+    let router = new MovingRouter('/');
+    const routerChanges = new Set<() => void>();
+    let landed = false;
+    void afterStartUp(
+      () => router,
+      (listener) => {
+        routerChanges.add(listener);
+        return () => void routerChanges.delete(listener);
+      },
+    ).then(() => (landed = true));
+
+    const first = router;
+    first.moveTo('/setup');
+    router = new MovingRouter('/');
+    for (const listener of routerChanges) listener();
+    first.moveTo('/path');
+    await Promise.resolve();
+    expect(landed).toBe(false);
+    expect(first.watched).toBe(false);
+
+    router.moveTo('/setup');
+    router.moveTo('/home');
+    await Promise.resolve();
+    expect(landed).toBe(true);
+    expect(router.watched).toBe(false);
+    expect(routerChanges.size).toBe(0);
+  });
+
+  it('resolves at once for a router that has already landed', async () => {
+    await expect(
+      afterStartUp(
+        () => new MovingRouter('/path'),
+        () => () => undefined,
+      ),
+    ).resolves.toBeUndefined();
   });
 });
 

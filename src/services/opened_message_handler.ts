@@ -24,12 +24,52 @@ export function _handleMessage(message: PushMessage, deps: OpenedMessageDeps): v
   void deps.navigator().push('/talk');
 }
 
-/** Hands the launch message and every later opened message to the handler. */
+/** Where a router is still starting: a page pushed there would be replaced by the gate's move. */
+const START_LOCATIONS: ReadonlySet<string | null> = new Set([null, '/', '/setup']);
+
+/** Something that moves between locations and tells when it has moved. */
+export interface LocationSource {
+  readonly currentLocation: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Resolves once the current router has passed the connection check and the session gate. A new
+ * router (after a change of the sign-in state) starts over, so it is followed as well.
+ */
+export function afterStartUp(
+  current: () => LocationSource,
+  onRouterChange: (listener: () => void) => () => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let stopRouter: () => void = () => undefined;
+    const check = () => {
+      if (START_LOCATIONS.has(current().currentLocation)) return;
+      stopRouter();
+      stopRouterChange();
+      resolve();
+    };
+    const follow = () => {
+      stopRouter();
+      stopRouter = current().subscribe(check);
+      check();
+    };
+    const stopRouterChange = onRouterChange(follow);
+    follow();
+  });
+}
+
+/**
+ * Hands the launch message and every message opened later to the handler, each once start-up has
+ * landed (see `afterStartUp`): one opened while the app is still starting would lose its call.
+ */
 export async function setupInteractedMessage(
   messaging: PushMessaging,
   handle: (message: PushMessage) => void,
+  startedUp: () => Promise<void> = async () => undefined,
 ): Promise<() => void> {
+  const handleOnceStarted = (message: PushMessage) => void startedUp().then(() => handle(message));
   const initial = await messaging.getInitialMessage();
-  if (initial) handle(initial);
-  return messaging.onMessageOpenedApp(handle);
+  if (initial) handleOnceStarted(initial);
+  return messaging.onMessageOpenedApp(handleOnceStarted);
 }

@@ -98,6 +98,9 @@ export function devApiRoutes(ctx: BackendContext) {
       },
     );
 
+    // How many apps listen now: a journey waits for none before sending a launch message.
+    app.get('/push/listeners', async () => ({ listeners: ctx.push.listeners }));
+
     app.get('/push/stream', (request, reply) => {
       reply.hijack();
       reply.raw.writeHead(200, {
