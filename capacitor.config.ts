@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com', 'phone'] },
+    // The drawable is added to the Android project by scripts/android_shell.ts.
+    LocalNotifications: { smallIcon: 'notification' },
   },
 };
 
