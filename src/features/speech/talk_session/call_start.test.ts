@@ -78,6 +78,41 @@ describe('starting a call', () => {
   });
 });
 
+describe('ending a call while its chat socket is still connecting', () => {
+  it.each([
+    [
+      'opens during the streak wait',
+      true,
+      Level.INFO,
+      'the call ended while the chat socket was opening',
+    ],
+    ['never opens', false, Level.SEVERE, 'Error: The chat socket closed while opening (code 1005)'],
+  ])(
+    'with a socket that %s: nothing is sent, no alert, the topic is kept',
+    async (_, opens, level, logged) => {
+      w = makeWorld({ connecting: true });
+      w.store.set(notificationTopicProvider, 'Ordering coffee');
+      await startCall(w);
+      const socket = w.socket;
+      const ending = w.session._onEndConversationButtonPressed();
+      await flush();
+      if (opens) socket.open();
+      await flush();
+      socket.deliver('Hello, I am Tovi.');
+      await advance(11_000);
+      await ending;
+
+      expect(socket.sent).toEqual([]);
+      expect(socket.readyState).toBe(3);
+      expect(w.session._pingTimer).toBeNull();
+      expect(w.store.get(notificationTopicProvider)).toBe('Ordering coffee');
+      expect(w.audio.played()).toEqual([]);
+      expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
+      expect(w.logs.has(level, logged)).toBe(true);
+    },
+  );
+});
+
 describe('a picture topic', () => {
   it.each([
     ['intermediate', 20],

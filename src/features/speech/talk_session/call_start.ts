@@ -156,6 +156,8 @@ async function openCall(s: TalkSession): Promise<void> {
   // Nothing of an earlier call on this screen may leak into this one.
   s.aiConversation = THINKING;
   s._currentTranscription = '';
+  // The learner turn of an ended call may still be waiting; its late result goes nowhere.
+  s._transcriptionCompleter = null;
   s._isConversationActive = true;
   s._isConversationEnded = false;
   s._redraw();

@@ -117,6 +117,12 @@ function closeQuietly(socket: ChatSocketLike | null): void {
   }
 }
 
+/** Gives up on the socket of a call that will not use it; without a socket the call stops. */
+function dropSocket(s: TalkSession, socket: ChatSocketLike | null): void {
+  closeQuietly(socket);
+  s._chatSocket = null;
+}
+
 function frameText(data: unknown): string {
   return typeof data === 'string' ? data : String(data);
 }
@@ -129,15 +135,21 @@ export async function initChatSocket(s: TalkSession): Promise<void> {
     s._chatSocket = socket;
     s._socketClose = null;
     await opened(socket);
-    s._pingTimer = setInterval(() => s._onPingTick(), PING_INTERVAL_MS);
   } catch (error) {
     s._logger.severe(String(error), error);
     // One that opens late would otherwise stay connected with nobody to close it.
-    closeQuietly(socket);
-    s._chatSocket = null;
-    s._showConnectionErrorAlert();
+    dropSocket(s, socket);
+    // A call that has ended meanwhile (it closed this socket) is no connection problem.
+    if (s._isConversationActive && s._screen.mounted) s._showConnectionErrorAlert();
     return;
   }
+  if (s._disposed || !s._isConversationActive) {
+    // Ended while connecting: this call must not start after its end.
+    s._logger.info('the call ended while the chat socket was opening');
+    dropSocket(s, socket);
+    return;
+  }
+  s._pingTimer = setInterval(() => s._onPingTick(), PING_INTERVAL_MS);
   // Listeners of a closed screen, or of an earlier call's socket, do nothing.
   socket.addEventListener('message', (event) => {
     if (s._disposed || s._chatSocket !== socket) return;

@@ -8,7 +8,7 @@ import {
   onboardingUserInfoProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { OrvaloTurn } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../call_types';
 import {
   advance,
   FAKED_TIMERS,
@@ -143,6 +143,32 @@ describe('ending other calls', () => {
     expect(w.session.aiConversation).toBe('Thinking...');
   });
 
+  it.each([
+    ['before the next call', true],
+    ['during the next call’s greeting', false],
+  ])(
+    'ignores a late final result from the ended learner turn arriving %s',
+    async (_, beforeNextCall) => {
+      await startCall(w);
+      // Spoken, but no end-of-reply marker: the call has no messages and the learner stays.
+      w.socket.deliver('Hi');
+      await advance(1_200);
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      const ending = w.session._onEndConversationButtonPressed();
+      await advance(10_100);
+      await ending;
+
+      if (beforeNextCall) await learnerSays(w, 'late words');
+      await w.session._onStartConversationButtonPressed();
+      if (!beforeNextCall) await learnerSays(w, 'late words');
+      await tutorSays(w, 'Hello again');
+
+      expect(w.socket.sent).toHaveLength(1);
+      expect(w.session._messages).toEqual(['Hello again']);
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    },
+  );
+
   it('with the product voice, releases the players of the fragments not yet heard', async () => {
     await startCall(w, { voice: 'Polly' });
     for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
@@ -174,6 +200,11 @@ describe('ending other calls', () => {
     expect(w.files.files.size).toBe(0);
     expect(w.recorder.starts).toEqual([]);
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    // The cut run still closes with its usual lines, and hands nothing over.
+    expect(w.logs.at(Level.SHOUT).filter((m) => m.includes('changing turns'))).toEqual([
+      'heeereee in changing turns',
+      'why not changing turns?',
+    ]);
   });
 
   it('ends the onboarding call on the summary without asking for the streak', async () => {
@@ -256,6 +287,18 @@ describe('ending other calls', () => {
 });
 
 describe('disposing the screen', () => {
+  it('switches continuous recognition off once when deactivation and disposal both ask', async () => {
+    await startCall(w, { mode: OrvaloCallMode.recording });
+    await tutorSays(w, 'Hi');
+    expect(w.speech.continuousOn).toBe(true);
+    w.session.deactivate();
+    w.session.dispose();
+    await flush();
+    expect(w.speech.continuousOn).toBe(false);
+    expect(w.speech.count('continuousStream')).toBe(2);
+    expect(w.session.continuousRecognitionActive).toBe(false);
+  });
+
   it('makes the recognizer handlers it left behind harmless and releases the call', async () => {
     await startCall(w);
     await tutorSays(w, 'Hi');

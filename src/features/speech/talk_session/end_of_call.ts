@@ -76,6 +76,7 @@ async function endCall(s: TalkSession): Promise<void> {
   if (player?.playing) await s._safely(() => player.stop(), 'stopping the player');
   s._canEndConversation = true;
   s._wasPausedThisTurn = false;
+  s._pauseUploadedRecording = false;
   s._isResumeEnabled = true;
   s._redraw();
   s._confettiController.stop();

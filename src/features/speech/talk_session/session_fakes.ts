@@ -286,6 +286,11 @@ export class FakeSocket implements ChatSocketLike {
   private emit(type: string, event: SocketEventLike): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
+  /** The connection is made. */
+  open(): void {
+    this.readyState = 1;
+    this.emit('open', {});
+  }
   /** A frame from the tutor. */
   deliver(frame: string): void {
     this.emit('message', { data: frame });
@@ -499,6 +504,8 @@ export interface WorldOptions {
   /** Answers of the microphone permission, in order; the last one repeats. */
   readonly permission?: readonly ('granted' | 'denied' | 'permanentlyDenied')[];
   readonly store?: Store;
+  /** The chat sockets start out connecting; the test opens them. */
+  readonly connecting?: boolean;
 }
 
 export function makeWorld(options: WorldOptions = {}): World {
@@ -580,6 +587,7 @@ export function makeWorld(options: WorldOptions = {}): World {
       options.webSocketFactory ??
       ((url) => {
         const socket = new FakeSocket(url);
+        if (options.connecting) socket.readyState = 0;
         sockets.push(socket);
         return socket;
       }),

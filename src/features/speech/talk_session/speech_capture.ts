@@ -8,6 +8,7 @@ import {
   OrvaloPronunciationAssessmentTop5,
 } from '../pronunciation_assessment';
 import { LISTENING } from './call_texts';
+import type { SpeechRecognizer } from './collaborators';
 import { waitAtMost } from './one_shot';
 import type { TalkSession } from './talk_session';
 import { lastTwoParts } from './voice_tables';
@@ -133,7 +134,23 @@ export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> 
   }
 }
 
-export async function killRecordingIfActive(s: TalkSession): Promise<void> {
+// Callers that ask together (deactivation and disposal, or two screens) would each see it on and
+// toggle it off and on again: a second request while one runs shares it.
+const switchingOff = new WeakMap<SpeechRecognizer, Promise<void>>();
+
+export function killRecordingIfActive(s: TalkSession): Promise<void> {
+  // Unset before initState: the attempt below then only logs.
+  const bridge: SpeechRecognizer | undefined = s._speechAzure;
+  if (!bridge) return switchOffContinuous(s);
+  let pending = switchingOff.get(bridge);
+  if (!pending) {
+    pending = switchOffContinuous(s).finally(() => switchingOff.delete(bridge));
+    switchingOff.set(bridge, pending);
+  }
+  return pending;
+}
+
+async function switchOffContinuous(s: TalkSession): Promise<void> {
   try {
     if (!(await s._speechAzure.isContinuousRecognitionOn())) return;
     await s._speechAzure.continuousRecording();
@@ -190,11 +207,14 @@ export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
     return;
   }
   if (s._screen.mounted) s._redraw();
+  const paused = s._turnNotifier.value === OrvaloTurn.paused;
   s._logger.info(
-    s._turnNotifier.value === OrvaloTurn.paused
+    paused
       ? `Stopping recording due to pause. Attempt number ${s._attemptNumber}`
       : `Stopping recording when not paused. Attempt number ${s._attemptNumber}`,
   );
+  // The upload below takes a recording number that the resume of this learner turn gives back.
+  if (paused && s._pausedOnTurn === OrvaloTurn.user) s._pauseUploadedRecording = true;
   const pending = boundedUpload(s, recordedPath ?? s._userRecordingPath);
   new FuturePronunciationAssessmentNotifier(s._store).addAssessmentFuture(pending);
 }

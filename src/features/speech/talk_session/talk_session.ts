@@ -163,6 +163,8 @@ export class TalkSession {
   public _fragmentCount = 0;
   public _countdownTimer: ReturnType<typeof setInterval> | null = null;
   public _isEndingConversation = false;
+  /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
+  public _pauseUploadedRecording = false;
   public _isConnectionAlertShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;

@@ -271,6 +271,24 @@ describe('pause in the hands-free learner turn', () => {
     expect(uploadNames(w)).toEqual(['0-pause-0.m4a', '0-response.m4a']);
     expect(w.session._attemptNumber).toBe(0);
   });
+
+  it('keeps the recording number after the 400 s time-out when a pause uploads nothing', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await advance(400_000, 10_000);
+    await w.session._onPauseButtonPressed();
+    await flush();
+    expect(uploadNames(w)).toEqual([]);
+
+    w.session._onPlayButtonPressed();
+    await flush();
+    expect(w.session._userRecordingIndex).toBe(0);
+    expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
+    await learnerSays(w, 'hello');
+    await tutorSays(w, 'Nice');
+    await learnerSays(w, 'again');
+    expect(uploadNames(w)).toEqual(['0-response.m4a', '1-response.m4a']);
+  });
 });
 
 describe('pause while the tutor speaks', () => {

@@ -55,6 +55,8 @@ async function learnerTurn(s: TalkSession): Promise<void> {
       if (s._screen.mounted) s._showConnectionErrorAlert();
       return;
     }
+    // A late result of a call that has ended must not leave its turn to the next call.
+    if (!s._isConversationActive) return;
     s._currentTranscription = result.value;
     s._logger.info('finished awaiting _transcriptionCompleter.future');
     // The stopwatch stops once; each completed attempt adds its reading.
@@ -136,10 +138,12 @@ async function resumedTurn(s: TalkSession): Promise<void> {
       s._currentTranscription = '';
     }
   } else if (pausedOn === OrvaloTurn.user) {
-    // Starts the learner's turn over: same recording number, next attempt.
+    // Starts the learner's turn over: same recording number, next attempt. Only an upload made by
+    // the pause took a number; after the 400 s time-out the pause uploads nothing.
     s._turnNotifier.value = OrvaloTurn.user;
     s._attemptNumber += 1;
-    s._userRecordingIndex -= 1;
+    if (s._pauseUploadedRecording) s._userRecordingIndex -= 1;
+    s._pauseUploadedRecording = false;
     s._redraw();
   } else {
     s._logger.severe(`_pausedOnTurn = ${orvaloTurnText(pausedOn)} in _onTurnChange()`);

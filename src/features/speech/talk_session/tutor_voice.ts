@@ -250,6 +250,16 @@ function configureAudio(s: TalkSession): Promise<void> {
   );
 }
 
+/**
+ * A run the end of the call cut short still closes with the lines of a run that ends after the
+ * call (no turn is handed over); one a newer run or disposal replaced says nothing.
+ */
+function closeRunEndedByCall(s: TalkSession): void {
+  if (s._playbackRun !== null || s._disposed) return;
+  s._logger.shout('heeereee in changing turns');
+  s._logger.shout('why not changing turns?');
+}
+
 export function playSoundQueueEleven(s: TalkSession): Promise<void> {
   const run = beginRun(s);
   run.done = elevenRun(s, run);
@@ -261,6 +271,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   // Superseded while this entry was not yet heard: discard it unless a newer run has it.
   const abandon = (entry: PendingTutorAudio) => {
     if (!s._elevenQueue.includes(entry)) discardEntry(s, entry);
+    closeRunEndedByCall(s);
   };
   await configureAudio(s);
   while (current() && s._elevenQueue.length > 0 && !isPaused(s)) {
@@ -284,7 +295,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       removeHead(s._elevenQueue, entry);
       void s._uploadRawToviFile(path);
     } catch (error) {
-      if (!current()) return;
+      if (!current()) return closeRunEndedByCall(s);
       s._logger.severe(
         `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._elevenQueue)}\nerror: ${String(error)}`,
         error,
@@ -299,7 +310,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       run.entry = null;
     }
   }
-  if (!current()) return;
+  if (!current()) return closeRunEndedByCall(s);
   s._logger.shout('heeereee in changing turns');
   finishRun(s);
   if (s._isConversationEnded || isPaused(s)) {
