@@ -78,6 +78,20 @@ function LoadingView({ state }: { readonly state: SpeechAssessmentState }) {
   );
 }
 
+function SpeakerButton(props: { label: string; testId: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="assessment-card__speaker"
+      onClick={props.onPressed}
+      data-testid={props.testId}
+    >
+      <SpeakerIcon size={18} />
+      {props.label}
+    </button>
+  );
+}
+
 function MistakesCard({ count }: { readonly count: number }) {
   return (
     <div className="assessment-card">
@@ -124,24 +138,16 @@ function WordCard({
       <p className="assessment-card__text">Repeat the word</p>
       <p className="assessment-card__word">{word.word}</p>
       <div className="assessment-card__speakers">
-        <button
-          type="button"
-          className="assessment-card__speaker"
-          onClick={() => void state._onToviSpeakButtonPressed(word.word)}
-          data-testid="assessmentToviButton"
-        >
-          <SpeakerIcon size={18} />
-          Tovi
-        </button>
-        <button
-          type="button"
-          className="assessment-card__speaker"
-          onClick={() => void state._onUserSpeakButtonPressed(word.audioFragment)}
-          data-testid="assessmentYouButton"
-        >
-          <SpeakerIcon size={18} />
-          You
-        </button>
+        <SpeakerButton
+          label="Tovi"
+          testId="assessmentToviButton"
+          onPressed={() => void state._onToviSpeakButtonPressed(word.word)}
+        />
+        <SpeakerButton
+          label="You"
+          testId="assessmentYouButton"
+          onPressed={() => void state._onUserSpeakButtonPressed(word.audioFragment)}
+        />
       </div>
       <button
         type="button"
