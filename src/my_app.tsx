@@ -54,7 +54,7 @@ export function MyApp() {
           analytics: () => MixpanelManager.instance,
           navigator: () => store.get(routerProvider),
         }),
-      // The launch message waits for start-up, whose moves would otherwise replace its call.
+      // Each opened message waits for start-up, whose moves would otherwise replace its call.
       () =>
         afterStartUp(
           () => store.get(routerProvider),
