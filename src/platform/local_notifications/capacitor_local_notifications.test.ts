@@ -73,7 +73,6 @@ describe('CapacitorLocalNotifications', () => {
         extra: '',
         schedule: { at, allowWhileIdle: true },
         channelId: 'channelId',
-        isExactNotification: false,
       },
     ]);
   });

@@ -74,8 +74,6 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           extra: request.payload,
           schedule: { at: request.at, allowWhileIdle: true },
           channelId: request.channelId,
-          // Near the time is enough; an exact alarm would send the learner to a settings screen.
-          isExactNotification: false,
         },
       ],
     });
