@@ -14,3 +14,6 @@ export const personalizedPathProvider = atomWithRefresh(async (get) => {
   const email = auth.status === 'data' ? (auth.value?.email ?? '') : '';
   return fetchPersonalizedPath(email);
 });
+
+/** The one fetch every product request goes through, so the HTTP layer and identity have one place. */
+export const appFetchProvider = atom<typeof fetch>(() => (input, init) => fetch(input, init));
