@@ -1,4 +1,5 @@
-import mixpanel, { type Mixpanel } from 'mixpanel-browser';
+// The core build: the session recorder and its loaders are never used here.
+import mixpanel, { type Mixpanel } from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import { buildConstants } from '../constants/build_constants';
 import { Logger } from '../logging/logger';
 
