@@ -1,6 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { RouterView } from './common/widgets/router_view';
+import { useAfterFirstFrame } from './common/widgets/use_after_first_frame';
+import { preloadScreens } from './constants/lazy_screen';
 import { screenFor } from './constants/route_table';
 import { Logger } from './logging/logger';
 import { backActions } from './platform/back_button';
@@ -26,6 +28,10 @@ export function MyApp() {
   });
 
   useEffect(() => () => router.dispose(), [router]);
+
+  // The other screens' code is fetched once the first screen is drawn.
+  const afterFirstFrame = useAfterFirstFrame();
+  useEffect(() => afterFirstFrame(() => void preloadScreens()), [afterFirstFrame]);
 
   // The system back action closes the top entry; screens that own it (the call) take it first.
   useEffect(

@@ -1,17 +1,32 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { LoadingPage } from '../common/pages/loading_page';
 import { NotFoundPage, PlaceholderPage } from '../common/pages/placeholder_page';
-import { StreakPage } from '../common/pages/streak_page';
 import { TabPlaceholderPage } from '../common/pages/tab_placeholder_page';
 import { UpdatePage } from '../common/pages/update_page';
 import { LoginPage } from '../features/auth/pages/login_page';
 import { SetupAuthPage } from '../features/auth/pages/setupauth_page';
-import { MainHomePage } from '../features/home/mainhome_page';
-import { FeedbackPage } from '../features/speech/feedback_page';
-import { SpeechAssessmentPage } from '../features/speech/speech_assessment_page';
-import { OrvaloSpeechSettings } from '../features/speech/speechsettings_page';
-import { TalkPage } from '../features/speech/talk_page';
+import { lazyScreen } from './lazy_screen';
 import type { RouteLocation } from './router';
+
+// Only the start-up and sign-in screens are in the first chunk; the others load on first use.
+const { Component: StreakPage } = lazyScreen(() =>
+  import('../common/pages/streak_page').then((m) => m.StreakPage),
+);
+const { Component: MainHomePage } = lazyScreen(() =>
+  import('../features/home/mainhome_page').then((m) => m.MainHomePage),
+);
+const { Component: FeedbackPage } = lazyScreen(() =>
+  import('../features/speech/feedback_page').then((m) => m.FeedbackPage),
+);
+const { Component: SpeechAssessmentPage } = lazyScreen(() =>
+  import('../features/speech/speech_assessment_page').then((m) => m.SpeechAssessmentPage),
+);
+const { Component: OrvaloSpeechSettings } = lazyScreen(() =>
+  import('../features/speech/speechsettings_page').then((m) => m.OrvaloSpeechSettings),
+);
+const { Component: TalkPage } = lazyScreen(() =>
+  import('../features/speech/talk_page').then((m) => m.TalkPage),
+);
 
 const systemClock = () => new Date();
 
@@ -43,5 +58,9 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
 
 export function screenFor(location: string): ReactNode {
   const build = (ROUTE_TABLE as Record<string, (() => ReactNode) | undefined>)[location];
-  return build ? build() : <NotFoundPage location={location} />;
+  return build ? (
+    <Suspense fallback={null}>{build()}</Suspense>
+  ) : (
+    <NotFoundPage location={location} />
+  );
 }

@@ -1,5 +1,5 @@
 // The tutor's voices and the names of the tutor's audio files.
-import { MALE_GENDER, pollyVoiceName } from '../voice_tables';
+import { MALE_GENDER, pollyVoiceName } from '../polly_voices';
 
 export { pollyVoiceName };
 
