@@ -16,6 +16,7 @@ import { FuturePronunciationAssessmentNotifier } from '../pronunciation_assessme
 import { THINKING } from './call_texts';
 import { openingMessageOf } from './chat_socket';
 import type { TalkSession } from './talk_session';
+import { stopSpeech } from './tutor_voice';
 
 // A browser that denies without asking reports a permanent denial; this bound only guards
 // against a platform that keeps answering a plain denial.
@@ -158,6 +159,10 @@ async function openCall(s: TalkSession): Promise<void> {
   s._currentTranscription = '';
   // The learner turn of an ended call may still be waiting; its late result goes nowhere.
   s._transcriptionCompleter = null;
+  // Nor may a playback run of that call speak into this one or hand it a turn.
+  stopSpeech(s);
+  const leftover = s._audioPlayer;
+  if (leftover?.playing) await s._safely(() => leftover.stop(), 'stopping the player');
   s._isConversationActive = true;
   s._isConversationEnded = false;
   s._redraw();

@@ -278,8 +278,11 @@ async function onCompletion(s: TalkSession, frame: string, fragment: number): Pr
   const closing = parseJsonObject(text).mensaje_final;
   if (typeof closing !== 'string') throw new TypeError('"mensaje_final" must be text');
   s._addMessage(closing);
-  queueForSpeech(s, closing, fragment);
-  await speakQueueAndWait(s);
+  // Closing words that come after the learner ended the call are not spoken either.
+  if (s._isConversationActive) {
+    queueForSpeech(s, closing, fragment);
+    await speakQueueAndWait(s);
+  }
   await s._onEndConversationButtonPressed();
 }
 
@@ -298,6 +301,11 @@ async function onFragment(s: TalkSession, frame: string, fragment: number): Prom
   s.aiConversation = s.aiConversation === THINKING ? frame : s.aiConversation + frame;
   s._redraw();
   s._scrollChatToBottom();
+  // After the end (the streak wait keeps the socket open) nothing more is spoken.
+  if (!s._isConversationActive) {
+    s._logger.info('not speaking a fragment that came after the end of the call');
+    return;
+  }
   queueForSpeech(s, frame, fragment);
   if (s._isReadingSoundQueue) {
     s._logger.info('already reading sound queue in _initChatSocket()');

@@ -286,6 +286,74 @@ describe('ending other calls', () => {
   });
 });
 
+describe('no tutor speech after the end', () => {
+  it.each(['Eleven', 'Polly'])(
+    'with the %s voice, fragments arriving during the streak wait are not spoken',
+    async (voice) => {
+      await startCall(w, { voice });
+      await tutorSays(w, 'Hi');
+      await learnerSays(w, 'hello');
+      await tutorSays(w, 'Nice!');
+      const played = w.audio.played().length;
+      const requests = w.http.requests.length;
+      const ending = w.session._onEndConversationButtonPressed();
+      await flush();
+      w.socket.deliver('Oh, one more thing. ');
+      w.socket.deliver('Bye!');
+      await advance(3_000);
+
+      expect(w.audio.played()).toHaveLength(played);
+      // Not even asked for: no ElevenLabs request, no product-voice address loaded.
+      const voiceRequests = w.http.requests
+        .slice(requests)
+        .filter((r) => r.url.startsWith('http://eleven.test') || r.url.includes('voice.test'));
+      expect(voiceRequests).toEqual([]);
+      expect(w.audio.events.filter((e) => e.includes('one%20more') || e.includes('_1_1'))).toEqual(
+        [],
+      );
+      expect(w.session._elevenQueue).toEqual([]);
+      expect(w.session._pollyQueue).toEqual([]);
+      w.socket.deliver(STREAK(false));
+      await ending;
+      expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
+    },
+  );
+
+  it.each(['Eleven', 'Polly'])(
+    'with the %s voice, a new call after one ended in its greeting starts with nothing of the old one',
+    async (voice) => {
+      await startCall(w, { voice });
+      w.socket.deliver('Hello, ');
+      await advance(300);
+      // Ended in the greeting: no message, so the learner stays; the rest of the greeting
+      // streams in while the streak is awaited.
+      const ending = w.session._onEndConversationButtonPressed();
+      await advance(9_500);
+      w.socket.deliver('I am Tovi. ');
+      w.socket.deliver('What shall we talk about?');
+      await advance(600);
+      await ending;
+      expect(w.session._messages).toEqual([]);
+      const playedBefore = w.audio.played().length;
+
+      await w.session._onStartConversationButtonPressed();
+      await flush();
+      const turns: OrvaloTurn[] = [];
+      w.session._turnNotifier.addListener(() => turns.push(w.session._turnNotifier.value));
+      w.socket.deliver('Welcome back!');
+      w.socket.deliver('###');
+      await advance(2_500);
+
+      const heard = w.audio.played().slice(playedBefore);
+      expect(heard).toHaveLength(1);
+      expect(heard[0]).toMatch(voice === 'Eleven' ? /_0_0\.mp3$/ : /Welcome%20back!$/);
+      // Handed over once, by the new call's own run.
+      expect(turns).toEqual([OrvaloTurn.user]);
+      expect(w.session._messages).toEqual(['Welcome back!']);
+    },
+  );
+});
+
 describe('disposing the screen', () => {
   it('switches continuous recognition off once when deactivation and disposal both ask', async () => {
     await startCall(w, { mode: OrvaloCallMode.recording });

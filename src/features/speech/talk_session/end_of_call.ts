@@ -13,7 +13,7 @@ import { stopCountdown } from './call_start';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './chat_socket';
 import { OneShot, waitAtMost } from './one_shot';
 import type { TalkSession } from './talk_session';
-import { dropSpeechQueues } from './tutor_voice';
+import { stopSpeech } from './tutor_voice';
 
 export const STREAK_TIMEOUT_MS = 10_000;
 
@@ -63,9 +63,7 @@ async function endCall(s: TalkSession): Promise<void> {
   s._turnNotifier.value = OrvaloTurn.init;
   // Queued fragments would otherwise be spoken at the start of a next call on this screen.
   if (s._isReadingSoundQueue || s._elevenQueue.length > 0 || s._pollyQueue.length > 0) {
-    dropSpeechQueues(s);
-    s._playbackRun = null;
-    s._isReadingSoundQueue = false;
+    stopSpeech(s);
     s._redraw();
   }
   s._isConversationActive = false;
@@ -155,8 +153,7 @@ export function disposeSession(s: TalkSession): void {
   const player = s._audioPlayer;
   if (player) void s._safely(() => player.dispose(), 'releasing the player');
   // Fragments still queued hold players and files of their own.
-  dropSpeechQueues(s);
-  s._playbackRun = null;
+  stopSpeech(s);
   const socket = s._chatSocket;
   if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
   s._turnNotifier.dispose();

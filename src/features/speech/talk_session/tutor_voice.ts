@@ -142,6 +142,17 @@ export function dropSpeechQueues(s: TalkSession): void {
   for (const entry of droppedUrls) releaseUnheard(s, entry.player);
 }
 
+/**
+ * Ends the speech of a call: the queues are emptied and a run still going is superseded, so
+ * nothing of it is spoken later and it hands no turn over.
+ */
+export function stopSpeech(s: TalkSession): void {
+  dropSpeechQueues(s);
+  s._playbackRun = null;
+  s._isReadingSoundQueue = false;
+  s._cutPlayer = null;
+}
+
 /** `onAudio` is told the answer's bytes and the file's path just before the file is written. */
 export function elevenCreateAudioFile(
   s: TalkSession,
