@@ -184,8 +184,8 @@ export async function fetchChatAnswer(s: TalkSession, text: string): Promise<voi
   } catch (error) {
     s._logger.severe(`could not send in _fetchChatAnswer(): ${String(error)}`, error);
     s._showConnectionErrorAlert();
-    return;
   }
+  // What the learner said stays in the transcript even when the tutor never got it.
   if (!opening) s._addMessage(text);
 }
 

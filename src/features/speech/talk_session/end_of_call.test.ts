@@ -354,6 +354,25 @@ describe('no tutor speech after the end', () => {
   );
 });
 
+it('sends nothing on a socket the service dropped: no learner text, ping or streak request', async () => {
+  await startCall(w);
+  await tutorSays(w, 'Hi');
+  const socket = w.socket;
+  socket.serverClose(1006, '');
+  expect(w.navigator.top).toBe('dialog Error de conexión.');
+  // The learner's text was being recognised when the connection went.
+  await learnerSays(w, 'hello');
+  await advance(10_100);
+  w.dialogs.accept('Error de conexión.');
+  await advance(10_100);
+
+  expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
+  expect(socket.sentAfterClose).toEqual([]);
+  expect(w.logs.has(Level.SEVERE, 'Streak timed out')).toBe(true);
+  // The learner's line never reached the tutor, but it stays for the feedback screen.
+  expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello']);
+});
+
 describe('disposing the screen', () => {
   it('switches continuous recognition off once when deactivation and disposal both ask', async () => {
     await startCall(w, { mode: OrvaloCallMode.recording });

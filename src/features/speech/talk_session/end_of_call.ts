@@ -10,6 +10,7 @@ import {
 } from '../../../providers/providers';
 import { OrvaloTurn } from '../call_types';
 import { stopCountdown } from './call_start';
+import { SOCKET_OPEN } from './collaborators';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './chat_socket';
 import { OneShot, waitAtMost } from './one_shot';
 import type { TalkSession } from './talk_session';
@@ -99,7 +100,8 @@ async function streakExchange(s: TalkSession): Promise<void> {
   // A streak message that came earlier settled the old waiter, not this one.
   const waiter = new OneShot<void>();
   s._streakCompleter = waiter;
-  if (s._chatSocket) {
+  // A socket the service closed takes no frame; the wait below then runs out.
+  if (s._chatSocket?.readyState === SOCKET_OPEN) {
     try {
       s._sendFrame(STREAK_REQUEST, 'streakRequest');
     } catch (error) {

@@ -267,12 +267,21 @@ export class FakeSpeech implements SpeechRecognizer {
 export class FakeSocket implements ChatSocketLike {
   readyState = 1;
   readonly sent: string[] = [];
+  /**
+   * Frames sent on a closing or closed socket. The browser does not throw for them: it drops
+   * them and writes "WebSocket is already in CLOSING or CLOSED state." to the console.
+   */
+  readonly sentAfterClose: string[] = [];
   private readonly listeners = new Map<string, ((event: SocketEventLike) => void)[]>();
 
   constructor(readonly url: string) {}
 
   send(data: string): void {
-    if (this.readyState !== 1) throw new Error('socket is not open');
+    if (this.readyState === 0) throw new Error('Still in CONNECTING state.');
+    if (this.readyState !== 1) {
+      this.sentAfterClose.push(data);
+      return;
+    }
     this.sent.push(data);
   }
   close(): void {

@@ -46,6 +46,7 @@ import type {
   TalkDialogs,
   TalkPlatform,
 } from './collaborators';
+import { SOCKET_OPEN } from './collaborators';
 import { continuousRecognitionActive } from './continuous_recognition';
 import { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
@@ -331,10 +332,12 @@ export class TalkSession {
     chat.pingTick(this);
   }
 
-  /** Sends one frame; throws when the socket refuses it. */
+  /** Sends one frame; throws when there is no open socket to take it. */
   _sendFrame(text: string, frame: TracedFrame): void {
     const socket = this._chatSocket;
     if (!socket) throw new Error('There is no chat socket');
+    // The browser drops a frame sent on a closing or closed socket with only a console error.
+    if (socket.readyState !== SOCKET_OPEN) throw new Error('The chat socket is closed');
     socket.send(text);
     this._trace.record('frameSent', { frame });
   }
