@@ -40,7 +40,7 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/onboardingsummary': () => <PlaceholderPage title="Onboarding summary" />,
   '/nivel': () => <PlaceholderPage title="What is your English level?" />,
   '/setup': () => <SetupAuthPage />,
-  '/home': () => <MainHomePage fetchFn={(input, init) => fetch(input, init)} />,
+  '/home': () => <MainHomePage />,
   '/feedback': () => <FeedbackPage />,
   '/settings': () => <PlaceholderPage title="Settings" />,
   '/profile': () => <TabPlaceholderPage title="Profile" />,

@@ -75,6 +75,9 @@ class FakeGateway implements AuthGateway {
     this.calls.push('signOut');
     this.setUser(null);
   }
+  async currentIdToken(): Promise<string | null> {
+    return this.current ? `firebase-id-token-of-${this.current.uid}` : null;
+  }
   setUser(next: AuthUser | null): void {
     this.current = next;
     for (const listener of this.listeners) listener(next);

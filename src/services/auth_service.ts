@@ -37,6 +37,8 @@ export interface AuthGateway {
   reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<void>;
   deleteUser(user: AuthUser): Promise<void>;
   signOut(): Promise<void>;
+  /** The signed-in user's ID token, refreshed when it is about to expire; null signed out. */
+  currentIdToken(): Promise<string | null>;
 }
 
 /** The gateway over a Firebase Auth instance. */
@@ -63,6 +65,11 @@ export function firebaseAuthGateway(auth: Auth): AuthGateway {
     },
     deleteUser: (user) => deleteUser(liveUser(user)),
     signOut: () => signOut(auth),
+    currentIdToken: async () => {
+      // At start the stored sign-in may not be restored yet.
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
   };
 }
 
@@ -137,6 +144,15 @@ export class AuthService {
   async signOut(): Promise<void> {
     await this.gateway.signOut();
     this.analytics().reset();
+  }
+
+  /**
+   * The learner's proof of identity towards the product services; null when signed out. The
+   * account deletion takes it before `deleteAccount`, since a deleted account has none, and
+   * passes it to `deleteUser`.
+   */
+  currentIdToken(): Promise<string | null> {
+    return this.gateway.currentIdToken();
   }
 
   async deleteAccount(): Promise<void> {

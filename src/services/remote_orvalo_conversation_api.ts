@@ -46,9 +46,16 @@ export class RemoteOrvaloConversationApi extends RemoteServiceApi {
     }
   }
 
-  async deleteUser(email: string): Promise<void> {
+  /**
+   * `idToken` is the learner's token taken before the identity account was deleted: after the
+   * deletion there is no signed-in user to take one from.
+   */
+  async deleteUser(email: string, idToken?: string | null): Promise<void> {
     try {
-      await this.client.post(`get_contexto_personalizado_v2/${encodePathSegment(email)}`);
+      await this.client.post(
+        `get_contexto_personalizado_v2/${encodePathSegment(email)}`,
+        idToken ? { headers: { authorization: `Bearer ${idToken}` } } : undefined,
+      );
     } catch (error) {
       logClientError(this.logger, error, 'Error deleting user', 'withStack');
       throw error;

@@ -8,7 +8,7 @@ export const FALLBACK_VOICE = 'Polly';
  * The learner's voice service name ("Eleven", "Polly", …); "Polly" when the request fails.
  * An answer that is not a JSON object rejects, so the caller keeps the voice it had.
  */
-export async function _getVoice(email: string, fetchFn: typeof fetch = fetch): Promise<string> {
+export async function _getVoice(email: string, fetchFn: typeof fetch): Promise<string> {
   let body: string;
   try {
     const response = await fetchFn(`${envVars.voiceApiUrl()}/${encodePathSegment(email)}`);

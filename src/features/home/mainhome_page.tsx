@@ -14,6 +14,7 @@ import {
   voiceProvider,
   type LearnerRecord,
 } from '../../providers/providers';
+import { appFetchProvider } from '../../providers/service_providers';
 import { MixpanelManager } from '../../services/mix_panel';
 import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
 import { _getVoice } from './get_voice';
@@ -50,8 +51,9 @@ function Flame({ grey }: { readonly grey: boolean }) {
 
 const nameStyle: CSSProperties = { color: colors.white, fontSize: 20, fontWeight: 600, margin: 0 };
 
-export function MainHomePage({ fetchFn = fetch }: MainHomePageProps) {
+export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
   const store = useStore();
+  const fetchFn = givenFetch ?? store.get(appFetchProvider);
   const screen = useScreenContext();
   const email = signedInUser(store)?.email ?? '';
   const streak = streakText(store.get(databaseUserProvider));

@@ -52,7 +52,7 @@ function charsetOf(contentType: string | null): string {
 
 export async function fetchPersonalizedPath(
   email: string,
-  fetchFn: typeof fetch = fetch,
+  fetchFn: typeof fetch,
 ): Promise<PersonalizedPath> {
   const url = `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodePathSegment(email)}`;
   const response = await fetchFn(url);

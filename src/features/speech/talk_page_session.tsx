@@ -6,6 +6,8 @@ import type { ScreenContext } from '../../constants/navigation';
 import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
 import {
+  appFetchProvider,
+  appWebSocketProvider,
   conversationApiProvider,
   personalizedPathProvider,
   talkApiProvider,
@@ -47,8 +49,8 @@ export const createTalkSession: TalkSessionFactory = ({
     screen,
     platform,
     speech: AzureSpeechRecognition.instance(),
-    webSocketFactory: (url) => new WebSocket(url),
-    fetchFn: (input, init) => fetch(input, init),
+    webSocketFactory: store.get(appWebSocketProvider),
+    fetchFn: store.get(appFetchProvider),
     performanceTester: new PerformanceTester(
       store.get(conversationApiProvider),
       store.get(talkApiProvider),
