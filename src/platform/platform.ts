@@ -4,6 +4,7 @@ import type {
   AudioRecorderFactory,
   AudioSession,
   GoogleSignInFactory,
+  Http,
   LocalNotifications,
   MethodChannel,
   MicrophonePermission,
@@ -19,6 +20,7 @@ export type PlatformMode = 'web' | 'native' | 'local';
 /** The implementations picked at start for this device and build. */
 export interface Platform {
   readonly mode: PlatformMode;
+  readonly http: Http;
   readonly audioPlayers: AudioPlayerFactory;
   readonly audioRecorders: AudioRecorderFactory;
   readonly tempFiles: TempFiles;

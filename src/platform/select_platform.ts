@@ -14,11 +14,14 @@ import {
   CapacitorLocalNotifications,
   type NotificationHost,
 } from './local_notifications/capacitor_local_notifications';
+import { NativeHttp } from './http/native_http';
+import { WebHttp } from './http/web_http';
 import { NativeMicrophonePermission } from './microphone_permission/native_microphone_permission';
 import { WebMicrophonePermission } from './microphone_permission/web_microphone_permission';
 import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { Platform, PlatformMode } from './platform';
+import type { Http } from './types';
 import { LocalPushMessaging } from './push_messaging/local_push_messaging';
 import { NativePushMessaging } from './push_messaging/native_push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
@@ -40,12 +43,18 @@ export function platformModeOf(isNative: boolean, platformModeSetting: string): 
   return platformModeSetting === 'local' ? 'local' : 'web';
 }
 
+/** A phone's requests go through its native HTTP; a browser's through its own fetch. */
+export function httpFor(mode: PlatformMode): Http {
+  return mode === 'native' ? new NativeHttp() : new WebHttp();
+}
+
 /** The browser's own facilities; the local stack changes only what has no offline form. */
 function browserPlatform(mode: 'web' | 'local'): Platform {
   const tempFiles = OpfsTempFiles.fromNavigator();
   const local = mode === 'local';
   return {
     mode,
+    http: httpFor(mode),
     audioPlayers: new WebAudioPlayerFactory({
       tempFiles,
       assetUrl: (asset) => packagedAssetUrl(asset),
@@ -83,6 +92,7 @@ function phonePlatform(): Platform {
   const host: NotificationHost = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
     mode: 'native',
+    http: httpFor('native'),
     audioPlayers: new WebAudioPlayerFactory({
       tempFiles,
       assetUrl: (asset) => packagedAssetUrl(asset),

@@ -1,6 +1,11 @@
 // The platform interfaces. Each has a web, a native (Capacitor) and, where needed, a local form;
 // nothing outside src/platform touches a browser or Capacitor API directly.
 
+/** The app's HTTP: every product request goes through it. */
+export interface Http {
+  fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
+}
+
 /** Plays one source at a time; made anew for each fragment or sound. */
 export interface AudioPlayer {
   /** Loads a URL; resolves with the duration in ms when known. */
