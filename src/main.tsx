@@ -75,6 +75,7 @@ async function main(): Promise<void> {
       <MyApp />
     </Provider>,
   );
+  MixpanelManager.loadLibrary();
 }
 
 void main();

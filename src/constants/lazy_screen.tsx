@@ -11,9 +11,13 @@ const registered: Array<() => Promise<unknown>> = [];
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const preload = () => {
     pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         pending = null;
         throw error;
@@ -21,8 +25,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
+  const Suspending = lazy(preload);
+  // A screen whose code is already here is drawn at once, without a blank frame.
+  function Component(props: P) {
+    const Screen = loaded ?? Suspending;
+    return <Screen {...props} />;
+  }
   registered.push(preload);
-  return { Component: lazy(preload), preload };
+  return { Component, preload };
 }
 
 /** Loads every lazy screen's code, one after the other so the first screen keeps the network. */

@@ -1,6 +1,3 @@
-// The core build: the session recorder and its loaders are never used here.
-import mixpanel, { type Mixpanel } from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
-import { buildConstants } from '../constants/build_constants';
 import { Logger } from '../logging/logger';
 
 /** The analytics operations the app uses; none of them can fail a flow. */
@@ -14,50 +11,62 @@ export interface Analytics {
 
 const logger = Logger.get('Analytics');
 
-function guarded(action: () => void): void {
-  try {
-    action();
-  } catch (error) {
-    logger.warning(`Analytics call failed: ${String(error)}`);
-  }
-}
+type Call = (client: Analytics) => void;
 
-class MixpanelAnalytics implements Analytics {
-  constructor(private readonly client: Mixpanel) {}
+/**
+ * Holds the calls made before the library has loaded and replays them in order: the library is
+ * fetched after the first screen instead of being evaluated before it.
+ */
+export class QueuedAnalytics implements Analytics {
+  private client: Analytics | null = null;
+  private queue: Call[] | null = [];
+  private started = false;
+
+  constructor(private readonly load: () => Promise<Analytics>) {}
+
+  /** Loads the library once; calls made until then are replayed, or dropped if it fails. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.load().then(
+      (client) => {
+        this.client = client;
+        for (const call of this.queue ?? []) call(client);
+        this.queue = null;
+      },
+      (error: unknown) => {
+        logger.warning(`Analytics unavailable: ${String(error)}`);
+        this.queue = null;
+      },
+    );
+  }
+
+  private run(call: Call): void {
+    if (this.client) call(this.client);
+    else this.queue?.push(call);
+  }
 
   track(event: string, properties?: Record<string, unknown>): void {
-    guarded(() => this.client.track(event, properties));
+    this.run((c) => c.track(event, properties));
   }
   timeEvent(event: string): void {
-    guarded(() => this.client.time_event(event));
+    this.run((c) => c.timeEvent(event));
   }
   identify(distinctId: string): void {
-    guarded(() => this.client.identify(distinctId));
+    this.run((c) => c.identify(distinctId));
   }
   setPeopleProperty(key: string, value: unknown): void {
-    guarded(() => this.client.people.set(key, value));
+    this.run((c) => c.setPeopleProperty(key, value));
   }
   reset(): void {
-    guarded(() => this.client.reset());
+    this.run((c) => c.reset());
   }
 }
 
-function createMixpanel(token: string): Analytics {
-  const client = mixpanel.init(
-    token,
-    {
-      api_host: buildConstants.MIXPANEL_API_HOST,
-      autocapture: false,
-      track_pageview: false,
-      opt_out_tracking_by_default: false,
-      persistence: 'localStorage',
-      ignore_dnt: true,
-      // One request per event: a batch can lose an event sent right after another.
-      batch_requests: false,
-    },
-    'orvalo',
+function createMixpanel(token: string): QueuedAnalytics {
+  return new QueuedAnalytics(() =>
+    import('./mixpanel_client').then((module) => module.createMixpanelClient(token)),
   );
-  return new MixpanelAnalytics(client);
 }
 
 /** Keeps the one analytics instance of the process. */
@@ -71,6 +80,12 @@ export class MixpanelManager {
 
   static get instance(): Analytics {
     return MixpanelManager.init();
+  }
+
+  /** Fetches the library; start-up calls this once the first screen is on its way. */
+  static loadLibrary(): void {
+    const kept = MixpanelManager.kept;
+    if (kept instanceof QueuedAnalytics) kept.start();
   }
 
   /** For tests only. */
