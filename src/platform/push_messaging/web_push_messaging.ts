@@ -1,3 +1,4 @@
+import { getApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 import type { Logger } from '../../logging/logger';
 import type { PushMessage, PushMessaging, PushPermission } from '../types';
@@ -17,11 +18,9 @@ export interface WebPushOptions {
   readonly serviceWorker?: EventTarget | null;
 }
 
+// The app core is in the first chunk already; only messaging is fetched on first need.
 async function defaultMessaging(): Promise<Messaging | null> {
-  const [{ getApp }, { getMessaging, isSupported }] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/messaging'),
-  ]);
+  const { getMessaging, isSupported } = await import('firebase/messaging');
   return (await isSupported()) ? getMessaging(getApp()) : null;
 }
 
