@@ -7,7 +7,9 @@ import websocket from '@fastify/websocket';
 import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
+import { warmGrammarChecker } from './grammar_checker';
 import { registerCors, registerErrorHandling, registerFaults } from './http_support';
+import { registerIdentityCheck, type IdentityVerifier } from './identity';
 import { Lifetime } from './lifetime';
 import { consoleLog } from './log';
 import { PushHub } from './push_hub';
@@ -36,6 +38,11 @@ export interface BackendOptions {
   slowFaultDelayMs?: number;
   /** The clock of practice time and streaks; the system clock by default. */
   now?: () => number;
+  /**
+   * Checks the learner's ID token on every product route and chat socket. Without it anyone
+   * may act as any learner: only for trying routes by hand.
+   */
+  identity?: IdentityVerifier;
 }
 
 export interface RunningBackend {
@@ -71,6 +78,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     lifetime: new Lifetime(),
     now: opts.now ?? Date.now,
     elevenLabsKey: opts.elevenLabsKey,
+    identity: opts.identity,
     tutorFragmentDelayMs: opts.tutorFragmentDelayMs ?? 40,
     slowFaultDelayMs: opts.slowFaultDelayMs ?? 15_000,
   };
@@ -99,6 +107,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   registerCors(app);
   registerFaults(app, ctx);
   registerErrorHandling(app, ctx);
+  registerIdentityCheck(app, ctx);
 
   await app.register(chatSocketRoutes(ctx));
   await app.register(conversationRoutes(ctx), { prefix: '/conversation' });
@@ -129,7 +138,11 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
 }
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
-  const { app } = await buildBackend(opts);
+  const { app, ctx } = await buildBackend(opts);
+  // The grammar checker compiles in about a second: not in the learner's first correction.
+  warmGrammarChecker().catch((error: unknown) =>
+    ctx.log.error(`The grammar checker did not load: ${String(error)}`),
+  );
   const host = opts.host ?? DEFAULT_HOST;
   await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
   const address = app.server.address();

@@ -195,7 +195,7 @@ describe('feedback', () => {
     expect(response.statusCode).toBe(200);
     const text = JSON.parse(response.body) as unknown;
     expect(typeof text).toBe('string');
-    expect(text).toContain('"He goes" instead of "He go"');
+    expect(text).toBe('Say "goes" instead of "go". Corrected: "He goes to school"');
     const clean = await app.inject({
       method: 'POST',
       url: '/conversation/feedback_largo',

@@ -173,8 +173,10 @@ export function conversationRoutes(ctx: BackendContext) {
           },
         },
       },
-      async (request, reply) =>
-        reply.type('application/json').send(JSON.stringify(correctLine(request.body.prompt))),
+      async (request, reply) => {
+        const correction = await correctLine(request.body.prompt);
+        return reply.type('application/json').send(JSON.stringify(correction));
+      },
     );
   };
 }
