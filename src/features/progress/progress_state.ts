@@ -1,0 +1,103 @@
+// The progress screen without its view: the month's figures, the focused day and its minutes.
+import { encodePathSegment } from '../../services/path_segment';
+import { ProgressData } from './progress_data';
+
+export interface ProgressDependencies {
+  readonly fetchFn: typeof fetch;
+  readonly progressApiUrl: string;
+  readonly email: string;
+  readonly now: () => Date;
+  /** Whether the screen is still shown. */
+  readonly isShown: () => boolean;
+  readonly log: (...values: unknown[]) => void;
+}
+
+export const NO_DATA_LEVEL = { nivel: 1, colorActual: '#BEA4FF', colorNext: '#59CAFC' } as const;
+
+/** The first and last day the calendar offers: this year, 1 January to 31 December. */
+export function calendarBounds(today: Date): { readonly first: Date; readonly last: Date } {
+  return {
+    first: new Date(today.getFullYear(), 0, 1),
+    last: new Date(today.getFullYear(), 11, 31),
+  };
+}
+
+const minutesOf = (seconds: number | undefined) => Math.floor((seconds ?? 0) / 60);
+
+export class ProgressPageState {
+  readonly today: Date;
+  focusedDay: Date;
+  data: ProgressData | null = null;
+  loading = false;
+  minutes = 0;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: ProgressDependencies) {
+    this.today = deps.now();
+    this.focusedDay = this.today;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The screen is first shown: this month's figures, not waited for. */
+  start(): void {
+    void this._fetchProgress(this.today.getMonth() + 1, this.today.getFullYear()).catch(
+      // The spinner stays; leaving the screen and coming back tries again.
+      (error: unknown) => this.deps.log(error),
+    );
+  }
+
+  async _fetchProgress(month: number, year: number): Promise<void> {
+    if (!this.deps.isShown()) return;
+    this.loading = true;
+    this.redraw();
+    const url = `${this.deps.progressApiUrl}/${encodePathSegment(this.deps.email)}/${month}/${year}`;
+    const response = await this.deps.fetchFn(url);
+    this.data = ProgressData.fromJson(await response.json());
+    if (!this.deps.isShown()) return;
+    this.minutes = minutesOf(this.data.secondsOn(this.today));
+    this.loading = false;
+    this.redraw();
+  }
+
+  /** A tapped day: its minutes and the focus. */
+  onDaySelected(day: Date): void {
+    this.minutes = minutesOf(this.data?.secondsOn(day));
+    this.focusedDay = day;
+    this.redraw();
+  }
+
+  /** Paging to another month: its figures, then the focus on the calendar's new day. */
+  async onPageChanged(day: Date): Promise<void> {
+    try {
+      await this._fetchProgress(day.getMonth() + 1, day.getFullYear());
+    } catch (error) {
+      this.deps.log(error);
+      return;
+    }
+    this.focusedDay = day;
+    this.redraw();
+  }
+
+  /** The fraction of the level bar: 1 − time to next / level time (a full bar without data). */
+  levelProgress(): number {
+    if (!this.data || this.data.levelTime <= 0) return 1;
+    return Math.min(1, Math.max(0, 1 - this.data.timeToNext / this.data.levelTime));
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,125 @@
+// The level test's recording screen: two pictures and a question, ten seconds to look, one
+// minute of speech. Its behaviour lives in EvaluationPageState.
+import { useStore } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ConfirmationAlertWidget } from '../../../common/widgets/confirmation_alert_widget';
+import { CrossIcon } from '../../../common/widgets/icons';
+import { LoadingWidget } from '../../../common/widgets/loading_widget';
+import { useScreenContext } from '../../../common/widgets/screen_context';
+import { buildConstants } from '../../../constants/build_constants';
+import type { ScreenContext } from '../../../constants/navigation';
+import { platformProvider } from '../../../platform/platform';
+import { signedInUser, type Store } from '../../../providers/providers';
+import { appFetchProvider } from '../../../providers/service_providers';
+import type { TestResultModel } from '../data/testresult_model';
+import { EvaluationPageState } from './evaluation_state';
+import { TEST_LOCATION } from './orvalotest_page';
+import { ResultPage } from './results_page';
+import './test_pages.css';
+
+export const TEST_ERROR_TITLE = 'Error';
+export const TEST_ERROR_TEXT = 'No se pudo realizar el test correctamente';
+
+/** The "Error" dialog; "Ok" replaces the recording screen by the test introduction. */
+export function showTestError(screen: ScreenContext): void {
+  void new ConfirmationAlertWidget({
+    title: TEST_ERROR_TITLE,
+    content: <p style={{ margin: 0, textAlign: 'center' }}>{TEST_ERROR_TEXT}</p>,
+    acceptText: 'Ok',
+    onAccept: () => {
+      screen.navigator.pop();
+      void screen.navigator.pushReplacement(TEST_LOCATION);
+    },
+  }).show(screen);
+}
+
+/** The result screen over the recording screen, without a location of its own. */
+export function showTestResult(screen: ScreenContext, result: TestResultModel): void {
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    screen.navigator.pop();
+    if (screen.mounted) screen.navigator.pop();
+  };
+  void screen.navigator
+    .pushModal({
+      kind: 'overlay',
+      barrierDismissible: false,
+      render: () => <ResultPage result={result} onContinue={close} />,
+    })
+    .then(() => {
+      open = false;
+    });
+}
+
+const noSubscription = () => () => undefined;
+const noSnapshot = () => 0;
+
+function createState(store: Store, screen: ScreenContext): EvaluationPageState {
+  const platform = store.get(platformProvider);
+  if (!platform) throw new Error('The platform is not set up');
+  return new EvaluationPageState({
+    recorder: platform.audioRecorders.create(),
+    tempFiles: platform.tempFiles,
+    fetchFn: store.get(appFetchProvider),
+    levelTestApiUrl: buildConstants.LEVEL_TEST_API_URL,
+    topImageUrl: buildConstants.TEST_IMAGE_TOP_URL,
+    bottomImageUrl: buildConstants.TEST_IMAGE_BOTTOM_URL,
+    email: signedInUser(store)?.email ?? '',
+    showResult: (result) => showTestResult(screen, result),
+    showError: () => showTestError(screen),
+    leave: () => screen.navigator.pop(),
+    log: (...values) => console.log(...values),
+  });
+}
+
+export function EvaluationPage() {
+  const store = useStore();
+  const screen = useScreenContext();
+  const [state, setState] = useState<EvaluationPageState | null>(null);
+  useEffect(() => {
+    const created = createState(store, screen);
+    setState(created);
+    created.initState();
+    return () => created.dispose();
+  }, [store, screen]);
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
+
+  if (state === null || state._isLoading) {
+    return (
+      <div className="evaluation-page__loading" data-testid="evaluationLoading">
+        <LoadingWidget />
+      </div>
+    );
+  }
+  return (
+    <div className="test-page">
+      <header className="test-page__bar">
+        <button
+          type="button"
+          className="evaluation-page__close"
+          aria-label="Close the test"
+          data-testid="evaluationCloseButton"
+          onClick={() => state._onClose()}
+        >
+          <CrossIcon size={28} />
+        </button>
+      </header>
+      <main className="test-page__body">
+        <h1 className="evaluation-page__question" data-testid="evaluationQuestion">
+          {state._question}
+        </h1>
+        <img className="evaluation-page__picture" src={state._abajoUrl} alt="First picture" />
+        <img className="evaluation-page__picture" src={state._arribaUrl} alt="Second picture" />
+        <div
+          className={`evaluation-page__pill${state._isRecording ? ' evaluation-page__pill--recording' : ''}`}
+          data-testid="evaluationStatus"
+          role="status"
+        >
+          {`${state._isRecording ? 'Grabando' : 'Empieza en'} ${state._countdown}`}
+        </div>
+      </main>
+    </div>
+  );
+}

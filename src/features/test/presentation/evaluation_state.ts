@@ -1,0 +1,233 @@
+// The level test's recording screen without its view: question, countdowns, the one-minute WAV
+// recording and its upload. Every timer and the recorder end with the screen.
+import { encodePathSegment } from '../../../services/path_segment';
+import type { AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
+import { TestResultModel } from '../data/testresult_model';
+
+export const LOOK_SECONDS = 10;
+export const SPEAK_SECONDS = 60;
+export const RECORDING_FILE = 'temp.wav';
+// 50 000 Hz is asked for; the recorder falls back to the nearest rate the platform records.
+export const LEVEL_TEST_RECORDING: RecordConfig = {
+  encoder: 'wav',
+  bitRate: 32,
+  sampleRate: 50000,
+  numChannels: 1,
+};
+export const QUESTION_PLACEHOLDER = 'Describe the two pictures';
+
+export interface EvaluationDependencies {
+  readonly recorder: AudioRecorder;
+  readonly tempFiles: TempFiles;
+  readonly fetchFn: typeof fetch;
+  readonly levelTestApiUrl: string;
+  readonly topImageUrl: string;
+  readonly bottomImageUrl: string;
+  readonly email: string;
+  /** Pushes the result screen. */
+  readonly showResult: (result: TestResultModel) => void;
+  /** The "Error" dialog, whose "Ok" goes back to the test introduction. */
+  readonly showError: () => void;
+  /** Leaves the recording screen. */
+  readonly leave: () => void;
+  readonly log: (...values: unknown[]) => void;
+}
+
+interface QuestionAnswer {
+  readonly Abajo: string;
+  readonly Arriba: string;
+  readonly Pregunta: string;
+}
+
+function isQuestionAnswer(value: unknown): value is QuestionAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as Record<string, unknown>;
+  return ['Abajo', 'Arriba', 'Pregunta'].every((key) => typeof answer[key] === 'string');
+}
+
+export class EvaluationPageState {
+  _mPath = RECORDING_FILE;
+  _countdown = LOOK_SECONDS;
+  _isRecording = false;
+  _isLoading = false;
+  _abajoUrl: string;
+  _arribaUrl: string;
+  _question = QUESTION_PLACEHOLDER;
+  readonly _email: string;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private opened: Promise<void> = Promise.resolve();
+  private disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: EvaluationDependencies) {
+    this._abajoUrl = deps.bottomImageUrl;
+    this._arribaUrl = deps.topImageUrl;
+    this._email = deps.email;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The screen opens: the recorder's file, the question, then the countdown. */
+  initState(): void {
+    this._isLoading = true;
+    this.opened = this.openTheRecorder();
+    void this.geteo_data(this._email).then(
+      () => {
+        if (this.disposed) return;
+        this._isLoading = false;
+        this.redraw();
+        this.startCountdown();
+      },
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  private async openTheRecorder(): Promise<void> {
+    this._mPath = `${await this.deps.tempFiles.temporaryDirectory()}/${RECORDING_FILE}`;
+    this.redraw();
+  }
+
+  async geteo_data(email: string): Promise<void> {
+    const url = `${this.deps.levelTestApiUrl}/test/${encodePathSegment(email)}`;
+    const response = await this.deps.fetchFn(url);
+    const decoded: unknown = await response.json();
+    this.deps.log(decoded);
+    if (!isQuestionAnswer(decoded)) throw new TypeError('The test question has no pictures');
+    this._abajoUrl = decoded.Abajo;
+    this._arribaUrl = decoded.Arriba;
+    this._question = decoded.Pregunta;
+  }
+
+  /** Counts `_countdown` down each second; `showZero` draws the 0 before `onZero` runs. */
+  private tick(showZero: boolean, onZero: () => void): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      this._countdown -= 1;
+      if (this._countdown > 0 || showZero) this.redraw();
+      if (this._countdown > 0) return;
+      this.stopTimer();
+      onZero();
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private startCountdown(): void {
+    // "Empieza en" ends at 1: the 0 is the switch to "Grabando".
+    this.tick(false, () => {
+      this._isRecording = true;
+      this._countdown = SPEAK_SECONDS;
+      this.redraw();
+      void this.record();
+    });
+  }
+
+  async record(): Promise<void> {
+    try {
+      await this.opened;
+      if (this.disposed) return;
+      await this.deps.recorder.start(this._mPath, LEVEL_TEST_RECORDING);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    // A screen closed while the microphone opened must not leave it recording.
+    if (this.disposed) {
+      void this.deps.recorder.dispose();
+      return;
+    }
+    this._isRecording = true;
+    this.redraw();
+    // The learner's minute counts from the moment the recorder has started.
+    this.tick(true, () => void this.stopRecorder());
+  }
+
+  async stopRecorder(): Promise<void> {
+    try {
+      await this.deps.recorder.stop();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (this.disposed) return;
+    this.redraw();
+    void this.sendData();
+  }
+
+  async sendData(): Promise<void> {
+    if (this.disposed) return;
+    this._isLoading = true;
+    this.redraw();
+    const path = this._mPath;
+    try {
+      this.deps.log(`_mPath: ${path}`);
+      const result = await this.sendAudio(path);
+      this.deps.log(result === null ? null : JSON.stringify(result.toJson()));
+      if (result !== null && !this.disposed) this.deps.showResult(result);
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      await this.deps.tempFiles.delete(path).catch(() => undefined);
+    }
+    this._isLoading = false;
+    this.redraw();
+  }
+
+  /** Uploads the recording; null for an answer outside 2xx. */
+  async sendAudio(path: string): Promise<TestResultModel | null> {
+    if (!(await this.deps.tempFiles.exists(path))) {
+      this.deps.log('File not found');
+      throw new Error('File not found');
+    }
+    const bytes = await this.deps.tempFiles.readBytes(path);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), path.split('/').pop() ?? RECORDING_FILE);
+    const url = `${this.deps.levelTestApiUrl}/upload_wav/${encodePathSegment(this._email)}/android`;
+    const response = await this.deps.fetchFn(url, {
+      method: 'POST',
+      headers: { Accept: '*/*' },
+      body: form,
+    });
+    if (!response.ok) {
+      this.deps.log(response.statusText);
+      return null;
+    }
+    return TestResultModel.fromJsonText(await response.text());
+  }
+
+  private fail(error: unknown): void {
+    this.deps.log(error);
+    if (this.disposed) return;
+    this.deps.showError();
+  }
+
+  /** The close (X) button: the take under way is dropped, nothing is uploaded. */
+  _onClose(): void {
+    this.dispose();
+    this.deps.leave();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTimer();
+    this.listeners.clear();
+    void this.deps.recorder.dispose();
+  }
+}
