@@ -100,6 +100,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       port: opts.backendPort,
       dataDir,
       elevenLabsKey: parseDotenv(baseText).ELEVEN_LABS_API,
+      // Only the app's own pages may call it from a browser.
+      appOrigins: [app.url],
       quiet: opts.quiet,
     }).catch((error: unknown) => {
       throw explainPortError(error, 'the backend', opts.backendPort, 'BACKEND_PORT');

@@ -1,6 +1,5 @@
-// Cross-cutting HTTP behaviour: CORS for the app's origin, faults, and clear error answers.
+// Cross-cutting HTTP behaviour: faults and clear error answers.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from './context';
 import { MALFORMED_BODY, type FaultService } from './faults';
 
@@ -23,38 +22,6 @@ export const EMAIL_SCHEMA = {
 } as const;
 
 export const EMAIL_PATTERN = new RegExp(EMAIL_SCHEMA.pattern);
-
-/** The CORS headers of an answer to the request, for routes that write raw responses too. */
-export function corsHeaders(request: IncomingMessage): Record<string, string> {
-  const origin = request.headers.origin;
-  // mixpanel-browser sends credentials, which a wildcard origin would not allow.
-  return origin
-    ? {
-        'access-control-allow-origin': origin,
-        'access-control-allow-credentials': 'true',
-        vary: 'Origin',
-      }
-    : { 'access-control-allow-origin': '*' };
-}
-
-export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(corsHeaders(request.raw));
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      const requested = request.headers['access-control-request-headers'];
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          typeof requested === 'string' ? requested : 'content-type',
-        )
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
-  });
-}
 
 /** Applies the fault switched on for a route's service before the route answers. */
 export function registerFaults(app: FastifyInstance, ctx: BackendContext): void {

@@ -8,10 +8,11 @@ import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
 import { warmGrammarChecker } from './grammar_checker';
-import { registerCors, registerErrorHandling, registerFaults } from './http_support';
+import { registerErrorHandling, registerFaults } from './http_support';
 import { registerIdentityCheck, type IdentityVerifier } from './identity';
 import { Lifetime } from './lifetime';
 import { consoleLog } from './log';
+import { OriginPolicy, registerOriginPolicy } from './origin_policy';
 import { PushHub } from './push_hub';
 import { RuntimeConfig } from './runtime_config';
 import { chatSocketRoutes } from './routes/chat_socket';
@@ -38,6 +39,8 @@ export interface BackendOptions {
   slowFaultDelayMs?: number;
   /** The clock of practice time and streaks; the system clock by default. */
   now?: () => number;
+  /** Where the app is served: the only web pages allowed to call the product routes. */
+  appOrigins?: readonly string[];
   /**
    * Checks the learner's ID token on every product route and chat socket. Without it anyone
    * may act as any learner: only for trying routes by hand.
@@ -104,7 +107,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   await app.register(websocket, { options: { maxPayload: CHAT_FRAME_LIMIT } });
   await app.register(formbody);
   await app.register(multipart);
-  registerCors(app);
+  registerOriginPolicy(app, new OriginPolicy(opts.appOrigins));
   registerFaults(app, ctx);
   registerErrorHandling(app, ctx);
   registerIdentityCheck(app, ctx);

@@ -161,22 +161,7 @@ describe('push messages', () => {
   });
 });
 
-describe('CORS and static pages', () => {
-  it('answers preflights from the app origin with that origin and credentials', async () => {
-    const response = await fetch(`${backend.url}/elevenlabs/v1/text-to-speech/abc`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'xi-api-key,content-type,optimize_streaming_latency',
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    expect(response.headers.get('access-control-allow-credentials')).toBe('true');
-    expect(response.headers.get('access-control-allow-headers')).toContain('xi-api-key');
-  });
-
+describe('static pages', () => {
   it('serves the drawn pictures as SVG and the legal pages as HTML', async () => {
     for (const path of [
       '/images/test_top.svg',

@@ -4,7 +4,7 @@ import type { BackendContext } from '../context';
 import type { LearnerRecord } from '../db';
 import type { PathData } from '../default_path';
 import { FAULT_SERVICES, FAULTS, type Fault, type FaultService } from '../faults';
-import { corsHeaders, EMAIL_SCHEMA, refuse } from '../http_support';
+import { EMAIL_SCHEMA, refuse } from '../http_support';
 import type { RuntimeSettings } from '../runtime_config';
 
 const DEV_BODY_LIMIT = 256 * 1024;
@@ -101,10 +101,12 @@ export function devApiRoutes(ctx: BackendContext) {
     // How many apps listen now: a journey waits for none before sending a launch message.
     app.get('/push/listeners', async () => ({ listeners: ctx.push.listeners }));
 
-    app.get('/push/stream', (request, reply) => {
+    app.get('/push/stream', (_request, reply) => {
+      // The origin policy's headers are on the reply; a hijacked answer writes them itself.
+      const allowed = reply.getHeaders();
       reply.hijack();
       reply.raw.writeHead(200, {
-        ...corsHeaders(request.raw),
+        ...allowed,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache',
         connection: 'keep-alive',

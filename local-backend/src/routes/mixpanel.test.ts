@@ -9,7 +9,8 @@ import { startTestBackend } from '../test_support';
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // The page's origin is the app's, as in the browser.
+  backend = await startTestBackend({ appOrigins: [window.location.origin] });
 });
 
 afterAll(async () => {

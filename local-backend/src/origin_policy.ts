@@ -1,0 +1,115 @@
+// Which web pages may talk to the backend: the app's own origin(s) on the product routes,
+// only the backend itself (or no browser at all) on the dev API.
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Where `npm start` serves the app. */
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173'];
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+// What the app's own requests carry beyond the simple headers.
+const ALLOWED_HEADERS = 'authorization, content-type, xi-api-key';
+const ALLOWED_METHODS = 'GET, POST, OPTIONS';
+/** Routes whose browser client sends credentials (mixpanel-browser does). */
+const CREDENTIALED_PREFIXES = ['/mixpanel/'];
+const DEV_PREFIX = '/__dev';
+/** The app itself reads the push-message stream of the dev API in local mode. */
+const APP_DEV_ROUTES = ['/__dev/push/stream'];
+
+/** "http://host:port" of a URL or origin text; throws when it has none. */
+export function originOf(url: string): string {
+  const origin = new URL(url).origin;
+  if (origin === 'null') throw new Error(`"${url}" has no origin`);
+  return origin;
+}
+
+/** The origin and, for a loopback one, the same port under the other loopback names. */
+function withLoopbackAliases(origin: string): string[] {
+  const url = new URL(origin);
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [origin];
+  return LOOPBACK_NAMES.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+function isUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
+}
+
+export class OriginPolicy {
+  private readonly app: ReadonlySet<string>;
+
+  constructor(appOrigins: readonly string[] = DEFAULT_APP_ORIGINS) {
+    this.app = new Set(appOrigins.flatMap((origin) => withLoopbackAliases(originOf(origin))));
+  }
+
+  isApp(origin: string): boolean {
+    return this.app.has(origin);
+  }
+
+  /** Whether a page of the backend itself made the request: the origin is the address it reached. */
+  isOwn(origin: string, request: IncomingMessage): boolean {
+    const { localAddress, localPort } = request.socket;
+    if (!localAddress || !localPort) return false;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' || Number(url.port || 80) !== localPort) return false;
+    const address = localAddress.replace(/^::ffff:/, '');
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const loopback = address === '127.0.0.1' || address === '::1';
+    return host === address || (loopback && LOOPBACK_NAMES.includes(url.hostname));
+  }
+
+  /**
+   * The CORS headers of an answer, or null when the request must be refused: a browser page
+   * of another origin, or any page but the backend's own on the dev API.
+   */
+  headersFor(request: IncomingMessage): Record<string, string> | null {
+    const origin = request.headers.origin;
+    // No Origin: not a browser, or a browser's same-origin read.
+    if (origin === undefined) return {};
+    const path = pathOf(request.url ?? '/');
+    const own = this.isOwn(origin, request);
+    if (isUnder(path, DEV_PREFIX) && !APP_DEV_ROUTES.includes(path)) return own ? {} : null;
+    if (own) return {};
+    if (!this.isApp(origin)) return null;
+    const headers: Record<string, string> = {
+      'access-control-allow-origin': origin,
+      vary: 'Origin',
+    };
+    if (CREDENTIALED_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      headers['access-control-allow-credentials'] = 'true';
+    }
+    return headers;
+  }
+}
+
+/** Answers preflights and refuses requests of pages that are not allowed, before any route runs. */
+export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const headers = policy.headersFor(request.raw);
+    if (!headers) {
+      await reply
+        .code(403)
+        .send({ error: 'Requests from this origin are not allowed', statusCode: 403 });
+      return reply;
+    }
+    reply.headers(headers);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      await reply
+        .header('access-control-allow-methods', ALLOWED_METHODS)
+        .header('access-control-allow-headers', ALLOWED_HEADERS)
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+}
