@@ -2,10 +2,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { firebaseIdentityVerifier } from '../local-backend/src/identity';
 import { startBackend } from '../local-backend/src/server';
 import { parseDotenv } from '../src/constants/dotenv_parser';
 import { buildApp, REPO_ROOT } from './app_build';
 import {
+  AUTH_PROJECT_ID,
   startAuthEmulator,
   watchVerificationCodes,
   type AuthEmulator,
@@ -95,6 +97,14 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     });
     stoppers.push(() => app.close());
 
+    // Every product request proves its learner against this run's emulator.
+    const authPort = opts.authPort || (await freePort());
+    const identity = firebaseIdentityVerifier({
+      projectId: AUTH_PROJECT_ID,
+      emulatorHost: `127.0.0.1:${authPort}`,
+    });
+    stoppers.push(() => identity.close());
+
     const backend = await startBackend({
       host: '127.0.0.1',
       port: opts.backendPort,
@@ -103,12 +113,12 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       // Only the app's own pages may call it from a browser.
       appOrigins: [app.url],
       quiet: opts.quiet,
+      identity,
     }).catch((error: unknown) => {
       throw explainPortError(error, 'the backend', opts.backendPort, 'BACKEND_PORT');
     });
     stoppers.push(() => backend.close());
 
-    const authPort = opts.authPort || (await freePort());
     const ports: StackPorts = { app: app.port, backend: backend.port, auth: authPort };
     const text = deriveSettings(baseText, ports);
     const envFile = join(dataDir, 'local.env');

@@ -1,6 +1,7 @@
 // What every route module of the backend shares.
 import type { Store } from './db';
 import type { FaultBoard } from './faults';
+import type { IdentityVerifier } from './identity';
 import type { Lifetime } from './lifetime';
 import type { BackendLog } from './log';
 import type { PushHub } from './push_hub';
@@ -18,6 +19,8 @@ export interface BackendContext {
   now(): number;
   /** The ElevenLabs-compatible endpoint's key; unset means every request is refused. */
   elevenLabsKey?: string;
+  /** Verifies the learner's ID token on the product routes; unset turns the check off. */
+  identity?: IdentityVerifier;
   tutorFragmentDelayMs: number;
   slowFaultDelayMs: number;
 }

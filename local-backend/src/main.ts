@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseDotenv } from '../../src/constants/dotenv_parser';
 import { DEFAULT_APP_ORIGINS } from './origin_policy';
+import { firebaseIdentityVerifier, type IdentityVerifier } from './identity';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
 function elevenLabsKeyFrom(envFile: string): string | undefined {
@@ -16,11 +17,29 @@ function elevenLabsKeyFrom(envFile: string): string | undefined {
   return parseDotenv(readFileSync(envFile, 'utf8')).ELEVEN_LABS_API || undefined;
 }
 
+/**
+ * The check of the learner's ID token, against FIREBASE_AUTH_EMULATOR_HOST (or the settings
+ * file's) when set; ORVALO_IDENTITY_CHECK=off leaves it out, for trying routes by hand.
+ */
+function identityFrom(envFile: string): IdentityVerifier | undefined {
+  if (process.env.ORVALO_IDENTITY_CHECK === 'off') {
+    console.warn('ORVALO_IDENTITY_CHECK=off: any caller may act as any learner');
+    return undefined;
+  }
+  const settings = existsSync(envFile) ? parseDotenv(readFileSync(envFile, 'utf8')) : {};
+  return firebaseIdentityVerifier({
+    projectId: settings.FIREBASE_PROJECT_ID || 'demo-orvalo',
+    emulatorHost:
+      process.env.FIREBASE_AUTH_EMULATOR_HOST || settings.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+  });
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.BACKEND_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`BACKEND_PORT must be a port number, not "${process.env.BACKEND_PORT}"`);
   }
+  const identity = identityFrom(resolve(process.env.ORVALO_ENV_FILE ?? 'config/local.env'));
   const backend = await startBackend({
     host: process.env.BACKEND_HOST ?? DEFAULT_HOST,
     port,
@@ -29,6 +48,7 @@ async function main(): Promise<void> {
     appOrigins: process.env.APP_ORIGINS
       ? process.env.APP_ORIGINS.split(',').map((origin) => origin.trim())
       : DEFAULT_APP_ORIGINS,
+    identity,
   });
   console.log(`Orvalo local backend listening on ${backend.url}`);
 
@@ -36,7 +56,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void backend.close().then(() => process.exit(0));
+    void backend
+      .close()
+      .then(() => identity?.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

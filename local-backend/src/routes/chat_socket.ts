@@ -5,6 +5,7 @@ import { ChatSession, type ChatChannel } from '../chat_session';
 import type { BackendContext } from '../context';
 import type { FaultService } from '../faults';
 import { refuse } from '../http_support';
+import { SocketIdentityGate } from '../identity';
 import type { CallKind } from '../tutor_script';
 
 const TOPIC_SOCKET_PREFIX = '/talk/ws/';
@@ -43,18 +44,31 @@ function attach(
   socket: WebSocket,
   call: CallKind,
   service: FaultService,
+  url: string,
 ): void {
   const session = new ChatSession(ctx, call, service, channelOf(socket));
+  const gate = ctx.identity
+    ? new SocketIdentityGate(
+        ctx.identity,
+        url,
+        (code, reason) => socket.close(code, reason),
+        (message) => ctx.log.warn(message),
+      )
+    : null;
+  const handle = (frame: string) => {
+    try {
+      session.handleFrame(frame);
+    } catch (error) {
+      ctx.log.error(`Chat socket: frame handling failed: ${String(error)}`);
+    }
+  };
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
       ctx.log.warn('Chat socket: ignored a binary frame; frames are text');
       return;
     }
-    try {
-      session.handleFrame(data.toString());
-    } catch (error) {
-      ctx.log.error(`Chat socket: frame handling failed: ${String(error)}`);
-    }
+    if (gate) gate.admit(data.toString(), handle);
+    else handle(data.toString());
   });
   socket.on('close', () => session.closed());
   socket.on('error', (error) => ctx.log.warn(`Chat socket error: ${error.message}`));
@@ -64,8 +78,8 @@ export function chatSocketRoutes(ctx: BackendContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const talk = { service: 'talk', socket: true } as const;
 
-    app.get('/talk/ws', { websocket: true, config: talk }, (socket) =>
-      attach(ctx, socket, { kind: 'free' }, 'talk'),
+    app.get('/talk/ws', { websocket: true, config: talk }, (socket, request) =>
+      attach(ctx, socket, { kind: 'free' }, 'talk', request.url),
     );
 
     app.get(
@@ -82,7 +96,7 @@ export function chatSocketRoutes(ctx: BackendContext) {
       },
       (socket, request) => {
         const call = topicFromUrl(request.url);
-        if (call) attach(ctx, socket, call, 'talk');
+        if (call) attach(ctx, socket, call, 'talk', request.url);
         else socket.close(1008, 'Bad topic path');
       },
     );
@@ -90,7 +104,7 @@ export function chatSocketRoutes(ctx: BackendContext) {
     app.get(
       '/conversation/ws/Onboarding',
       { websocket: true, config: { service: 'conversation', socket: true } },
-      (socket) => attach(ctx, socket, { kind: 'onboarding' }, 'conversation'),
+      (socket, request) => attach(ctx, socket, { kind: 'onboarding' }, 'conversation', request.url),
     );
   };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { EMAIL_PATTERN, refuse } from '../http_support';
+import { callerIs } from '../identity';
 import { assessLine } from '../pronunciation_scoring';
 
 const FIELDS = ['correo_usuario', 'id_conversa', 'rol', 'nombre_file'] as const;
@@ -43,6 +44,8 @@ export function pronunciationRoutes(ctx: BackendContext) {
       const { correo_usuario, id_conversa, nombre_file } = fields as Record<Field, string>;
       if (!EMAIL_PATTERN.test(correo_usuario))
         return refuse(reply, 400, 'correo_usuario must be an e-mail address');
+      if (!callerIs(ctx, request, correo_usuario))
+        return refuse(reply, 401, 'The request names another learner than the signed-in one');
       const turn = UPLOAD_NAME.exec(nombre_file);
       if (!turn)
         return refuse(
