@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../common/widgets/screen_fixture';
+import { dotenv } from '../../constants/env_vars';
+import { authStateProvider } from '../../providers/providers';
+import { ProgressPage } from './progress_page';
+
+const BASE = 'http://conversation.test';
+
+beforeAll(() =>
+  dotenv.loadFromText(
+    `ORVALO_CONVERSATION_API=${BASE}\nORVALO_TALK_API=http://talk.test\nORVALO_PRONUNCIATION_API=http://p.test\n`,
+  ),
+);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const month = (calendario: Record<string, number>, nivel = 'Lv.7') => ({
+  objetivo: 300,
+  calendario,
+  nivel,
+  Time_to_next: 900,
+  level_time: 3600,
+  color_actual: [190, 164, 255],
+  color_next: [89, 202, 252],
+});
+
+/** A progress service whose answers the test releases one by one. */
+function progressService(answers: Record<string, unknown>) {
+  const asked: string[] = [];
+  const pending: (() => void)[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: RequestInfo | URL) => {
+      const url = String(input);
+      asked.push(url);
+      await new Promise<void>((release) => pending.push(release));
+      const key = url.slice(`${BASE}/progreso/`.length);
+      if (!(key in answers)) return new Response('{"error": "nope"}', { status: 404 });
+      return Response.json(answers[key]);
+    }),
+  );
+  const answerAll = async () => {
+    await act(async () => {
+      // The app's fetch looks up the identity first; wait for the request itself.
+      for (let i = 0; i < 50 && pending.length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      for (const release of pending.splice(0)) release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  return { asked, answerAll };
+}
+
+function show(today: Date) {
+  const store = createStore();
+  store.set(authStateProvider, {
+    status: 'data',
+    value: { uid: 'u1', email: 'ana@example.com', displayName: null },
+  } as never);
+  return renderScreen(<ProgressPage clock={() => today} />, store);
+}
+
+describe('ProgressPage', () => {
+  it('loads this month, marks the days and shows today’s minutes and the level', async () => {
+    const service = progressService({
+      'ana@example.com/12/2026': month({
+        '2026-12-05': 119,
+        '2026-12-20': 301,
+        '2026-12-21': 3599,
+      }),
+    });
+    show(new Date(2026, 11, 21, 10));
+    expect(screen.getByText('Hello, Usuario')).toBeTruthy();
+    expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+    await service.answerAll();
+    expect(service.asked).toEqual([`${BASE}/progreso/ana@example.com/12/2026`]);
+
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('59 Min');
+    expect(screen.getByTestId('progressLevel').textContent).toBe('Lv.7');
+    expect(screen.getByTestId('progressNextLevel').textContent).toBe('Lv.8');
+    const mark = (iso: string) => screen.getByTestId(`progressDay-${iso}`).dataset.mark;
+    expect([
+      mark('2026-12-05'),
+      mark('2026-12-20'),
+      mark('2026-12-21'),
+      mark('2026-12-22'),
+    ]).toEqual(['#D37280', '#8AAF50', '#4949A9', '']);
+
+    fireEvent.click(screen.getByTestId('progressDay-2026-12-05'));
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('1 Min');
+    fireEvent.click(screen.getByTestId('progressDay-2026-12-09'));
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('0 Min');
+  });
+
+  it('pages to the previous month with a spinner, its marks, and 0 minutes', async () => {
+    const service = progressService({
+      'ana@example.com/12/2026': month({ '2026-12-21': 600 }),
+      'ana@example.com/11/2026': month({ '2026-11-03': 900 }),
+    });
+    show(new Date(2026, 11, 21, 10));
+    await service.answerAll();
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('10 Min');
+
+    fireEvent.click(screen.getByRole('button', { name: /previous month/i }));
+    expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+    await service.answerAll();
+    expect(service.asked.at(-1)).toBe(`${BASE}/progreso/ana@example.com/11/2026`);
+    expect(screen.getByTestId('progressDay-2026-11-03').dataset.mark).toBe('#8AAF50');
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('0 Min');
+  });
+
+  it.each([
+    ['January has no previous month', new Date(2026, 0, 15), /previous month/i],
+    ['December has no next month', new Date(2026, 11, 15), /next month/i],
+  ])('%s', async (_what, today, button) => {
+    const key = `ana@example.com/${today.getMonth() + 1}/2026`;
+    const service = progressService({ [key]: month({}) });
+    show(today);
+    await service.answerAll();
+    const beyond = screen.getByRole('button', { name: button });
+    expect(beyond.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(beyond);
+    await service.answerAll();
+    expect(service.asked).toEqual([`${BASE}/progreso/${key}`]);
+    expect(screen.queryByTestId('progressSpinner')).toBeNull();
+  });
+
+  it('keeps the spinner when the answer is not the progress, with a full bar and level 1', async () => {
+    const service = progressService({});
+    show(new Date(2026, 11, 21, 10));
+    await service.answerAll();
+    expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+    expect(screen.getByTestId('progressLevel').textContent).toBe('Lv.1');
+    expect(
+      screen.getByRole('progressbar', { name: /next level/i }).getAttribute('aria-valuenow'),
+    ).toBe('100');
+  });
+});
