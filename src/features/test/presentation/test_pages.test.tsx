@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderScreen } from '../../../common/widgets/screen_fixture';
+import type { ModalSpec } from '../../../constants/navigation';
+import { TestResultModel } from '../data/testresult_model';
+import { showTestError, showTestResult, TEST_ERROR_TEXT } from './evaluation_page';
+import { OrvaloTestPage } from './orvalotest_page';
+import { ResultPage } from './results_page';
+
+afterEach(cleanup);
+
+const result = (muletillas: string) =>
+  TestResultModel.fromJsonText(
+    `{"Silabas": 120, "Tiempo_pausas": 1.5, "Tiempo_procesamiento": 0.2, "Pausas_habladas": 0,
+      "Muletillas": ${muletillas}, "Level": "B1", "Time improve": 15, "Days": 5}`,
+  );
+
+describe('ResultPage', () => {
+  it('shows the figures, the repeated words side by side, the level and the recommendation', () => {
+    render(<ResultPage result={result('[["like", 4], ["so", 2]]')} onContinue={() => undefined} />);
+    expect(screen.getByRole('heading', { name: 'Your results' })).toBeTruthy();
+    expect(screen.getByTestId('resultBreaks').textContent).toBe('Average Breaks Lengths: 1.5s');
+    expect(screen.getByTestId('resultSyllables').textContent).toBe('Syllables per minute: 120');
+    expect(screen.getByTestId('resultFillers').textContent).toBe('Fillers: 0');
+    const words = [...screen.getByTestId('resultRepeatedWords').children].map((e) => e.textContent);
+    expect(words).toEqual(['like->4 ', 'so->2 ']);
+    expect(screen.getByTestId('resultLevel').textContent).toBe('B1');
+    expect(screen.getByText(/Expected practice/).textContent).toBe(
+      'Expected practice \nto achieve fluency: ',
+    );
+    expect(screen.getByTestId('resultMinutes').textContent).toBe('15 min/day');
+    expect(screen.getByTestId('resultDays').textContent).toBe('5 days/week');
+  });
+
+  it('shows an empty row for no repeated words', () => {
+    render(<ResultPage result={result('[]')} onContinue={() => undefined} />);
+    expect(screen.getByTestId('resultRepeatedWords').children).toHaveLength(0);
+  });
+});
+
+describe('the level test’s screens and dialogs', () => {
+  it('the introduction’s "Start now" opens the recording screen', () => {
+    const { navigator } = renderScreen(<OrvaloTestPage />);
+    expect(screen.getByText('Tienes que hablar por 1 minuto')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Start now' }));
+    expect(navigator.push).toHaveBeenCalledWith('/evaluation');
+  });
+
+  it('"Ok" of the error dialog closes it and replaces the recording screen by the introduction', () => {
+    const { navigator, screen: context } = renderScreen(<div />);
+    showTestError(context);
+    const modal = navigator.pushModal.mock.calls[0][0];
+    render(<>{modal.render()}</>);
+    expect(screen.getByRole('dialog', { name: 'Error' }).textContent).toContain(TEST_ERROR_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(navigator.pushReplacement).toHaveBeenCalledWith('/test');
+  });
+
+  it('"Continue" of the results closes them and the recording screen, once', () => {
+    const { navigator, screen: context } = renderScreen(<div />);
+    navigator.pushModal.mockImplementation(() => new Promise<void>(() => undefined));
+    showTestResult(context, result('[]'));
+    const modal: ModalSpec = navigator.pushModal.mock.calls[0][0];
+    expect(modal.barrierDismissible).toBe(false);
+    render(<>{modal.render()}</>);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(navigator.pop).toHaveBeenCalledTimes(2);
+  });
+});
