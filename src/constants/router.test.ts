@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, type LogRecord } from '../logging/logger';
+import { Level, Logger, type LogRecord } from '../logging/logger';
 import {
   bloqueoProvider,
   databaseUserProvider,
@@ -250,8 +250,11 @@ describe('navigation stack', () => {
     router.pop();
     await Promise.resolve();
     expect(closed).toBe(true);
+    // The last screen stays: an empty stack would be a blank screen.
     router.pop();
-    expect(screen.mounted).toBe(false);
+    expect(locations(router)).toEqual(['/']);
+    expect(screen.mounted).toBe(true);
+    expect(logs.some((r) => r.level === Level.WARNING)).toBe(true);
   });
 
   it('goes back one entry, keeping the last one and a dialog only its buttons close', async () => {
@@ -265,6 +268,62 @@ describe('navigation stack', () => {
     void router.pushModal({ kind: 'overlay', barrierDismissible: true, render: () => null });
     router.back();
     expect(locations(router)).toEqual(['/', 'modal:dialog']);
+  });
+
+  it.each([
+    ['the settings page', (router: Router) => router.push('/speechsettings')],
+    [
+      'an alert',
+      async (router: Router) =>
+        void router.pushModal({ kind: 'dialog', barrierDismissible: true, render: () => null }),
+    ],
+  ])('lets a screen under %s replace itself and close what lies over it', async (_, cover) => {
+    const { router } = setup(signedIn);
+    await router.go('/path');
+    await router.push('/talk');
+    const talk = router.contextFor(router.stack[1].key);
+    await cover(router);
+    await talk.navigator.pushReplacement('/feedback');
+    expect(locations(router)).toEqual(['/path', '/feedback']);
+    expect(talk.mounted).toBe(false);
+  });
+
+  it('ignores the replacement asked by a screen that has already gone', async () => {
+    const { router } = setup(signedIn);
+    await router.go('/path');
+    await router.push('/talk');
+    const talk = router.contextFor(router.stack[1].key);
+    const replacing = talk.navigator.pushReplacement('/feedback');
+    router.pop();
+    await replacing;
+    expect(locations(router)).toEqual(['/path']);
+  });
+
+  it('closes the dialog whose own button pops, even under a later entry', async () => {
+    const { router } = setup(signedIn);
+    await router.go('/home');
+    const home = router.contextFor(router.stack[0].key);
+    void home.navigator.pushModal({ kind: 'dialog', barrierDismissible: true, render: () => null });
+    const dialog = router.stack[1].key;
+    await router.push('/talk');
+    router.runModalAction(dialog, () => home.navigator.pop());
+    expect(locations(router)).toEqual(['/home', '/talk']);
+    // Outside a dialog's action a pop closes the top entry again.
+    void router.pushModal({ kind: 'dialog', barrierDismissible: true, render: () => null });
+    home.navigator.pop();
+    expect(locations(router)).toEqual(['/home', '/talk']);
+  });
+
+  it('closes a given overlay wherever it stands, and nothing once it has gone', async () => {
+    const { router } = setup(signedIn);
+    await router.go('/talk');
+    const overlay = { kind: 'overlay', barrierDismissible: true, render: () => null } as const;
+    void router.pushModal(overlay);
+    void router.pushModal({ kind: 'dialog', barrierDismissible: true, render: () => null });
+    router.pop(overlay);
+    expect(locations(router)).toEqual(['/talk', 'modal:dialog']);
+    router.pop(overlay);
+    expect(locations(router)).toEqual(['/talk', 'modal:dialog']);
   });
 
   it('runs moves in order even when an earlier redirect is slower', async () => {

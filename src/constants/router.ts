@@ -109,6 +109,8 @@ export class Router implements Navigator {
   private moves: Promise<void> = Promise.resolve();
   private disposed = false;
   private readonly contexts = new Map<number, ScreenContext>();
+  /** The dialog whose own button is being pressed: a pop from its action closes it. */
+  private actingModal: number | null = null;
 
   constructor(
     private readonly authState: AsyncValue<AuthUser | null>,
@@ -161,11 +163,19 @@ export class Router implements Navigator {
     let context = this.contexts.get(key);
     if (!context) {
       const isShown = () => this.isShown(key);
+      // A screen that replaces itself may no longer be on top (a page or an alert over it).
+      const navigator: Navigator = {
+        go: (location) => this.go(location),
+        push: (location) => this.push(location),
+        pushReplacement: (location) => this.move('pushReplacement', location, key),
+        pop: (modal) => this.pop(modal),
+        pushModal: (modal) => this.pushModal(modal),
+      };
       context = {
         get mounted() {
           return isShown();
         },
-        navigator: this,
+        navigator,
         showSnackBar: (message, success) => this.showSnackBar(message, success),
       };
       this.contexts.set(key, context);
@@ -196,9 +206,33 @@ export class Router implements Navigator {
     return this.move('pushReplacement', location);
   }
 
-  pop(): void {
-    if (this.disposed || this.entries.length === 0) return;
+  pop(modal?: ModalSpec): void {
+    if (this.disposed) return;
+    const own = modal
+      ? this.entries.find((e) => e.kind === 'modal' && e.modal === modal)
+      : this.entries.find((e) => e.key === this.actingModal);
+    if (own) {
+      this.setEntries(this.entries.filter((e) => e !== own));
+      return;
+    }
+    if (modal) return;
+    // An empty stack would leave a blank screen with no way on.
+    if (this.entries.length < 2) {
+      this.logger.warning('nothing to go back to: the last screen stays');
+      return;
+    }
     this.setEntries(this.entries.slice(0, -1));
+  }
+
+  /** Runs the action of a dialog's own button: a pop in it closes that dialog. */
+  runModalAction(key: number, action: () => void): void {
+    const outer = this.actingModal;
+    this.actingModal = key;
+    try {
+      action();
+    } finally {
+      this.actingModal = outer;
+    }
   }
 
   /**
@@ -226,8 +260,9 @@ export class Router implements Navigator {
     for (const modal of modals) modal.closed();
   }
 
-  // Moves run one after another, each after its redirect has settled.
-  private move(kind: Move, location: string): Promise<void> {
+  // Moves run one after another, each after its redirect has settled. A replacement made for
+  // a screen (`owner`) replaces that screen and whatever lies over it.
+  private move(kind: Move, location: string, owner?: number): Promise<void> {
     const run = this.moves.then(async () => {
       if (this.disposed) return;
       const target = await this.resolve(location);
@@ -235,7 +270,13 @@ export class Router implements Navigator {
       const page: PageEntry = { kind: 'page', key: this.nextKey++, location: target };
       if (kind === 'go') this.setEntries([page]);
       else if (kind === 'push') this.setEntries([...this.entries, page]);
-      else this.setEntries([...this.entries.slice(0, -1), page]);
+      else if (owner === undefined) this.setEntries([...this.entries.slice(0, -1), page]);
+      else {
+        const at = this.entries.findIndex((e) => e.key === owner);
+        // A screen that has gone must not replace the one now shown.
+        if (at < 0) this.logger.info(`not opening ${target}: the screen that asked has closed`);
+        else this.setEntries([...this.entries.slice(0, at), page]);
+      }
     });
     this.moves = run.catch(() => undefined);
     return run;

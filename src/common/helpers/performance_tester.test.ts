@@ -123,6 +123,8 @@ describe('PerformanceTester', () => {
     const result = tester.performanceTest(screen, lost, () => undefined);
     await vi.advanceTimersByTimeAsync(100);
     await result;
+    // Over a call a tap outside closes it; the call goes on.
+    expect(modals[0].barrierDismissible).toBe(true);
     (modals[0].render() as { props: { onAccept: () => void } }).props.onAccept();
     await vi.advanceTimersByTimeAsync(100);
     expect(lost).toHaveBeenCalledOnce();

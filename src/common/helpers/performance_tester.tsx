@@ -67,8 +67,9 @@ export class PerformanceTester {
         </p>
       ),
       onAccept: () => void this.retry(screen, onConnectionLost),
-      // Its button is the only retry: closed by a stray tap, nothing would ever move on.
-      barrierDismissible: false,
+      // Without an action of the caller (the loading screen) its button is the only retry, so a
+      // stray tap must not close it; over a call a tap closes it and the call goes on.
+      barrierDismissible: onConnectionLost !== undefined,
     });
     void alert.show(screen);
     return talk;

@@ -1,26 +1,27 @@
-import type { ScreenContext } from '../../constants/navigation';
+// The waiting overlay: a spinner over the screen until its caller's work is done.
+import type { ModalSpec, ScreenContext } from '../../constants/navigation';
 import '../widgets/modal.css';
 
 /**
- * Covers the screen with a spinner. Returns its close, which goes back one step only while the
- * overlay is still there: a tap outside may have closed it already.
+ * Covers the screen with a spinner. Returns its close, which removes this overlay only while
+ * it is still there: a tap outside may have closed it already, and an alert shown over it
+ * meanwhile stays.
  */
 export function showLoadingOverlay(screen: ScreenContext): () => void {
   let open = true;
-  void screen.navigator
-    .pushModal({
-      kind: 'overlay',
-      barrierDismissible: true,
-      render: () => (
-        <div className="orvalo-spinner" role="progressbar" data-testid="loadingOverlay" />
-      ),
-    })
-    .then(() => {
-      open = false;
-    });
+  const overlay: ModalSpec = {
+    kind: 'overlay',
+    barrierDismissible: true,
+    render: () => (
+      <div className="orvalo-spinner" role="progressbar" data-testid="loadingOverlay" />
+    ),
+  };
+  void screen.navigator.pushModal(overlay).then(() => {
+    open = false;
+  });
   return () => {
     if (!open) return;
     open = false;
-    screen.navigator.pop();
+    screen.navigator.pop(overlay);
   };
 }

@@ -1,5 +1,7 @@
+// The confirmation dialog: a title, content and one or two buttons whose actions close it.
 import type { ReactNode } from 'react';
 import type { ScreenContext } from '../../constants/navigation';
+import { useModalAction } from './modal_action';
 import './modal.css';
 
 export interface ConfirmationAlertOptions {
@@ -27,6 +29,8 @@ export function confirmationButtonLabels(options: ConfirmationAlertOptions): {
 
 export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
   const labels = confirmationButtonLabels(options);
+  const runAction = useModalAction();
+  const { onAccept, onCancel } = options;
   return (
     <div className="orvalo-dialog" role="dialog" aria-label={options.title}>
       <h2 className="orvalo-dialog__title">{options.title}</h2>
@@ -36,7 +40,7 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
           <button
             type="button"
             className="orvalo-dialog__button orvalo-dialog__button--cancel"
-            onClick={options.onCancel}
+            onClick={onCancel && (() => runAction(onCancel))}
           >
             {labels.cancel}
           </button>
@@ -44,7 +48,7 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
         <button
           type="button"
           className="orvalo-dialog__button orvalo-dialog__button--accept"
-          onClick={options.onAccept}
+          onClick={() => runAction(onAccept)}
           data-testid="confirmationAlertAccept"
         >
           {labels.accept}
@@ -54,7 +58,7 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
   );
 }
 
-/** A modal dialog; its actions close it when they need to, by popping the top entry. */
+/** A modal dialog; its actions close it when they need to, by popping: that closes this dialog. */
 export class ConfirmationAlertWidget {
   constructor(readonly options: ConfirmationAlertOptions) {}
 

@@ -1,25 +1,25 @@
+// Draws the router's stack: the pages, the dialogs and overlays of the top page, the message bar.
 import { useCallback, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { ModalEntry, Router } from '../../constants/router';
+import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
 import './modal.css';
 
-function ModalLayer({
-  entry,
-  router,
-  isTop,
-}: {
-  entry: ModalEntry;
-  router: Router;
-  isTop: boolean;
-}) {
+function ModalLayer({ entry, router }: { entry: ModalEntry; router: Router }) {
   const onBarrier = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && entry.modal.barrierDismissible && isTop)
-      router.pop();
+    if (event.target === event.currentTarget && entry.modal.barrierDismissible)
+      router.pop(entry.modal);
   };
+  const runAction = useCallback<ModalActionRunner>(
+    (action) => router.runModalAction(entry.key, action),
+    [router, entry.key],
+  );
   return (
     <div className="orvalo-barrier" data-testid={`modal-${entry.modal.kind}`} onClick={onBarrier}>
-      {entry.modal.render()}
+      <ModalActionContext.Provider value={runAction}>
+        {entry.modal.render()}
+      </ModalActionContext.Provider>
     </div>
   );
 }
@@ -34,7 +34,10 @@ export function isOnFrontmostPage(element: Element): boolean {
   return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
 }
 
-/** Shows the router's stack: every page stays mounted, only the top one is visible. */
+/**
+ * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
+ * dialogs and overlays above it are drawn (one left under a later page waits for its return).
+ */
 export function RouterView({
   router,
   screenFor,
@@ -46,7 +49,6 @@ export function RouterView({
   const snack = useSyncExternalStore(router.subscribe, () => router.snackBar);
   const hide = useCallback((id: number) => router.hideSnackBar(id), [router]);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
-  const top = entries.length - 1;
   return (
     <div className="orvalo-root" data-location={router.currentLocation ?? ''}>
       {entries.map((entry, index) =>
@@ -61,9 +63,9 @@ export function RouterView({
               {screenFor(entry.location)}
             </ScreenContextReact.Provider>
           </div>
-        ) : (
-          <ModalLayer key={entry.key} entry={entry} router={router} isTop={index === top} />
-        ),
+        ) : index > topPage ? (
+          <ModalLayer key={entry.key} entry={entry} router={router} />
+        ) : null,
       )}
       {snack && <SnackBarView key={snack.id} snack={snack} onHide={hide} />}
     </div>

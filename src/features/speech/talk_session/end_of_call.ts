@@ -139,6 +139,8 @@ async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {
     s._logger.info(`not moving to ${next.location}: the call screen has closed`);
     return;
   }
+  // The screen's own navigator replaces the call screen itself, closing whatever lies over it
+  // (the settings page opened from the call, an alert), so no ended call stays underneath.
   try {
     if (next.move === 'go') await s._screen.navigator.go(next.location);
     else await s._screen.navigator.pushReplacement(next.location);
