@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeWav16, fitChannels } from './wav_encoder';
+import { encodeWav16, fitChannels, offlineContextNear, ratesToTry } from './wav_encoder';
 
 describe('encodeWav16', () => {
   it('writes a canonical 16-bit PCM header and interleaved, clipped samples', () => {
@@ -31,5 +31,24 @@ describe('fitChannels', () => {
     expect(fitChannels([new Float32Array([1]), new Float32Array([0])], 1)).toEqual([
       new Float32Array([0.5]),
     ]);
+  });
+});
+
+describe('offlineContextNear', () => {
+  it('takes the requested rate, or falls back to the nearest rate the platform accepts', () => {
+    expect(ratesToTry(50000).slice(0, 3)).toEqual([50000, 48000, 44100]);
+    const tried: number[] = [];
+    const context = offlineContextNear(50000, (rate) => {
+      tried.push(rate);
+      if (rate > 44100) throw new DOMException('rate not supported', 'NotSupportedError');
+      return { sampleRate: rate } as OfflineAudioContext;
+    });
+    expect(context.sampleRate).toBe(44100);
+    expect(tried).toEqual([50000, 48000, 44100]);
+    expect(() =>
+      offlineContextNear(50000, () => {
+        throw new DOMException('no audio', 'NotSupportedError');
+      }),
+    ).toThrow('no audio');
   });
 });

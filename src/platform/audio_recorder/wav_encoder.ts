@@ -61,9 +61,39 @@ export function encodeWav16(audio: PcmAudio): Uint8Array {
 /** Decodes compressed audio to PCM at a sample rate. */
 export type AudioDecoder = (bytes: Uint8Array, sampleRate: number) => Promise<PcmAudio>;
 
-/** The browser's decoder: an offline audio context decodes and resamples to its own rate. */
+// Rates platforms record at, for a requested rate the platform's audio context refuses.
+const COMMON_RATES = [48000, 44100, 32000, 24000, 22050, 16000, 11025, 8000];
+
+/** The requested rate first, then the common rates nearest to it. */
+export function ratesToTry(requested: number): number[] {
+  const others = COMMON_RATES.filter((rate) => rate !== requested).sort(
+    (a, b) => Math.abs(a - requested) - Math.abs(b - requested) || b - a,
+  );
+  return [requested, ...others];
+}
+
+/** An offline context at the requested rate, or at the nearest rate the platform accepts. */
+export function offlineContextNear(
+  requested: number,
+  make: (rate: number) => OfflineAudioContext = (rate) => new OfflineAudioContext(1, 1, rate),
+): OfflineAudioContext {
+  let refusal: unknown = null;
+  for (const rate of ratesToTry(requested)) {
+    try {
+      return make(rate);
+    } catch (error) {
+      refusal = error;
+    }
+  }
+  throw refusal;
+}
+
+/**
+ * The browser's decoder: an offline audio context decodes and resamples to its own rate, the
+ * requested one where the platform allows it.
+ */
 export const webAudioDecoder: AudioDecoder = async (bytes, sampleRate) => {
-  const context = new OfflineAudioContext(1, 1, sampleRate);
+  const context = offlineContextNear(sampleRate);
   const decoded = await context.decodeAudioData(new Uint8Array(bytes).buffer);
   const channels = Array.from({ length: decoded.numberOfChannels }, (_, index) =>
     decoded.getChannelData(index),
