@@ -5,6 +5,7 @@ import { TabPlaceholderPage } from '../common/pages/tab_placeholder_page';
 import { UpdatePage } from '../common/pages/update_page';
 import { LoginPage } from '../features/auth/pages/login_page';
 import { SetupAuthPage } from '../features/auth/pages/setupauth_page';
+import { Logger } from '../logging/logger';
 import { lazyScreen } from './lazy_screen';
 import type { RouteLocation } from './router';
 
@@ -27,6 +28,30 @@ const { Component: OrvaloSpeechSettings } = lazyScreen(() =>
 const { Component: TalkPage } = lazyScreen(() =>
   import('../features/speech/talk_page').then((m) => m.TalkPage),
 );
+const { Component: EnglishLevelPage } = lazyScreen(() =>
+  import('../features/onboarding/english_level_page').then((m) => m.EnglishLevelPage),
+);
+const { Component: AgePage } = lazyScreen(() =>
+  import('../features/onboarding/age_page').then((m) => m.AgePage),
+);
+const { Component: FromWherePage } = lazyScreen(() =>
+  import('../features/onboarding/fromwhere_page').then((m) => m.FromWherePage),
+);
+const { Component: IngresarNumero } = lazyScreen(() =>
+  import('../features/onboarding/ingresar_numero').then((m) => m.IngresarNumero),
+);
+const { Component: ToviOnboardingPage } = lazyScreen(() =>
+  import('../features/onboarding/tovi_onboarding_page').then((m) => m.ToviOnboardingPage),
+);
+const { Component: OnboardingSummaryPage } = lazyScreen(() =>
+  import('../features/onboarding/onboarding_summary_page').then((m) => m.OnboardingSummaryPage),
+);
+const { Component: ProfilePage } = lazyScreen(() =>
+  import('../features/profile/profile_page').then((m) => m.ProfilePage),
+);
+const { Component: SettingsPage } = lazyScreen(() =>
+  import('../features/profile/settings_page').then((m) => m.SettingsPage),
+);
 
 const systemClock = () => new Date();
 
@@ -36,14 +61,14 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/assessment': () => <SpeechAssessmentPage />,
   '/update': () => <UpdatePage />,
   '/streak': () => <StreakPage clock={systemClock} />,
-  '/onboarding': () => <PlaceholderPage title="Get to know Tovi" />,
-  '/onboardingsummary': () => <PlaceholderPage title="Onboarding summary" />,
-  '/nivel': () => <PlaceholderPage title="What is your English level?" />,
+  '/onboarding': () => <ToviOnboardingPage />,
+  '/onboardingsummary': () => <OnboardingSummaryPage />,
+  '/nivel': () => <EnglishLevelPage />,
   '/setup': () => <SetupAuthPage />,
   '/home': () => <MainHomePage />,
   '/feedback': () => <FeedbackPage />,
-  '/settings': () => <PlaceholderPage title="Settings" />,
-  '/profile': () => <TabPlaceholderPage title="Profile" />,
+  '/settings': () => <SettingsPage logger={Logger.get('AccountSettingsPage')} />,
+  '/profile': () => <ProfilePage />,
   '/login': () => <LoginPage />,
   '/speechsettings': () => <OrvaloSpeechSettings />,
   '/path': () => <TabPlaceholderPage title="Your personalized learning path" />,
@@ -51,9 +76,9 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/talk': () => <TalkPage />,
   '/test': () => <TabPlaceholderPage title="English level test" />,
   '/evaluation': () => <PlaceholderPage title="Evaluation" />,
-  '/numero': () => <PlaceholderPage title="Phone number" />,
-  '/age': () => <PlaceholderPage title="What is your age?" />,
-  '/fromwhere': () => <PlaceholderPage title="How did you hear about us?" />,
+  '/numero': () => <IngresarNumero />,
+  '/age': () => <AgePage />,
+  '/fromwhere': () => <FromWherePage />,
 };
 
 export function screenFor(location: string): ReactNode {

@@ -1,10 +1,12 @@
 // The app's one gateway to the identity service: Google sign-in, sign-out, account deletion and
-// the stream of the signed-in user.
+// the stream of the signed-in user; and the phone linking the number step does beside it.
 import {
   deleteUser,
   getAdditionalUserInfo,
   GoogleAuthProvider,
+  linkWithCredential,
   OAuthProvider,
+  PhoneAuthProvider,
   onAuthStateChanged,
   reauthenticateWithCredential,
   signInWithCredential,
@@ -15,6 +17,12 @@ import {
 } from 'firebase/auth';
 import { Logger } from '../logging/logger';
 import type { AppleSignIn } from '../platform/apple_sign_in/apple_sign_in';
+import {
+  PhoneAuthException,
+  phoneAuthError,
+  type PhoneCodeCredential,
+  type PhoneVerifier,
+} from '../platform/phone_verification/phone_verification';
 import type { GoogleSignInClient, GoogleSignInFactory } from '../platform/types';
 import { authStateProvider, type AuthUser, type Store } from '../providers/providers';
 import type { Analytics } from './mix_panel';
@@ -218,4 +226,29 @@ export function feedAuthState(store: Store, service: AuthService): () => void {
     (user) => store.set(authStateProvider, { status: 'data', value: user }),
     (error) => store.set(authStateProvider, { status: 'error', error }),
   );
+}
+
+/**
+ * Phone verification and linking, which the number step does against the identity service
+ * itself; the number is linked to the signed-in account, never used to sign in.
+ */
+export interface PhoneIdentity extends PhoneVerifier {
+  /** Links the phone credential to `user`; fails with a `PhoneAuthException`. */
+  linkWithCredential(user: AuthUser, credential: PhoneCodeCredential): Promise<void>;
+}
+
+export function firebasePhoneIdentity(auth: Auth, verifier: PhoneVerifier): PhoneIdentity {
+  return {
+    verifyPhoneNumber: (request) => verifier.verifyPhoneNumber(request),
+    linkWithCredential: async (user, { verificationId, smsCode }) => {
+      const current = auth.currentUser;
+      if (!current || current !== user) throw new Error('The signed-in user has changed');
+      try {
+        await linkWithCredential(current, PhoneAuthProvider.credential(verificationId, smsCode));
+      } catch (error) {
+        const { code, message } = phoneAuthError(error);
+        throw new PhoneAuthException(code, message);
+      }
+    },
+  };
 }

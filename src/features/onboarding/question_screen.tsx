@@ -1,0 +1,98 @@
+// The frame every onboarding step shares: the progress bar (with Back when opened on top), the
+// title, a column of option cards and "Continue".
+import { useState, type ReactNode } from 'react';
+import type { Navigator } from '../../constants/navigation';
+import type { Router } from '../../constants/router';
+import { BackArrowIcon, CheckIcon } from '../../common/widgets/icons';
+import { OnboardingProgressBar } from '../../common/widgets/onboarding_progress_bar';
+import { PrimaryButtonWidget } from '../../common/widgets/primary_button_widget';
+import { useScreenContext } from '../../common/widgets/screen_context';
+import './onboarding.css';
+
+/** Whether a page lies beneath the one being built, so Back has somewhere to go. */
+function hasPageBeneath(navigator: Navigator): boolean {
+  const stack = (navigator as Partial<Pick<Router, 'stack'>>).stack ?? [];
+  return stack.filter((entry) => entry.kind === 'page').length > 1;
+}
+
+export function OnboardingAppBar({ progress }: { readonly progress: number }) {
+  const screen = useScreenContext();
+  const [canGoBack] = useState(() => hasPageBeneath(screen.navigator));
+  return (
+    <header className="onboarding-appbar">
+      {canGoBack && (
+        <button
+          type="button"
+          className="onboarding-appbar__back"
+          aria-label="Back"
+          onClick={() => screen.navigator.pop()}
+        >
+          <BackArrowIcon size={24} />
+        </button>
+      )}
+      <div className="onboarding-appbar__bar" aria-label="Onboarding progress">
+        <OnboardingProgressBar progress={progress} />
+      </div>
+    </header>
+  );
+}
+
+export interface OptionCardProps {
+  readonly title: string;
+  readonly text?: string;
+  readonly chosen: boolean;
+  readonly onTap: () => void;
+  readonly testId?: string;
+}
+
+export function OptionCard({ title, text, chosen, onTap, testId }: OptionCardProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      className={`onboarding-card${chosen ? ' onboarding-card--chosen' : ''}`}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <span className="onboarding-card__mark" aria-hidden="true">
+        {chosen && <CheckIcon size={16} />}
+      </span>
+      <span>
+        <span className="onboarding-card__title">{title}</span>
+        {text !== undefined && <span className="onboarding-card__text">{text}</span>}
+      </span>
+    </button>
+  );
+}
+
+export interface QuestionScreenProps {
+  readonly progress: number;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly children: ReactNode;
+  readonly onContinue: () => void;
+  readonly continueTestId?: string;
+}
+
+export function QuestionScreen(props: QuestionScreenProps) {
+  return (
+    <div className="onboarding-screen">
+      <OnboardingAppBar progress={props.progress} />
+      <main className="onboarding-body">
+        <h1 className="onboarding-title">{props.title}</h1>
+        {props.subtitle !== undefined && <p className="onboarding-subtitle">{props.subtitle}</p>}
+        <div className="onboarding-options" role="radiogroup" aria-label={props.title}>
+          {props.children}
+        </div>
+      </main>
+      <div className="onboarding-footer">
+        <PrimaryButtonWidget
+          text="Continue"
+          onPressed={props.onContinue}
+          testId={props.continueTestId}
+        />
+      </div>
+    </div>
+  );
+}
