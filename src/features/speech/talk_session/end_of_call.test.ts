@@ -43,7 +43,8 @@ async function callWithMessages(topicPath = ''): Promise<{ ending: Promise<void>
   await learnerSays(w, 'hello');
   await tutorSays(w, 'Nice!');
   const ending = w.session._onEndConversationButtonPressed();
-  await flush();
+  // The recording that runs is stopped first.
+  await advance(w.recorder.stopMs, 50);
   return { ending };
 }
 
@@ -95,7 +96,7 @@ describe('ending a call with messages', () => {
     await advance(5_000);
     // The early message settled the waiter of its moment, not the new one.
     expect(w.navigator.top).toBe('overlay');
-    await advance(5_100);
+    await advance(5_300);
     await ending;
     expect(w.logs.has(Level.SEVERE, 'Streak timed out')).toBe(true);
     expect(w.navigator.moves.at(-1)).toBe('pushReplacement /streak');
@@ -130,7 +131,7 @@ describe('ending other calls', () => {
     w.socket.deliver('Hel');
     await advance(300);
     const ending = w.session._onEndConversationButtonPressed();
-    await advance(10_100);
+    await advance(10_300);
     await ending;
     expect(w.session._messages).toEqual([]);
     expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
@@ -155,7 +156,7 @@ describe('ending other calls', () => {
       await advance(1_200);
       expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
       const ending = w.session._onEndConversationButtonPressed();
-      await advance(10_100);
+      await advance(10_300);
       await ending;
 
       if (beforeNextCall) await learnerSays(w, 'late words');
@@ -274,7 +275,7 @@ describe('ending other calls', () => {
     w.socket.serverClose(1006, '');
     expect(w.navigator.top).toBe('dialog Error de conexión.');
     w.dialogs.accept('Error de conexión.');
-    await advance(10_100);
+    await advance(10_300);
     expect(w.session._isConversationActive).toBe(false);
     expect(w.navigator.moves).toEqual([
       'modal dialog Error de conexión.',
@@ -297,7 +298,7 @@ describe('no tutor speech after the end', () => {
       const played = w.audio.played().length;
       const requests = w.http.requests.length;
       const ending = w.session._onEndConversationButtonPressed();
-      await flush();
+      await advance(w.recorder.stopMs, 50);
       w.socket.deliver('Oh, one more thing. ');
       w.socket.deliver('Bye!');
       await advance(3_000);
@@ -362,9 +363,9 @@ it('sends nothing on a socket the service dropped: no learner text, ping or stre
   expect(w.navigator.top).toBe('dialog Error de conexión.');
   // The learner's text was being recognised when the connection went.
   await learnerSays(w, 'hello');
-  await advance(10_100);
+  await advance(10_300);
   w.dialogs.accept('Error de conexión.');
-  await advance(10_100);
+  await advance(10_300);
 
   expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
   expect(socket.sentAfterClose).toEqual([]);
@@ -391,7 +392,7 @@ describe('disposing the screen', () => {
     await tutorSays(w, 'Hi');
     const socket = w.socket;
     w.session.dispose();
-    await flush();
+    await advance(w.recorder.stopMs, 50);
     expect(w.logs.has(Level.SHOUT, 'Disposing')).toBe(true);
     expect(socket.readyState).toBe(3);
     expect(w.recorder.recording).toBe(false);

@@ -205,21 +205,41 @@ export class FakeFiles implements TempFiles {
   }
 }
 
+/**
+ * Strict like a phone's recorder: a start while a take runs (or is still being stopped) is
+ * refused, and a stop takes a while to finish the file.
+ */
 export class FakeRecorder implements AudioRecorder {
   readonly starts: { path: string; config: RecordConfig }[] = [];
+  readonly refusedStarts: string[] = [];
   recording = false;
+  /** How long a stop takes to write the file, in fake milliseconds. */
+  stopMs = 150;
   private path = '';
+  private stopping: Promise<string> | null = null;
   constructor(private readonly files: FakeFiles) {}
   async start(path: string, config: RecordConfig): Promise<void> {
+    if (this.recording) {
+      this.refusedStarts.push(path);
+      throw new Error('The recorder is already recording');
+    }
     this.starts.push({ path, config });
     this.path = path;
     this.recording = true;
   }
   async stop(): Promise<string | null> {
+    if (this.stopping) return this.stopping;
     if (!this.recording) return null;
-    this.recording = false;
-    this.files.files.set(this.path, new TextEncoder().encode(`voice of ${this.path}`));
-    return this.path;
+    const path = this.path;
+    this.stopping = new Promise<string>((resolve) =>
+      setTimeout(() => {
+        this.recording = false;
+        this.stopping = null;
+        this.files.files.set(path, new TextEncoder().encode(`voice of ${path}`));
+        resolve(path);
+      }, this.stopMs),
+    );
+    return this.stopping;
   }
   async isRecording(): Promise<boolean> {
     return this.recording;
@@ -641,8 +661,15 @@ export async function tutorSays(w: World, ...fragments: string[]): Promise<void>
   await advance(w.audio.playMs * fragments.length + 200);
 }
 
+/** Lets the recorder finish the take it is stopping. */
+export function letRecorderStop(w: World): Promise<void> {
+  return advance(w.recorder.stopMs, 50);
+}
+
 /** The learner's text in hands-free mode: the final result of the recognizer. */
 export async function learnerSays(w: World, text: string): Promise<void> {
   w.speech.final(text);
   await flush();
+  // The recorder takes a moment to finish the take before it is uploaded.
+  await letRecorderStop(w);
 }

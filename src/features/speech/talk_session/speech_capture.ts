@@ -166,10 +166,18 @@ async function switchOffContinuous(s: TalkSession): Promise<void> {
 
 export async function startRecordingUserAudio(s: TalkSession): Promise<void> {
   s._redraw();
+  // A recorder still finishing the last take refuses a new one.
+  if (s._recordingStop) await s._recordingStop;
   try {
     const directory = await s._files.temporaryDirectory();
     // The call may have ended meanwhile; a recorder started now would never be stopped.
     if (!s._isConversationActive || s._disposed) return;
+    // A turn that timed out left its take running (a pause then stops nothing); the recorder
+    // refuses a second one, so this attempt goes on with it.
+    if (await s._audioRecorder.isRecording()) {
+      s._logger.info(`Still recording ${s._userRecordingPath} in _startRecordingUserAudio()`);
+      return;
+    }
     // Read after the wait: a resume corrects the numbers right after starting the turn.
     s._userRecordingPath = userRecordingPath(
       directory,
@@ -191,6 +199,9 @@ export async function startRecordingUserAudio(s: TalkSession): Promise<void> {
 }
 
 export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
+  // Taken now: a resume may change the turn while the recorder finishes the file.
+  const paused = s._turnNotifier.value === OrvaloTurn.paused;
+  const cutLearnerTurn = paused && s._pausedOnTurn === OrvaloTurn.user;
   let recordedPath: string | null;
   try {
     if (!(await s._audioRecorder.isRecording())) {
@@ -207,14 +218,13 @@ export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
     return;
   }
   if (s._screen.mounted) s._redraw();
-  const paused = s._turnNotifier.value === OrvaloTurn.paused;
   s._logger.info(
     paused
       ? `Stopping recording due to pause. Attempt number ${s._attemptNumber}`
       : `Stopping recording when not paused. Attempt number ${s._attemptNumber}`,
   );
   // The upload below takes a recording number that the resume of this learner turn gives back.
-  if (paused && s._pausedOnTurn === OrvaloTurn.user) s._pauseUploadedRecording = true;
+  if (cutLearnerTurn) s._pauseUploadedRecording = true;
   const pending = boundedUpload(s, recordedPath ?? s._userRecordingPath);
   new FuturePronunciationAssessmentNotifier(s._store).addAssessmentFuture(pending);
 }

@@ -166,6 +166,8 @@ export class TalkSession {
   public _isEndingConversation = false;
   /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
   public _pauseUploadedRecording = false;
+  /** The stop of a learner recording still finishing its file; it never rejects. */
+  public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
@@ -394,7 +396,12 @@ export class TalkSession {
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    return capture.stopRecordingUserAudio(this);
+    const stopping = capture.stopRecordingUserAudio(this);
+    this._recordingStop = stopping;
+    void stopping.finally(() => {
+      if (this._recordingStop === stopping) this._recordingStop = null;
+    });
+    return stopping;
   }
 
   _uploadRawUserFile(

@@ -11,6 +11,7 @@ import {
   FAKED_TIMERS,
   flush,
   learnerSays,
+  letRecorderStop,
   makeWorld,
   SETTINGS,
   startCall,
@@ -191,6 +192,7 @@ describe('a recording-mode turn', () => {
     w.speech.final('a lot');
     await advance(500);
     await send;
+    await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['I like green tea a lot ']);
     expect(w.session._isSendEnabled).toBe(true);
     expect(w.session._recordedTranscription).toBe('');
@@ -213,7 +215,7 @@ describe('a recording-mode turn', () => {
   it('discards the text of a paused turn and starts attempt 1 of the same recording on resume', async () => {
     w.speech.final('half a');
     await w.session._onPauseButtonPressed();
-    await flush();
+    await letRecorderStop(w);
     expect(w.speech.count('continuousStream')).toBe(2);
     expect(w.session.continuousRecognitionActive).toBe(false);
     expect(w.session._recordedTranscription).toBe('');
@@ -229,6 +231,7 @@ describe('a recording-mode turn', () => {
     const send = w.session._onStopRecordingButtonPressed();
     await advance(2_000);
     await send;
+    await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['whole sentence ']);
     expect(uploadNames(w)).toEqual(['0-attempt-0.m4a', '0-response.m4a']);
   });
@@ -246,7 +249,7 @@ describe('pause in the hands-free learner turn', () => {
     await startCall(w);
     await tutorSays(w, 'Hi');
     await w.session._onPauseButtonPressed();
-    await flush();
+    await letRecorderStop(w);
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
     expect(w.session._pausedOnTurn).toBe(OrvaloTurn.user);
     expect(
@@ -277,19 +280,57 @@ describe('pause in the hands-free learner turn', () => {
     await tutorSays(w, 'Hi');
     await advance(400_000, 10_000);
     await w.session._onPauseButtonPressed();
-    await flush();
+    await letRecorderStop(w);
     expect(uploadNames(w)).toEqual([]);
 
     w.session._onPlayButtonPressed();
     await flush();
     expect(w.session._userRecordingIndex).toBe(0);
-    expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
+    // The take of the timed-out turn still runs and goes on; a second start would be refused.
+    expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0)]);
+    expect(w.recorder.refusedStarts).toEqual([]);
     await learnerSays(w, 'hello');
     await tutorSays(w, 'Nice');
     await learnerSays(w, 'again');
     expect(uploadNames(w)).toEqual(['0-response.m4a', '1-response.m4a']);
   });
 });
+
+it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
+  'in %s mode, a resume faster than the recorder’s stop keeps the recording numbers in step',
+  async (mode) => {
+    await startCall(w, { mode });
+    await tutorSays(w, 'Hi');
+    await w.session._onPauseButtonPressed();
+    await flush();
+    // The recorder is still finishing the cut take when the learner resumes.
+    expect(w.recorder.recording).toBe(true);
+    w.session._onPlayButtonPressed();
+    await letRecorderStop(w);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+
+    const say = async (text: string) => {
+      if (mode === OrvaloCallMode.handsFree) return learnerSays(w, text);
+      w.speech.final(text);
+      const send = w.session._onStopRecordingButtonPressed();
+      await advance(2_000);
+      await send;
+      await letRecorderStop(w);
+    };
+    await say('hello');
+    await tutorSays(w, 'Nice');
+    await say('again');
+
+    const cut = mode === OrvaloCallMode.handsFree ? '0-pause-0.m4a' : '0-attempt-0.m4a';
+    expect(uploadNames(w)).toEqual([cut, '0-response.m4a', '1-response.m4a']);
+    expect(w.recorder.starts.map((s) => s.path)).toEqual([
+      learnerFile(0, 0),
+      learnerFile(0, 1),
+      learnerFile(1, 0),
+    ]);
+    expect(w.recorder.refusedStarts).toEqual([]);
+  },
+);
 
 describe('pause while the tutor speaks', () => {
   async function pauseDuringReply(voice: string): Promise<void> {

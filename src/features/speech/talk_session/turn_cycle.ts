@@ -138,6 +138,15 @@ async function resumedTurn(s: TalkSession): Promise<void> {
       s._currentTranscription = '';
     }
   } else if (pausedOn === OrvaloTurn.user) {
+    // The cut take must be finished first: its upload takes the number given back below, and
+    // the recorder refuses the next take until then.
+    if (s._recordingStop) await s._recordingStop;
+    if (!s._isConversationActive) return;
+    if (s._turnNotifier.value !== OrvaloTurn.resumed) {
+      // Paused again meanwhile: that pause still cut the learner's turn.
+      if (s._pausedOnTurn === OrvaloTurn.resumed) s._pausedOnTurn = OrvaloTurn.user;
+      return;
+    }
     // Starts the learner's turn over: same recording number, next attempt. Only an upload made by
     // the pause took a number; after the 400 s time-out the pause uploads nothing.
     s._turnNotifier.value = OrvaloTurn.user;
