@@ -52,8 +52,15 @@ export const talkApiProvider = atom(
   (get) => new RemoteOrvaloTalkApi(undefined, get(appFetchProvider)),
 );
 
-export const personalizedPathProvider = atomWithRefresh(async (get) => {
+/** The signed-in learner's e-mail, null for nobody; a new auth event of the same user keeps it. */
+const signedInEmailProvider = atom((get) => {
   const auth = get(authStateProvider);
-  const email = auth.status === 'data' ? (auth.value?.email ?? '') : '';
+  return auth.status === 'data' ? (auth.value?.email ?? null) : null;
+});
+
+/** The learner's path: fetched on first read, again after a refresh or a change of user. */
+export const personalizedPathProvider = atomWithRefresh(async (get) => {
+  const email = get(signedInEmailProvider);
+  if (email === null) throw new Error('Nobody is signed in: there is no path to fetch');
   return fetchPersonalizedPath(email, get(appFetchProvider));
 });

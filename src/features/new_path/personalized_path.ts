@@ -1,5 +1,7 @@
-import { encodePathSegment } from '../../services/path_segment';
+// The learner's personalised path: its data, the request that fetches it, and the topic path of a
+// chosen topic.
 import { envVars } from '../../constants/env_vars';
+import { encodePathSegment } from '../../services/path_segment';
 
 export const OrvaloPathBubbleState = {
   done: 'done',
@@ -26,42 +28,86 @@ export class PersonalizedPath {
     readonly items: readonly PathItem[],
   ) {}
 
+  /** Strict: one missing or mistyped key fails the whole path. */
   static fromJson(json: unknown): PersonalizedPath {
     console.log(json);
-    if (typeof json !== 'object' || json === null) throw new TypeError('The path is not an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('The path is not a JSON object');
+    }
     const { items, topic } = json as Record<string, unknown>;
     if (!Array.isArray(items)) throw new TypeError('"items" must be a list');
-    const read = items.map((item: unknown) => {
-      const { id, title, status } = (item ?? {}) as Record<string, unknown>;
-      const state = stateOf(status);
-      if (typeof id !== 'number' || !Number.isInteger(id))
-        throw new TypeError('"id" must be a whole number');
-      if (typeof title !== 'string') throw new TypeError('"title" must be text');
-      return new PathItem(id, title, state);
+    const read = items.map((item: unknown, index) => {
+      if (typeof item !== 'object' || item === null) {
+        throw new TypeError(`item ${index} is not an object`);
+      }
+      const { id, title, status } = item as Record<string, unknown>;
+      if (typeof id !== 'number' || !Number.isInteger(id)) {
+        throw new TypeError(`"id" of item ${index} must be a whole number`);
+      }
+      if (typeof title !== 'string') throw new TypeError(`"title" of item ${index} must be text`);
+      return new PathItem(id, title, stateOf(status));
     });
     if (typeof topic !== 'string') throw new TypeError('"topic" must be text');
-    return new PersonalizedPath(topic, read);
+    return new PersonalizedPath(topic.trim(), read);
   }
 }
 
-/** The charset a response names, ISO-8859-1 when it names none. */
-function charsetOf(contentType: string | null): string {
-  const match = contentType?.match(/charset=([^;]+)/i);
-  return match ? match[1].trim() : 'iso-8859-1';
+/** JSON travels as UTF-8 by its standard; so does an answer that names no or an unknown charset. */
+export const DEFAULT_PATH_CHARSET = 'utf-8';
+
+/** A decoder for the charset the content type names. */
+export function decoderFor(contentType: string | null): TextDecoder {
+  const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  if (named !== undefined) {
+    try {
+      return new TextDecoder(named);
+    } catch {
+      // An unknown label: read the standard encoding rather than fail the path.
+    }
+  }
+  return new TextDecoder(DEFAULT_PATH_CHARSET);
+}
+
+export function pathUrlOf(email: string): string {
+  return `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodePathSegment(email)}`;
 }
 
 export async function fetchPersonalizedPath(
   email: string,
   fetchFn: typeof fetch,
 ): Promise<PersonalizedPath> {
-  const url = `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodePathSegment(email)}`;
-  const response = await fetchFn(url);
+  const response = await fetchFn(pathUrlOf(email));
+  // Whatever arrives is read: a refusal's body fails the reading below.
   const bytes = await response.arrayBuffer();
-  const text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
+  const text = decoderFor(response.headers.get('content-type')).decode(bytes);
   return PersonalizedPath.fromJson(JSON.parse(text));
 }
 
-/** The topic path of an item: "/" id "/" title "/" next id, normalised as a URI reference. */
+// Characters a URI may hold as they are; "?" and "#" are left out so a title stays in the path.
+const URI_CHARACTER = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const ESCAPE = /^%[0-9A-Fa-f]{2}/;
+const REPLACEMENT_UTF8 = '%EF%BF%BD';
+
+/** Percent-encodes, as UTF-8, what may not stand in a URI path; escapes already there stay. */
+export function normalizeUriReference(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const char = String.fromCodePoint(text.codePointAt(i) ?? 0);
+    if (URI_CHARACTER.test(char) || (char === '%' && ESCAPE.test(text.slice(i, i + 3)))) {
+      out += char;
+    } else {
+      try {
+        out += encodeURIComponent(char);
+      } catch {
+        out += REPLACEMENT_UTF8; // a lone surrogate has no UTF-8 form
+      }
+    }
+    i += char.length;
+  }
+  return out;
+}
+
+/** The topic path of an item: "/" id "/" title "/" next id (-1 after the last item). */
 export function topicPathOf(item: PathItem, nextId: number): string {
-  return encodeURI(`/${item.id}/${item.title}/${nextId}`);
+  return normalizeUriReference(`/${item.id}/${item.title}/${nextId}`);
 }
