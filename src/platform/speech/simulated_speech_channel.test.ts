@@ -116,6 +116,27 @@ describe('continuous recognition', () => {
   });
 });
 
+it('can cancel continuous recognition by itself, after which a toggle starts it again', async () => {
+  expect(engine.cancelByItself()).toBe(false);
+  await engine.invokeMethod('continuousStream', PARAMS);
+  await vi.advanceTimersByTimeAsync(0);
+  engine.speak('half a');
+  await vi.advanceTimersByTimeAsync(60);
+  received.length = 0;
+
+  expect(engine.cancelByItself('quota exceeded')).toBe(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(received.map((r) => [r.method, r.arg])).toEqual([
+    ['speech.onException', 'quota exceeded'],
+    ['speech.onRecognitionStopped', undefined],
+  ]);
+  expect(await engine.invokeMethod('isContinuousRecognitionOn')).toBe(false);
+  expect(engine.getListening()).toEqual({ kind: 'none' });
+
+  await engine.invokeMethod('continuousStream', PARAMS);
+  expect(await engine.invokeMethod('isContinuousRecognitionOn')).toBe(true);
+});
+
 describe('recognition with assessment', () => {
   async function assess(reference: string, spoken: string): Promise<Record<string, unknown>> {
     await engine.invokeMethod('continuousStreamWithAssessment', assessmentArgs(reference));

@@ -135,6 +135,20 @@ export class SimulatedSpeechChannel implements MethodChannel {
     return 'sent';
   }
 
+  /**
+   * Dev fault: the engine cancels a running continuous recognition by itself, as the real one
+   * does on a service cancel: an exception, then stopped. False when none was running.
+   */
+  cancelByItself(reason = 'The speech service cancelled the recognition'): boolean {
+    if (!this.continuousRunning()) return false;
+    this.session?.cancel();
+    this.session = null;
+    this.refreshListening();
+    this.emit('speech.onException', reason);
+    this.emit('speech.onRecognitionStopped');
+    return true;
+  }
+
   /** Ends whatever runs, without events; the channel stays usable. */
   dispose(): void {
     this.session?.cancel();

@@ -270,6 +270,10 @@ export class FakeSpeech implements SpeechRecognizer {
   async isContinuousRecognitionOn(): Promise<boolean> {
     return this.continuousOn;
   }
+  /** The engine cancels continuous recognition by itself (a service cancel). */
+  cancelByItself(): void {
+    this.continuousOn = false;
+  }
   /** The engine's events. */
   final(text: string): void {
     this.onFinalResponseHandler?.(text);

@@ -54,12 +54,17 @@ function messageOf(error: unknown): string {
 const isHandsFree = (s: TalkSession): boolean =>
   s._store.get(callModeProvider) === OrvaloCallMode.handsFree;
 
-/** Toggles continuous recognition; the bridge hands the command over at once. */
-export async function toggleContinuousRecognition(s: TalkSession): Promise<void> {
+/**
+ * Switches continuous recognition off where the session had switched it on. The engine may have
+ * cancelled it by itself, and a blind toggle would then switch it on: ask the engine first.
+ */
+export async function switchContinuousOff(s: TalkSession): Promise<void> {
+  s.continuousRecognitionActive = false;
   try {
-    await s._speechAzure.continuousRecording();
+    if (await s._speechAzure.isContinuousRecognitionOn())
+      await s._speechAzure.continuousRecording();
   } catch (error) {
-    s._logger.severe(`could not toggle continuous recognition: ${messageOf(error)}`, error);
+    s._logger.severe(`could not switch continuous recognition off: ${messageOf(error)}`, error);
   }
 }
 
@@ -122,10 +127,10 @@ export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> 
       return;
     }
     s._recordedTranscription = '';
-    if (!s.continuousRecognitionActive) {
-      await s._speechAzure.continuousRecording();
-      s.continuousRecognitionActive = true;
-    }
+    // Already on for this turn, unless the engine cancelled it by itself.
+    if (s.continuousRecognitionActive && (await s._speechAzure.isContinuousRecognitionOn())) return;
+    await s._speechAzure.continuousRecording();
+    s.continuousRecognitionActive = true;
   } catch (error) {
     s._logger.severe(
       `could not start recognition in _recognizeVoiceMicStreaming(): ${messageOf(error)}`,

@@ -186,6 +186,7 @@ describe('a recording-mode turn', () => {
 
     const send = w.session._onStopRecordingButtonPressed();
     expect(w.session._isSendEnabled).toBe(false);
+    await flush();
     expect(w.speech.count('continuousStream')).toBe(2);
     await advance(1_500);
     expect(learnerFrames(w)).toEqual([]);
@@ -234,6 +235,43 @@ describe('a recording-mode turn', () => {
     await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['whole sentence ']);
     expect(uploadNames(w)).toEqual(['0-attempt-0.m4a', '0-response.m4a']);
+  });
+
+  it.each(['send', 'pause and resume'])(
+    'hears the next turn after the engine cancelled recognition by itself and the learner pressed %s',
+    async (action) => {
+      w.speech.final('I like tea');
+      w.speech.cancelByItself();
+      if (action === 'send') {
+        const send = w.session._onStopRecordingButtonPressed();
+        // The switch-off must not switch the cancelled recognition back on.
+        await flush();
+        expect(w.speech.continuousOn).toBe(false);
+        await advance(2_000);
+        await send;
+        await letRecorderStop(w);
+        expect(learnerFrames(w)).toEqual(['I like tea ']);
+        await tutorSays(w, 'Nice');
+      } else {
+        await w.session._onPauseButtonPressed();
+        await flush();
+        expect(w.speech.continuousOn).toBe(false);
+        await letRecorderStop(w);
+        w.session._onPlayButtonPressed();
+        await flush();
+      }
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.speech.continuousOn).toBe(true);
+      expect(w.session.continuousRecognitionActive).toBe(true);
+    },
+  );
+
+  it('switches recognition on again for an attempt when the engine cancelled it meanwhile', async () => {
+    w.speech.cancelByItself();
+    w.session._transcriptionCompleter?.complete('');
+    await flush();
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.speech.count('continuousStream')).toBe(2);
   });
 
   it('does not toggle recognition again for a second attempt while it is still on', async () => {

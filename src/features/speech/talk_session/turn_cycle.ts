@@ -4,7 +4,7 @@ import { OrvaloCallMode, OrvaloTurn, orvaloTurnText } from '../call_types';
 import { FeedbackNotifier, FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { FEEDBACK_ERROR_TEXT, PAUSED_TEXT } from './call_texts';
 import { OneShot, waitAtMost } from './one_shot';
-import { toggleContinuousRecognition } from './speech_capture';
+import { switchContinuousOff } from './speech_capture';
 import type { TalkSession } from './talk_session';
 import { ELEVEN } from './tutor_voice';
 
@@ -169,8 +169,7 @@ export async function onPauseButtonPressed(s: TalkSession): Promise<void> {
   if (turn === OrvaloTurn.user && waiter && !waiter.isCompleted) {
     if (s._store.get(callModeProvider) === OrvaloCallMode.recording) {
       if (s.continuousRecognitionActive) {
-        void toggleContinuousRecognition(s);
-        s.continuousRecognitionActive = false;
+        void switchContinuousOff(s);
         s._recordedTranscription = '';
       }
     } else {
@@ -206,10 +205,7 @@ export async function onStopRecordingButtonPressed(s: TalkSession): Promise<void
   if (s._recordedTranscription.trim() === '') return;
   s._isSendEnabled = false;
   s._redraw();
-  if (s.continuousRecognitionActive) {
-    void toggleContinuousRecognition(s);
-    s.continuousRecognitionActive = false;
-  }
+  if (s.continuousRecognitionActive) void switchContinuousOff(s);
   // The last final segment may still be on its way.
   await s._sleep(SEND_DELAY_MS);
   const waiter = s._transcriptionCompleter;
