@@ -9,6 +9,7 @@ export const FAULT_SERVICES = [
   'level-test',
   'feedback',
   'path',
+  'progress',
   'streak',
 ] as const;
 export type FaultService = (typeof FAULT_SERVICES)[number];

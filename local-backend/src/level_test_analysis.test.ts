@@ -42,7 +42,8 @@ describe('level test analysis', () => {
   it('counts syllables per minute and averages the real pauses', () => {
     // 20 bursts in 6 seconds with one pause of a second in the middle.
     const samples = [...silence(0.5), ...bursts(10), ...silence(1), ...bursts(10), ...silence(0.5)];
-    const seconds = samples.length / RATE;
+    // Spoken from the first burst to the end of the last one.
+    const seconds = samples.length / RATE - 0.5 - 0.1 - 0.5;
     const result = analyseSpeech(readWav(wav(samples)));
     expect(result.Silabas).toBeGreaterThanOrEqual(Math.floor((19 * 60) / seconds));
     expect(result.Silabas).toBeLessThanOrEqual(Math.ceil((21 * 60) / seconds));
@@ -53,13 +54,56 @@ describe('level test analysis', () => {
     expect(Number.isInteger(result['Time improve']) && Number.isInteger(result.Days)).toBe(true);
   });
 
+  it.each([
+    // 150 ms bursts: 12 with 300 ms gaps (all pauses), or 12 with 100 ms gaps (none).
+    { gap: 0.3, pause: 0.3 },
+    { gap: 0.5, pause: 0.5 },
+    { gap: 0.1, pause: 0 },
+  ])(
+    'tone bursts with $gap s gaps give a pause of $pause s and the burst rate',
+    ({ gap, pause }) => {
+      const count = 12;
+      const burst = [...tone(0.15), ...silence(gap)];
+      const speech = Array.from({ length: count }, () => burst)
+        .flat()
+        .slice(0, -silence(gap).length);
+      // Silence before and after the speech is no pause and no speaking time.
+      const samples = [...silence(1.2), ...speech, ...silence(2)];
+      const spoken = count * 0.15 + (count - 1) * gap;
+      const result = analyseSpeech(readWav(wav(samples)));
+      expect(result.Tiempo_pausas).toBeCloseTo(pause, 1);
+      expect(Math.abs(result.Tiempo_pausas - pause)).toBeLessThanOrEqual(0.02);
+      expect(result.Silabas).toBe(Math.round(count / (spoken / 60)));
+    },
+  );
+
+  it.each([
+    [40, 'A1', 30, 5],
+    [130, 'B1', 20, 4],
+    [250, 'C1', 10, 3],
+  ])(
+    'about %i syllables a minute give level %s, %i min/day, %i days/week',
+    (rate, level, min, days) => {
+      const gap = 60 / rate - 0.15;
+      const samples = Array.from({ length: 10 }, () => [...tone(0.15), ...silence(gap)]).flat();
+      expect(analyseSpeech(readWav(wav(samples)))).toMatchObject({
+        Level: level,
+        'Time improve': min,
+        Days: days,
+      });
+    },
+  );
+
   it('gives a silent recording no syllables and the first level', () => {
     const result = analyseSpeech(readWav(wav(silence(3))));
     expect(result).toMatchObject({ Silabas: 0, Tiempo_pausas: 0, Level: 'A1' });
   });
 
-  it('refuses what is not a WAV file', () => {
+  it('refuses what is not a PCM WAV file', () => {
     expect(() => readWav(Buffer.from('not a wav at all'))).toThrow(WavError);
+    const adpcm = wav(silence(0.1));
+    adpcm.writeUInt16LE(2, 20);
+    expect(() => readWav(adpcm)).toThrow(WavError);
   });
 });
 

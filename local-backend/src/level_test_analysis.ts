@@ -84,7 +84,9 @@ export interface LevelTestResult {
 }
 
 const FRAME_SECONDS = 0.02;
-const MIN_PAUSE_FRAMES = 13; // a quarter of a second
+// Pauses are measured on finer frames than syllables, so a run's length is known to 10 ms.
+const PAUSE_FRAME_SECONDS = 0.01;
+const MIN_PAUSE_SECONDS = 0.25;
 const MIN_SYLLABLE_GAP_FRAMES = 6;
 
 const LEVELS = [
@@ -101,20 +103,51 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
-/** Loudness per 20 ms frame. */
-function envelope(pcm: Pcm): number[] {
-  const size = Math.max(1, Math.round(pcm.sampleRate * FRAME_SECONDS));
+/** Loudness (RMS) of each frame of the given length. */
+function loudnessPerFrame(pcm: Pcm, seconds: number): number[] {
+  const size = Math.max(1, Math.round(pcm.sampleRate * seconds));
   const frames: number[] = [];
   for (let start = 0; start + size <= pcm.samples.length; start += size) {
     let energy = 0;
     for (let i = start; i < start + size; i++) energy += pcm.samples[i] * pcm.samples[i];
     frames.push(Math.sqrt(energy / size));
   }
-  // A light smoothing so one syllable gives one peak.
+  return frames;
+}
+
+/** Loudness per 20 ms frame, lightly smoothed so one syllable gives one peak. */
+function envelope(pcm: Pcm): number[] {
+  const frames = loudnessPerFrame(pcm, FRAME_SECONDS);
   return frames.map((_, i) => {
     const window = frames.slice(Math.max(0, i - 1), i + 2);
     return window.reduce((a, b) => a + b, 0) / window.length;
   });
+}
+
+export interface SpeechTiming {
+  /** From the first to the last voiced moment, in seconds. */
+  speakingSeconds: number;
+  /** Each silence of at least a quarter of a second between speech, in seconds. */
+  pauses: number[];
+}
+
+/** Where the voice is: the speaking length and the pauses inside it. */
+export function speechTiming(pcm: Pcm, threshold: number): SpeechTiming {
+  const voiced = loudnessPerFrame(pcm, PAUSE_FRAME_SECONDS).map((value) => value > threshold);
+  const first = voiced.indexOf(true);
+  const last = voiced.lastIndexOf(true);
+  if (first < 0) return { speakingSeconds: 0, pauses: [] };
+  const pauses: number[] = [];
+  let run = 0;
+  for (let i = first + 1; i <= last; i++) {
+    if (!voiced[i]) run += 1;
+    else {
+      const seconds = run * PAUSE_FRAME_SECONDS;
+      if (seconds >= MIN_PAUSE_SECONDS - 1e-9) pauses.push(seconds);
+      run = 0;
+    }
+  }
+  return { speakingSeconds: (last - first + 1) * PAUSE_FRAME_SECONDS, pauses };
 }
 
 export function analyseSpeech(pcm: Pcm, processingStarted = Date.now()): LevelTestResult {
@@ -122,20 +155,8 @@ export function analyseSpeech(pcm: Pcm, processingStarted = Date.now()): LevelTe
   const floor = percentile(loudness, 0.1);
   const peak = percentile(loudness, 0.95);
   const threshold = Math.max(0.005, floor + 0.25 * (peak - floor));
-  const voiced = loudness.map((value) => value > threshold);
 
-  // Pauses: silent stretches between speech, not before or after it.
-  const pauses: number[] = [];
-  const first = voiced.indexOf(true);
-  const last = voiced.lastIndexOf(true);
-  let run = 0;
-  for (let i = first + 1; first >= 0 && i <= last; i++) {
-    if (!voiced[i]) run += 1;
-    else {
-      if (run >= MIN_PAUSE_FRAMES) pauses.push(run * FRAME_SECONDS);
-      run = 0;
-    }
-  }
+  const { speakingSeconds, pauses } = speechTiming(pcm, threshold);
 
   // Syllables: loudness peaks above the threshold with a clear dip between them.
   let syllables = 0;
@@ -160,7 +181,8 @@ export function analyseSpeech(pcm: Pcm, processingStarted = Date.now()): LevelTe
     }
   }
 
-  const minutes = pcm.samples.length / pcm.sampleRate / 60;
+  // The rate over the time the learner spoke, not the silence before or after.
+  const minutes = speakingSeconds / 60;
   const rate = minutes > 0 ? Math.round(syllables / minutes) : 0;
   const band = LEVELS.find((entry) => rate < entry.below) ?? LEVELS[LEVELS.length - 1];
   const averagePause = pauses.length > 0 ? pauses.reduce((a, b) => a + b, 0) / pauses.length : 0;

@@ -1,9 +1,8 @@
-// The conversation service: registration, onboarding answers, path, voice, progress, feedback.
+// The conversation service: registration, onboarding answers, path, voice, feedback.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { correctLine } from '../feedback_rules';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
-import { progressFigures } from '../streak';
 
 const EMAIL_PARAMS = {
   type: 'object',
@@ -56,9 +55,11 @@ export function conversationRoutes(ctx: BackendContext) {
     app.post<{ Params: { email: string } }>(
       '/get_contexto_personalizado_v2/:email',
       { config: within, schema: { params: EMAIL_PARAMS } },
-      async (request) => {
+      async (request, reply) => {
         // The app calls this when the learner deletes the account: forget the learner.
-        ctx.store.deleteLearner(request.params.email);
+        if (!ctx.store.deleteLearner(request.params.email)) {
+          return refuse(reply, 404, 'Unknown learner');
+        }
         return { deleted: true };
       },
     );
@@ -80,29 +81,6 @@ export function conversationRoutes(ctx: BackendContext) {
         if (!ctx.store.getLearner(request.params.email))
           return refuse(reply, 404, 'Unknown learner');
         return { Voz: ctx.config.get().Voz };
-      },
-    );
-
-    app.get<{ Params: { email: string; month: string; year: string } }>(
-      '/progreso/:email/:month/:year',
-      {
-        config: within,
-        schema: {
-          params: {
-            type: 'object',
-            required: ['email', 'month', 'year'],
-            properties: {
-              email: EMAIL_SCHEMA,
-              month: { type: 'string', pattern: '^(?:[1-9]|1[0-2])$' },
-              year: { type: 'string', pattern: '^[12][0-9]{3}$' },
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const { email, month, year } = request.params;
-        if (!ctx.store.getLearner(email)) return refuse(reply, 404, 'Unknown learner');
-        return progressFigures(ctx.store, email, Number(month), Number(year));
       },
     );
 
