@@ -1,31 +1,23 @@
+// The Capacitor plugins the phone shell carries: the recorder, keep-awake and native settings
+// from their packages, and the shell's own audio-session plugin (native code in native/).
 import { registerPlugin } from '@capacitor/core';
+import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import {
+  AndroidSettings,
+  IOSSettings,
+  NativeSettings,
+  type NativeSettingsPlugin,
+} from 'capacitor-native-settings';
+import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
 
-// Bindings to the Capacitor plugins the phone shell must carry; their native code lives in the
-// plugins (capacitor-voice-recorder, @capacitor-community/keep-awake, capacitor-native-settings)
-// and in the shell's own audio-session plugin.
+export { KeepAwake, NativeSettings, VoiceRecorder };
+export type { KeepAwakePlugin, NativeSettingsPlugin, VoiceRecorderPlugin };
 
-export interface VoiceRecording {
-  readonly recordDataBase64: string;
-  readonly mimeType: string;
-  readonly msDuration: number;
-}
-
-export interface VoiceRecorderPlugin {
-  hasAudioRecordingPermission(): Promise<{ value: boolean }>;
-  requestAudioRecordingPermission(): Promise<{ value: boolean }>;
-  startRecording(): Promise<{ value: boolean }>;
-  stopRecording(): Promise<{ value: VoiceRecording }>;
-  getCurrentStatus(): Promise<{ status: 'RECORDING' | 'PAUSED' | 'NONE' }>;
-}
-
-export interface KeepAwakePlugin {
-  keepAwake(): Promise<void>;
-  allowSleep(): Promise<void>;
-}
-
-export interface NativeSettingsPlugin {
-  open(options: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
-}
+/** Where "open the app's settings" leads on each platform. */
+export const APP_SETTINGS_PAGE = {
+  optionAndroid: AndroidSettings.ApplicationDetails,
+  optionIOS: IOSSettings.App,
+} as const;
 
 export interface AudioSessionOptions {
   /** Apple: the category and mode. */
@@ -43,7 +35,7 @@ export interface AudioSessionPlugin {
   setActive(options: { active: boolean }): Promise<{ value: boolean }>;
 }
 
-export const VoiceRecorder = registerPlugin<VoiceRecorderPlugin>('VoiceRecorder');
-export const KeepAwake = registerPlugin<KeepAwakePlugin>('KeepAwake');
-export const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
-export const AudioSessionNative = registerPlugin<AudioSessionPlugin>('AudioSession');
+/** The name both native sides register the audio-session plugin under. */
+export const AUDIO_SESSION_PLUGIN_NAME = 'AudioSession';
+
+export const AudioSessionNative = registerPlugin<AudioSessionPlugin>(AUDIO_SESSION_PLUGIN_NAME);

@@ -21,11 +21,12 @@ import { WebMicrophonePermission } from './microphone_permission/web_microphone_
 import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { Platform, PlatformMode } from './platform';
-import type { Http } from './types';
+import { PluginGuard } from './plugin_guard';
+import type { Http, MethodChannel } from './types';
 import { LocalPushMessaging } from './push_messaging/local_push_messaging';
 import { NativePushMessaging } from './push_messaging/native_push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
-import { NativeSpeechChannel } from './speech/native_speech_channel';
+import { NATIVE_SPEECH_PLUGIN_NAME, NativeSpeechChannel } from './speech/native_speech_channel';
 import { SimulatedSpeechChannel } from './speech/simulated_speech_channel';
 import { WebSpeechChannel } from './speech/web_speech_channel';
 import { NativeTempFiles } from './temp_files/native_temp_files';
@@ -46,6 +47,14 @@ export function platformModeOf(isNative: boolean, platformModeSetting: string): 
 /** A phone's requests go through its native HTTP; a browser's through its own fetch. */
 export function httpFor(mode: PlatformMode): Http {
   return mode === 'native' ? new NativeHttp() : new WebHttp();
+}
+
+/**
+ * A phone's speech engine: a native Azure Speech plugin where the shell carries one, otherwise
+ * the speech SDK inside the WebView, on the microphone the shell's permission opens.
+ */
+export function phoneSpeechChannel(nativeSpeechAvailable: boolean): MethodChannel {
+  return nativeSpeechAvailable ? new NativeSpeechChannel() : new WebSpeechChannel();
 }
 
 /** The browser's own facilities; the local stack changes only what has no offline form. */
@@ -90,6 +99,8 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
 function phonePlatform(): Platform {
   const tempFiles = new NativeTempFiles();
   const host: NotificationHost = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // The recorder plugin waits for the learner at its permission prompt, so it has no time bound.
+  const recorderGuard = new PluginGuard('VoiceRecorder', logger('VoiceRecorder'), null);
   return {
     mode: 'native',
     http: httpFor('native'),
@@ -97,14 +108,22 @@ function phonePlatform(): Platform {
       tempFiles,
       assetUrl: (asset) => packagedAssetUrl(asset),
     }),
-    audioRecorders: new NativeAudioRecorderFactory(tempFiles),
+    audioRecorders: new NativeAudioRecorderFactory(
+      tempFiles,
+      recorderGuard,
+      new WebAudioRecorderFactory(tempFiles),
+    ),
     tempFiles,
-    microphonePermission: new NativeMicrophonePermission(),
-    wakeLock: new NativeWakeLock(),
-    audioSession: new NativeAudioSession(),
+    microphonePermission: new NativeMicrophonePermission({
+      recorderGuard,
+      settingsGuard: new PluginGuard('NativeSettings', logger('NativeSettings')),
+      fallback: new WebMicrophonePermission(logger('MicrophonePermission')),
+    }),
+    wakeLock: new NativeWakeLock(new PluginGuard('KeepAwake', logger('WakeLock'))),
+    audioSession: new NativeAudioSession(new PluginGuard('AudioSession', logger('AudioSession'))),
     urlOpener: new NativeUrlOpener(),
     packageInfo: new NativePackageInfo(),
-    speechChannel: new NativeSpeechChannel(),
+    speechChannel: phoneSpeechChannel(Capacitor.isPluginAvailable(NATIVE_SPEECH_PLUGIN_NAME)),
     googleSignIn: new NativeGoogleSignInFactory(),
     pushMessaging: new NativePushMessaging({ logger: logger('PushMessaging') }),
     localNotifications: new CapacitorLocalNotifications({

@@ -4,6 +4,7 @@ import {
   type AudioSessionOptions,
   type AudioSessionPlugin,
 } from '../native_plugins';
+import type { PluginGuard } from '../plugin_guard';
 
 const SPOKEN_AUDIO: AudioSessionOptions = {
   category: 'playback',
@@ -14,14 +15,29 @@ const SPOKEN_AUDIO: AudioSessionOptions = {
   pauseWhenDucked: true,
 };
 
+/**
+ * The phone's audio session through the shell's own plugin. Without it the WebView still plays
+ * in its default session, so a failure only loses the spoken-audio settings, never the sound.
+ */
 export class NativeAudioSession implements AudioSession {
-  constructor(private readonly plugin: AudioSessionPlugin = AudioSessionNative) {}
+  constructor(
+    private readonly guard: PluginGuard,
+    private readonly plugin: AudioSessionPlugin = AudioSessionNative,
+  ) {}
 
   configureSpeech(): Promise<void> {
-    return this.plugin.configure(SPOKEN_AUDIO);
+    return this.guard.run(
+      'configure',
+      () => this.plugin.configure(SPOKEN_AUDIO),
+      () => undefined,
+    );
   }
 
-  async setActive(active: boolean): Promise<boolean> {
-    return (await this.plugin.setActive({ active })).value;
+  setActive(active: boolean): Promise<boolean> {
+    return this.guard.run(
+      'setActive',
+      async () => (await this.plugin.setActive({ active })).value,
+      () => false,
+    );
   }
 }

@@ -24,6 +24,9 @@ export interface AzureSpeechRecognitionPlugin {
 
 export const NATIVE_SPEECH_EVENT = 'call';
 
+/** The plugin a shell with native Azure Speech carries; this repository's shells have none. */
+export const NATIVE_SPEECH_PLUGIN_NAME = 'AzureSpeechRecognition';
+
 /** The speech channel on a phone, over the Capacitor plugin "AzureSpeechRecognition". */
 export class NativeSpeechChannel implements MethodChannel {
   readonly name = SPEECH_ENGINE_CHANNEL_NAME;
@@ -33,7 +36,7 @@ export class NativeSpeechChannel implements MethodChannel {
 
   constructor(
     private readonly plugin: AzureSpeechRecognitionPlugin = registerPlugin<AzureSpeechRecognitionPlugin>(
-      'AzureSpeechRecognition',
+      NATIVE_SPEECH_PLUGIN_NAME,
     ),
   ) {}
 
