@@ -26,20 +26,15 @@ describe('fitAndroidShell', () => {
   let root: string;
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it('lets .env into the package and adds the notification icon, and is safe to run again', () => {
+  it('lets .env into the package, and is safe to run again', () => {
     root = mkdtempSync(join(tmpdir(), 'orvalo-android-'));
     const app = join(root, 'android', 'app');
     mkdirSync(app, { recursive: true });
     writeFileSync(join(app, 'build.gradle'), `aaptOptions {\n  ${TEMPLATE_LINE}\n}\n`);
 
-    expect(fitAndroidShell(root)).toEqual([
-      'packaging dot files such as .env',
-      'res/drawable/notification.xml',
-    ]);
+    expect(fitAndroidShell(root)).toEqual(['packaging dot files such as .env']);
     expect(readFileSync(join(app, 'build.gradle'), 'utf8')).not.toContain(':.*:');
-    const icon = readFileSync(join(app, 'src/main/res/drawable/notification.xml'), 'utf8');
-    expect(icon).toContain('<vector');
-    expect(fitAndroidShell(root)).toEqual(['res/drawable/notification.xml']);
+    expect(fitAndroidShell(root)).toEqual([]);
   });
 
   it('does nothing without an Android project', () => {
