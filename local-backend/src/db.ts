@@ -227,12 +227,20 @@ export class Store {
       .run(JSON.stringify(path), email);
   }
 
-  /** Forgets the learner and everything kept about the learner's practice. */
-  deleteLearner(email: string): void {
-    this.db.transaction(() => {
-      for (const table of ['learners', 'practice', 'streak_shown']) {
+  /** Forgets the learner and everything kept about the learner; false for an unknown one. */
+  deleteLearner(email: string): boolean {
+    return this.db.transaction(() => {
+      if (!this.getLearner(email)) return false;
+      this.db
+        .prepare(
+          'DELETE FROM frames WHERE conversation IN (SELECT id FROM conversations WHERE email = ?)',
+        )
+        .run(email);
+      this.db.prepare('DELETE FROM uploads WHERE correo_usuario = ?').run(email);
+      for (const table of ['learners', 'practice', 'streak_shown', 'conversations']) {
         this.db.prepare(`DELETE FROM ${table} WHERE email = ?`).run(email);
       }
+      return true;
     })();
   }
 
