@@ -55,11 +55,9 @@ export function conversationRoutes(ctx: BackendContext) {
     app.post<{ Params: { email: string } }>(
       '/get_contexto_personalizado_v2/:email',
       { config: within, schema: { params: EMAIL_PARAMS } },
-      async (request, reply) => {
+      async (request) => {
         // The app calls this when the learner deletes the account: forget the learner.
-        if (!ctx.store.deleteLearner(request.params.email)) {
-          return refuse(reply, 404, 'Unknown learner');
-        }
+        ctx.store.deleteLearner(request.params.email);
         return { deleted: true };
       },
     );
