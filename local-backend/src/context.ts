@@ -7,12 +7,15 @@ import type { BackendLog } from './log';
 import type { PushHub } from './push_hub';
 import type { RuntimeConfig } from './runtime_config';
 import type { Synth } from './synth';
+import type { WorkPool } from './work_pool';
 
 export interface BackendContext {
   store: Store;
   faults: FaultBoard;
   config: RuntimeConfig;
   synth: Synth;
+  /** Worker threads for synthesis and WAV analysis. */
+  work: WorkPool;
   push: PushHub;
   log: BackendLog;
   lifetime: Lifetime;

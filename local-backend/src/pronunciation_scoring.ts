@@ -43,10 +43,12 @@ export function assessedWords(text: string): string[] {
   return words;
 }
 
-export function assessLine(text: string, synth: Synth): WordAssessment[] {
-  return assessedWords(text).map((word) => ({
-    word,
-    accuracy: accuracyOf(word),
-    audio_fragment: synth.wav(word).toString('base64'),
-  }));
+export function assessLine(text: string, synth: Synth): Promise<WordAssessment[]> {
+  return Promise.all(
+    assessedWords(text).map(async (word) => ({
+      word,
+      accuracy: accuracyOf(word),
+      audio_fragment: (await synth.wav(word)).toString('base64'),
+    })),
+  );
 }

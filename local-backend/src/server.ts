@@ -26,6 +26,7 @@ import { staticRoutes } from './routes/static_pages';
 import { talkRoutes } from './routes/talk';
 import { voiceRoutes } from './routes/voice';
 import { Synth } from './synth';
+import { WorkPool } from './work_pool';
 
 export interface BackendOptions {
   host?: string;
@@ -69,11 +70,13 @@ export interface BuiltBackend {
 /** The server with every route, not yet listening (tests drive it with `inject`). */
 export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBackend> {
   const quiet = opts.quiet ?? false;
+  const work = new WorkPool();
   const ctx: BackendContext = {
     store: new Store(opts.dataDir ?? ':memory:'),
     faults: new FaultBoard(),
     config: new RuntimeConfig(),
-    synth: new Synth(),
+    synth: new Synth(work),
+    work,
     push: new PushHub(),
     log: consoleLog(
       quiet,
@@ -119,7 +122,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   await app.register(talkRoutes(ctx), { prefix: '/talk' });
   await app.register(pronunciationRoutes(ctx), { prefix: '/pronunciation' });
   await app.register(voiceRoutes(ctx));
-  await app.register(levelTestRoutes(), { prefix: '/level-test' });
+  await app.register(levelTestRoutes(ctx), { prefix: '/level-test' });
   await app.register(
     async (scope) => {
       // Session recordings and beacons may come in any content type.
@@ -138,7 +141,10 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     ctx.lifetime.end();
     ctx.push.close();
   });
-  app.addHook('onClose', async () => ctx.store.close());
+  app.addHook('onClose', async () => {
+    await work.close();
+    ctx.store.close();
+  });
   return { app, ctx };
 }
 
@@ -148,6 +154,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   warmGrammarChecker().catch((error: unknown) =>
     ctx.log.error(`The grammar checker did not load: ${String(error)}`),
   );
+  ctx.work
+    .warm()
+    .catch((error: unknown) => ctx.log.error(`The work pool did not start: ${String(error)}`));
   const host = opts.host ?? DEFAULT_HOST;
   await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
   const address = app.server.address();

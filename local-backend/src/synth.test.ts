@@ -1,22 +1,36 @@
-import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
-import { Synth, voiceStyle } from './synth';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_SPOKEN_TEXT, speakableText, Synth, SynthesisError, voiceStyle } from './synth';
+import { WorkPool } from './work_pool';
 
-const require = createRequire(import.meta.url);
+const work = new WorkPool();
+const synth = new Synth(work);
+
+afterAll(() => work.close());
 
 describe('Synth', () => {
-  it('speaks when another part of the process has loaded the synthesiser first', () => {
-    // As the journeys' fake microphone does, in the same process as the backend.
-    const mespeak = require('mespeak') as {
-      isConfigLoaded(): boolean;
-      loadConfig(config: unknown): void;
-      loadVoice(voice: unknown): void;
-    };
-    if (!mespeak.isConfigLoaded()) mespeak.loadConfig(require('mespeak/src/mespeak_config.json'));
-    mespeak.loadVoice(require('mespeak/voices/en/en-us.json'));
+  it('speaks a WAV in a worker while the event loop keeps running', async () => {
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 5);
+    const long = 'Tovi talks about the weather and the trip to the market. '.repeat(30);
+    try {
+      const wav = await synth.wav(long.slice(0, MAX_SPOKEN_TEXT), voiceStyle('Joanna'));
+      expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+      expect(wav.length).toBeGreaterThan(100_000);
+    } finally {
+      clearInterval(ticker);
+    }
+    // On the event loop the synthesis of that text holds it for over a second.
+    expect(ticks).toBeGreaterThan(10);
+  });
 
-    const wav = new Synth().wav('Hello there', voiceStyle('Joanna'));
-    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(wav.length).toBeGreaterThan(1000);
+  it.each(['-', '--', ' \t\n', '\u0000\u0007\u001b', '- - -', 'x'.repeat(MAX_SPOKEN_TEXT + 1)])(
+    'refuses %j as nothing it can speak',
+    async (text) => {
+      await expect(synth.wav(text)).rejects.toBeInstanceOf(SynthesisError);
+    },
+  );
+
+  it('never hands the synthesiser a leading dash or a control character', () => {
+    expect(speakableText('-v  hello\u0000there')).toBe('v hello there');
   });
 });

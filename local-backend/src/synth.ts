@@ -1,14 +1,5 @@
-// Offline speech synthesis with mespeak, cached by voice and text.
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
-
-interface MeSpeak {
-  isConfigLoaded(): boolean;
-  loadConfig(config: unknown): void;
-  loadVoice(voice: unknown): void;
-  speak(text: string, options: Record<string, unknown>): number[] | null;
-}
+// Offline speech synthesis with mespeak (in the work pool), cached by voice and text.
+import { WorkRefused, type WorkPool } from './work_pool';
 
 export interface VoiceStyle {
   voice: 'en/en-us' | 'en/en-rp' | 'en/en';
@@ -60,38 +51,19 @@ export function speakableText(text: string): string {
     .trim();
 }
 
-let engine: MeSpeak | null = null;
-
-function loadEngine(): MeSpeak {
-  if (engine) return engine;
-  // mespeak announces on load that it cannot play sound here; that is expected.
-  const { log, warn } = console;
-  console.log = console.warn = () => {};
-  try {
-    const mespeak = require('mespeak') as MeSpeak;
-    // The module is shared within the process (the journeys' fake microphone speaks with it
-    // too), and loading its config a second time throws.
-    if (!mespeak.isConfigLoaded()) mespeak.loadConfig(require('mespeak/src/mespeak_config.json'));
-    mespeak.loadVoice(require('mespeak/voices/en/en-us.json'));
-    mespeak.loadVoice(require('mespeak/voices/en/en-rp.json'));
-    mespeak.loadVoice(require('mespeak/voices/en/en.json'));
-    engine = mespeak;
-  } finally {
-    console.log = log;
-    console.warn = warn;
-  }
-  return engine;
-}
-
 export class SynthesisError extends Error {}
 
-/** Speaks texts into WAV bytes; recent results are kept so repeats are instant. */
+/** Speaks texts into WAV bytes in the work pool; recent results are kept so repeats are instant. */
 export class Synth {
   private readonly cache = new Map<string, Buffer>();
 
-  constructor(private readonly cacheSize = 300) {}
+  constructor(
+    private readonly work: WorkPool,
+    private readonly cacheSize = 300,
+  ) {}
 
-  wav(text: string, style: VoiceStyle = DEFAULT_STYLE): Buffer {
+  /** Fails with a SynthesisError when there is nothing to speak or too much. */
+  async wav(text: string, style: VoiceStyle = DEFAULT_STYLE): Promise<Buffer> {
     const spoken = speakableText(text);
     if (spoken === '') throw new SynthesisError('There is no text to speak');
     if (spoken.length > MAX_SPOKEN_TEXT) throw new SynthesisError('The text is too long to speak');
@@ -103,14 +75,13 @@ export class Synth {
       this.cache.set(key, cached);
       return cached;
     }
-    const samples = loadEngine().speak(spoken, {
-      rawdata: 'array',
-      voice: style.voice,
-      pitch: style.pitch,
-      speed: style.speed,
-    });
-    if (!samples || samples.length === 0) throw new SynthesisError('The synthesiser gave no audio');
-    const wav = Buffer.from(samples);
+    let wav: Buffer;
+    try {
+      wav = await this.work.speak(spoken, style);
+    } catch (error) {
+      if (error instanceof WorkRefused) throw new SynthesisError(error.message);
+      throw error;
+    }
     this.cache.set(key, wav);
     if (this.cache.size > this.cacheSize) {
       const oldest = this.cache.keys().next().value;

@@ -103,7 +103,9 @@ export function devApiRoutes(ctx: BackendContext) {
 
     app.get('/push/stream', (_request, reply) => {
       // The origin policy's headers are on the reply; a hijacked answer writes them itself.
-      const allowed = reply.getHeaders();
+      const allowed = Object.fromEntries(
+        Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === 'string'),
+      );
       reply.hijack();
       reply.raw.writeHead(200, {
         ...allowed,

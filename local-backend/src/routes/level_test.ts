@@ -1,7 +1,9 @@
 // The level-test service: the pictures and question, and the analysis of the learner's minute.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BackendContext } from '../context';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
-import { analyseSpeech, readWav, WavError } from '../level_test_analysis';
+import { readForm } from '../multipart_form';
+import { WorkRefused } from '../work_pool';
 
 const MAX_WAV_BYTES = 32 * 1024 * 1024;
 const EMAIL_PARAMS = {
@@ -16,7 +18,7 @@ function ownBase(request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
-export function levelTestRoutes() {
+export function levelTestRoutes(ctx: BackendContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const config = { service: 'level-test' } as const;
 
@@ -34,16 +36,14 @@ export function levelTestRoutes() {
       async (request, reply) => {
         if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
         const started = Date.now();
-        let wav: Buffer | null = null;
-        for await (const part of request.parts({ limits: { fileSize: MAX_WAV_BYTES, files: 1 } })) {
-          if (part.type === 'file' && part.fieldname === 'file') wav = await part.toBuffer();
-          else if (part.type === 'file') part.file.resume();
-        }
+        const form = await readForm(request, ['file'], { fileSize: MAX_WAV_BYTES, files: 1 });
+        const wav = form.files.file;
         if (!wav) return refuse(reply, 400, 'Missing the "file" part');
         try {
-          return analyseSpeech(readWav(wav), started);
+          // A minute of audio takes a while to analyse: off the event loop.
+          return await ctx.work.analyse(wav, started);
         } catch (error) {
-          if (error instanceof WavError) return refuse(reply, 400, error.message);
+          if (error instanceof WorkRefused) return refuse(reply, 400, error.message);
           throw error;
         }
       },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { EMAIL_PATTERN, refuse } from '../http_support';
 import { callerIs } from '../identity';
+import { readForm } from '../multipart_form';
 import { assessLine } from '../pronunciation_scoring';
 
 const FIELDS = ['correo_usuario', 'id_conversa', 'rol', 'nombre_file'] as const;
@@ -20,23 +21,16 @@ export function pronunciationRoutes(ctx: BackendContext) {
 
     app.post('/upload_audio', { config }, async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
-      const fields: Partial<Record<Field, string>> = {};
-      let audio: Buffer | null = null;
-      for await (const part of request.parts({
-        limits: { fileSize: MAX_RECORDING_BYTES, files: 1, fields: 10, fieldSize: 4096 },
-      })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'audio') {
-            part.file.resume();
-            return refuse(reply, 400, `Unexpected file part "${part.fieldname}"; expected "audio"`);
-          }
-          audio = await part.toBuffer();
-        } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
-          if (typeof part.value !== 'string')
-            return refuse(reply, 400, `${part.fieldname} must be text`);
-          fields[part.fieldname as Field] = part.value;
-        }
-      }
+      const form = await readForm(request, ['audio'], {
+        fileSize: MAX_RECORDING_BYTES,
+        files: 1,
+        fields: 10,
+        fieldSize: 4096,
+      });
+      if (form.otherFiles.length > 0)
+        return refuse(reply, 400, `Unexpected file part "${form.otherFiles[0]}"; expected "audio"`);
+      const fields: Partial<Record<Field, string>> = form.fields;
+      const audio = form.files.audio;
       const missing = FIELDS.filter((field) => !fields[field]);
       if (missing.length > 0) return refuse(reply, 400, `Missing fields: ${missing.join(', ')}`);
       if (!audio || audio.length === 0)

@@ -43,6 +43,34 @@ describe('voice service', () => {
     expect(joanna.rawPayload.equals(matthew.rawPayload)).toBe(false);
   });
 
+  it.each(['-', '%20%20%20', '%01%02%1B', '-%0A-', 'x'.repeat(2001)])(
+    'refuses text=%s, with nothing to speak or too much, as a JSON 400',
+    async (text) => {
+      const response = await app.inject({ method: 'GET', url: `/voice?voice=Joanna&text=${text}` });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.json()).toMatchObject({ statusCode: 400 });
+    },
+  );
+
+  it('answers other requests while it speaks a long text', async () => {
+    const text = encodeURIComponent('We talk about the weather and the market today. '.repeat(40));
+    const finished: string[] = [];
+    const speaking = app
+      .inject({ method: 'GET', url: `/voice?voice=Matthew&text=${text.slice(0, 2000)}` })
+      .then((response) => {
+        finished.push('speech');
+        return response;
+      });
+    // Let the synthesis begin before the ping is sent.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const ping = await app.inject({ method: 'GET', url: '/conversation/' });
+    finished.push('ping');
+    expect(ping.statusCode).toBe(200);
+    expect((await speaking).statusCode).toBe(200);
+    expect(finished).toEqual(['ping', 'speech']);
+  });
+
   it('refuses a request without text', async () => {
     expect((await app.inject({ method: 'GET', url: '/voice?voice=Joanna' })).statusCode).toBe(400);
     expect((await app.inject({ method: 'GET', url: '/voice?voice=Joanna&text=' })).statusCode).toBe(
@@ -72,6 +100,12 @@ describe('ElevenLabs-compatible endpoint', () => {
     const response = await elevenLabs(headers, body);
     expect(response.statusCode).toBe(401);
     expect(response.body).not.toContain(TEST_KEY);
+  });
+
+  it('refuses a text with nothing to speak as a JSON 400', async () => {
+    const response = await elevenLabs({ 'xi-api-key': TEST_KEY }, { text: '-\u0000 ' });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('checks the key before the body', async () => {

@@ -5,13 +5,16 @@ import type { BackendContext } from '../context';
 import { refuse } from '../http_support';
 import { MAX_SPOKEN_TEXT, SynthesisError, voiceStyle, type VoiceStyle } from '../synth';
 
-function speak(ctx: BackendContext, reply: FastifyReply, text: string, style: VoiceStyle) {
+async function speak(ctx: BackendContext, reply: FastifyReply, text: string, style: VoiceStyle) {
+  let wav: Buffer;
   try {
-    return reply.type('audio/wav').send(ctx.synth.wav(text, style));
+    wav = await ctx.synth.wav(text, style);
   } catch (error) {
+    // Nothing speakable is the caller's fault, and the refusal is JSON, not audio.
     if (error instanceof SynthesisError) return refuse(reply, 400, error.message);
     throw error;
   }
+  return reply.type('audio/wav').send(wav);
 }
 
 function digest(text: string): Buffer {

@@ -1,0 +1,54 @@
+// Worker threads for the CPU-bound jobs, so a long synthesis or a minute of WAV never holds
+// up the requests and sockets of everyone else.
+import Piscina from 'piscina';
+import type { LevelTestResult } from './level_test_analysis';
+import type { VoiceStyle } from './synth';
+import type { WorkResult, WorkTask } from './work_tasks';
+
+/** A job the pool turned down for its input: the caller answers 400. */
+export class WorkRefused extends Error {}
+
+const WORKER = new URL('./work_worker.mjs', import.meta.url).href;
+// Workers that have been idle this long are stopped; the next job starts one again.
+const IDLE_MS = 60_000;
+
+export class WorkPool {
+  private pool: Piscina | null = null;
+
+  constructor(private readonly maxThreads = 2) {}
+
+  private run(task: WorkTask): Promise<WorkResult> {
+    this.pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: 0,
+      maxThreads: this.maxThreads,
+      idleTimeout: IDLE_MS,
+    });
+    return this.pool.run(task) as Promise<WorkResult>;
+  }
+
+  /** Starts a worker and loads the synthesiser in it, so the first request does not wait. */
+  async warm(): Promise<void> {
+    await this.run({ kind: 'warm' });
+  }
+
+  async speak(text: string, style: VoiceStyle): Promise<Buffer> {
+    const result = await this.run({ kind: 'speak', text, style });
+    if (result.kind === 'refused') throw new WorkRefused(result.message);
+    if (result.kind !== 'audio') throw new Error(`Unexpected work result ${result.kind}`);
+    return Buffer.from(result.wav.buffer, result.wav.byteOffset, result.wav.byteLength);
+  }
+
+  async analyse(wav: Buffer, started: number): Promise<LevelTestResult> {
+    const result = await this.run({ kind: 'analyse', wav, started });
+    if (result.kind === 'refused') throw new WorkRefused(result.message);
+    if (result.kind !== 'analysis') throw new Error(`Unexpected work result ${result.kind}`);
+    return result.result;
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
+  }
+}
