@@ -55,9 +55,11 @@ export function conversationRoutes(ctx: BackendContext) {
     app.post<{ Params: { email: string } }>(
       '/get_contexto_personalizado_v2/:email',
       { config: within, schema: { params: EMAIL_PARAMS } },
-      async (request) => {
+      async (request, reply) => {
         // The app calls this when the learner deletes the account: forget the learner.
-        ctx.store.deleteLearner(request.params.email);
+        if (!ctx.store.deleteLearner(request.params.email)) {
+          return refuse(reply, 404, 'Unknown learner');
+        }
         return { deleted: true };
       },
     );
