@@ -258,9 +258,12 @@ export function SpeechAssessmentPage() {
 
   return (
     <div className="assessment-page">
-      {state?.view.kind === 'loading' && <LoadingView state={state} />}
-      {state?.view.kind === 'error' && <p>An error occurred loading your feedback</p>}
-      {state?.view.kind === 'value' && <ValueView state={state} />}
+      <div className="assessment-page__content">
+        {state?.view.kind === 'loading' && <LoadingView state={state} />}
+        {state?.view.kind === 'error' && <p>An error occurred loading your feedback</p>}
+        {state?.view.kind === 'value' && <ValueView state={state} />}
+      </div>
+      {/* Docked under the exercise, so it covers neither the card nor its buttons. */}
       {simulated && <SpeechSimulatorPanel channel={simulated} />}
     </div>
   );

@@ -21,7 +21,8 @@ function openedFrom(origin: string, mode: OrvaloCallMode = OrvaloCallMode.handsF
   return renderScreen(<OrvaloSpeechSettings />, store);
 }
 
-const borderWidth = (testId: string) => screen.getByTestId(testId).style.borderWidth;
+// The thick edge of a marked tile is drawn inside it; its size is checked in the browser.
+const marked = (testId: string) => screen.getByTestId(testId).getAttribute('aria-pressed');
 
 describe('OrvaloSpeechSettings', () => {
   it('opened from a call offers no "Start conversation"', () => {
@@ -53,17 +54,17 @@ describe('OrvaloSpeechSettings', () => {
     const { store } = openedFrom('HOME');
     fireEvent.click(screen.getByTestId(`accentTile-${tile}`));
     expect(store.get(accentProvider)).toBe(value);
-    const widths = ['US', 'UK', 'INDIA', 'AUS'].map((t) => borderWidth(`accentTile-${t}`));
-    expect(widths.filter((w) => w === '5px')).toHaveLength(1);
-    expect(borderWidth(`accentTile-${tile}`)).toBe('5px');
+    const marks = ['US', 'UK', 'INDIA', 'AUS'].map((t) => marked(`accentTile-${t}`));
+    expect(marks.filter((m) => m === 'true')).toHaveLength(1);
+    expect(marked(`accentTile-${tile}`)).toBe('true');
   });
 
   it('an accent that matches no tile marks none', () => {
     const store = createStore();
     store.set(accentProvider, 'NZ');
     renderScreen(<OrvaloSpeechSettings />, store);
-    const widths = ['US', 'UK', 'INDIA', 'AUS'].map((t) => borderWidth(`accentTile-${t}`));
-    expect(widths).toEqual(['1px', '1px', '1px', '1px']);
+    const marks = ['US', 'UK', 'INDIA', 'AUS'].map((t) => marked(`accentTile-${t}`));
+    expect(marks).toEqual(['false', 'false', 'false', 'false']);
   });
 
   it('switching to push-to-talk hides Tolerance; switching back shows the earlier time', () => {
@@ -72,8 +73,8 @@ describe('OrvaloSpeechSettings', () => {
     fireEvent.click(screen.getByTestId('modeTile-recording'));
     expect(store.get(callModeProvider)).toBe(OrvaloCallMode.recording);
     expect(screen.queryByText('Tolerance')).toBeNull();
-    expect(borderWidth('modeTile-recording')).toBe('5px');
-    expect(borderWidth('modeTile-handsFree')).toBe('1px');
+    expect(marked('modeTile-recording')).toBe('true');
+    expect(marked('modeTile-handsFree')).toBe('false');
     fireEvent.click(screen.getByTestId('modeTile-handsFree'));
     expect(screen.getByText('Tolerance')).toBeTruthy();
     expect(screen.getByTestId('toleranceValue').textContent).toBe('4 s');

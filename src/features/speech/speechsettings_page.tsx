@@ -56,7 +56,15 @@ export function timeoutMsText(sliderValue: number): string {
 
 const headingStyle: CSSProperties = { fontSize: 20, fontWeight: 600, margin: '20px 0 5px' };
 const hintStyle: CSSProperties = { color: colors.grey, fontSize: 14, margin: '0 0 12px' };
-const rowStyle: CSSProperties = { display: 'flex', gap: 15, marginBottom: 15 };
+// Equal columns: the marked tile's thicker edge must not widen it (nor the tiles of its row).
+const rowStyle: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: 15,
+  marginBottom: 15,
+};
+const TILE_EDGE = 1;
+const MARKED_TILE_EDGE = 5;
 
 function Tile({
   marked,
@@ -76,7 +84,6 @@ function Tile({
       aria-pressed={marked}
       onClick={onTap}
       style={{
-        flex: 1,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -84,7 +91,11 @@ function Tile({
         height: 60,
         boxSizing: 'border-box',
         borderRadius: 10,
-        border: `${marked ? 5 : 1}px solid ${colors.accent}`,
+        // The edge is always 1 wide; a marked tile draws the rest inside, so its size stays.
+        border: `${TILE_EDGE}px solid ${colors.accent}`,
+        boxShadow: marked
+          ? `inset 0 0 0 ${MARKED_TILE_EDGE - TILE_EDGE}px ${colors.accent}`
+          : 'none',
         background: 'none',
         color: colors.white,
         fontFamily: 'inherit',

@@ -124,11 +124,14 @@ function TalkView({
   store,
   screen,
   listRef,
+  dock,
 }: {
   readonly session: TalkScreenSession;
   readonly store: Store;
   readonly screen: ScreenContext;
   readonly listRef: RefObject<HTMLDivElement | null>;
+  /** Drawn between the transcript and the buttons (the local speech panel). */
+  readonly dock?: ReactNode;
 }) {
   // Redraws whenever the session asks for it.
   useSyncExternalStore(session.subscribe, session.getSnapshot);
@@ -199,6 +202,7 @@ function TalkView({
           </div>
         )}
       </main>
+      {dock}
       <footer className="talk-bottombar" style={{ background: colors.bottomBar }}>
         {buttons.start.shown && (
           <RoundButton
@@ -312,13 +316,16 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
       data-testid="talkPage"
       style={{ background: colors.black, color: colors.white, fontFamily }}
     >
-      {session && <TalkView session={session} store={store} screen={screen} listRef={listRef} />}
-      <canvas className="talk-confetti" ref={canvasRef} aria-hidden="true" />
-      {simulated && (
-        <div className="talk-simulator">
-          <SpeechSimulatorPanel channel={simulated} />
-        </div>
+      {session && (
+        <TalkView
+          session={session}
+          store={store}
+          screen={screen}
+          listRef={listRef}
+          dock={simulated && <SpeechSimulatorPanel channel={simulated} />}
+        />
       )}
+      <canvas className="talk-confetti" ref={canvasRef} aria-hidden="true" />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+// The local stand-in for the learner's voice: a docked strip to type what the learner says.
 import { useState, useSyncExternalStore } from 'react';
 import type { SimulatedListening, SimulatedSpeechChannel } from './simulated_speech_channel';
 import './speech_simulator_panel.css';
@@ -19,11 +20,15 @@ export interface SpeechSimulatorPanelProps {
   readonly channel: SimulatedSpeechChannel;
 }
 
-/** Stands in for the learner's voice when the simulated speech engine is in use. */
+/**
+ * Stands in for the learner's voice when the simulated speech engine is in use. It is a strip
+ * the screen docks in its own layout (never over content); it folds down to its status line.
+ */
 export function SpeechSimulatorPanel({ channel }: SpeechSimulatorPanelProps) {
   const listening = useSyncExternalStore(channel.subscribe, channel.getListening);
   const [text, setText] = useState('');
   const [refused, setRefused] = useState(false);
+  const [folded, setFolded] = useState(false);
 
   const speak = () => {
     const result = channel.speak(text);
@@ -34,8 +39,22 @@ export function SpeechSimulatorPanel({ channel }: SpeechSimulatorPanelProps) {
 
   const status = listeningStatus(listening);
   return (
-    <div className="speech-simulator" role="group" aria-label="Speech simulator">
-      <div className="speech-simulator__row">
+    <div
+      className={`speech-simulator${folded ? ' speech-simulator--folded' : ''}`}
+      role="group"
+      aria-label="Speech simulator"
+    >
+      <button
+        className="speech-simulator__toggle"
+        data-testid="speechSimulatorToggle"
+        type="button"
+        aria-expanded={!folded}
+        aria-label={folded ? 'Show the speech simulator' : 'Fold the speech simulator'}
+        onClick={() => setFolded(!folded)}
+      >
+        {folded ? '▸' : '▾'}
+      </button>
+      <div className="speech-simulator__row" hidden={folded}>
         <input
           className="speech-simulator__input"
           data-testid="speechSimulatorInput"
