@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildConstantsFrom, readEnvFile } from './scripts/env_file.ts';
+import { messagingServiceWorker } from './scripts/messaging_sw.ts';
 
 // The settings file travels with the app as the asset ".env".
 function envAsset(text: string): Plugin {
@@ -27,7 +28,7 @@ function envAsset(text: string): Plugin {
 export default defineConfig(() => {
   const { text, values } = readEnvFile();
   return {
-    plugins: [react(), envAsset(text)],
+    plugins: [react(), envAsset(text), messagingServiceWorker(values)],
     define: { __ORVALO_BUILD__: JSON.stringify(buildConstantsFrom(values)) },
     build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
     server: { host: '127.0.0.1', port: 5173 },
