@@ -1,3 +1,4 @@
+// What the feedback screen shows for a transcript and its corrections, and its review event.
 import { FeedbackState, type OrvaloFeedback } from './orvalo_feedback';
 
 /** One element of the feedback screen's list, for one transcript entry. */
@@ -7,16 +8,19 @@ export type FeedbackEntry =
   | { readonly kind: 'feedback'; readonly message: string; readonly feedback: string };
 
 /**
- * Tutor lines sit at even positions and learner lines at odd ones; learner line k pairs with
- * feedback k. A line whose feedback has not arrived yet stays a plain learner line.
+ * Tutor lines sit at even positions and learner lines at odd ones. An answer pairs with the line
+ * it names; one that names none pairs by order (feedback k with learner line k). A line whose
+ * feedback has not arrived yet stays a plain learner line.
  */
 export function feedbackEntries(
   conversation: readonly string[],
   feedback: readonly OrvaloFeedback[],
 ): FeedbackEntry[] {
+  const byPosition = new Map<number, OrvaloFeedback>();
+  feedback.forEach((answer, k) => byPosition.set(answer.messageIndex ?? 2 * k + 1, answer));
   return conversation.map((text, i): FeedbackEntry => {
     if (i % 2 === 0) return { kind: 'tutor', text };
-    const answer = feedback[Math.floor(i / 2)];
+    const answer = byPosition.get(i);
     if (!answer) return { kind: 'learner', text };
     return {
       kind: 'feedback',

@@ -359,6 +359,9 @@ export class FakeHttp {
   holdEleven = false;
   private readonly heldEleven: Deferred<Response>[] = [];
   feedbackAnswer: { status: number; body: string } = { status: 200, body: '"No mistakes."' };
+  /** When set, feedback answers wait for `releaseFeedback`. */
+  holdFeedback = false;
+  private readonly heldFeedback: Deferred<Response>[] = [];
   uploadAnswer: { status: number; body: string } | 'never' = { status: 200, body: '[]' };
 
   constructor(private readonly settings: TalkSessionSettings) {}
@@ -375,7 +378,12 @@ export class FakeHttp {
       return held.promise.then(() => reply);
     }
     if (url === this.settings.feedbackApiUrl) {
-      return Promise.resolve(answer(this.feedbackAnswer.status, this.feedbackAnswer.body));
+      if (!this.holdFeedback) {
+        return Promise.resolve(answer(this.feedbackAnswer.status, this.feedbackAnswer.body));
+      }
+      const held = new Deferred<Response>();
+      this.heldFeedback.push(held);
+      return held.promise;
     }
     if (url === this.settings.save_api) {
       const reply = this.uploadAnswer;
@@ -388,6 +396,11 @@ export class FakeHttp {
     }
     return Promise.resolve(answer(200, ''));
   };
+
+  /** Answers feedback request number `index` (in request order) with a correction. */
+  releaseFeedback(index: number, correction: string): void {
+    this.heldFeedback[index].resolve(answer(200, JSON.stringify(correction)));
+  }
 
   /** Lets the held ElevenLabs answer number `index` (in request order) arrive. */
   releaseEleven(index: number): void {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level } from '../../../logging/logger';
-import { accentProvider, callModeProvider, generoProvider } from '../../../providers/providers';
+import {
+  accentProvider,
+  bloqueoProvider,
+  callModeProvider,
+  generoProvider,
+} from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { feedbackEntries } from '../feedback_entries';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
 import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
 import {
@@ -629,6 +635,54 @@ describe('feedback on learner texts', () => {
     expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
       [text, state],
     ]);
+  });
+
+  it('puts each correction under its own line when the answers come out of order', async () => {
+    w.http.holdFeedback = true;
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'i goes home');
+    await tutorSays(w, 'Why?');
+    await learnerSays(w, 'I am tired');
+    w.http.releaseFeedback(1, 'No mistakes.');
+    await flush();
+    // Only the second line has its answer yet; the first stays a plain learner line.
+    const entries = () => feedbackEntries(w.session._messages, w.store.get(feedbackProvider));
+    expect(entries()[1]).toEqual({ kind: 'learner', text: 'i goes home' });
+    expect(entries()[3]).toEqual({ kind: 'feedback', message: 'I am tired', feedback: '' });
+    w.http.releaseFeedback(0, 'I go home.');
+    await flush();
+    expect(entries()[1]).toEqual({
+      kind: 'feedback',
+      message: 'i goes home',
+      feedback: 'I go home.',
+    });
+    expect(entries()[3]).toEqual({ kind: 'feedback', message: 'I am tired', feedback: '' });
+  });
+
+  it('drops an answer of the previous call that arrives after the next one started', async () => {
+    w.http.holdFeedback = true;
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'first call words');
+    const ending = w.session._onEndConversationButtonPressed();
+    await advance(10_300);
+    await ending;
+    w.session.dispose();
+    // The next call, on a new call screen, while the first call's answer is still on its way.
+    w.store.set(bloqueoProvider, 0);
+    const next = makeWorld({ store: w.store });
+    try {
+      await startCall(next);
+      await tutorSays(next, 'Hello again');
+      await learnerSays(next, 'second call words');
+      w.http.releaseFeedback(0, 'From the first call.');
+      await flush();
+      expect(w.store.get(feedbackProvider).map((f) => f.feedbackText)).toEqual(['No mistakes.']);
+    } finally {
+      next.session.dispose();
+      next.logs.close();
+    }
   });
 
   it('asks nothing in the onboarding call', async () => {

@@ -84,7 +84,8 @@ async function tutorTurn(s: TalkSession): Promise<void> {
   s._redraw();
   const text = s._currentTranscription;
   s._logger.info(`called _fetchFeedback(${text})`);
-  startFeedback(s, text);
+  // Sending appends the text here, whether or not the socket takes it.
+  startFeedback(s, text, s._messages.length);
   await s._fetchChatAnswer(text);
   s._currentTranscription = '';
   s._aiTurnIndex += 1;
@@ -92,18 +93,25 @@ async function tutorTurn(s: TalkSession): Promise<void> {
   s._redraw();
 }
 
-/** Nobody waits for the correction; it joins the feedback list whenever it arrives. */
-function startFeedback(s: TalkSession, text: string): void {
+/**
+ * Nobody waits for the correction; it joins the feedback list whenever it arrives, attached to
+ * the line at `messageIndex`. One that arrives after the next call began is dropped.
+ */
+function startFeedback(s: TalkSession, text: string, messageIndex: number): void {
   const feedback = new FeedbackNotifier(s._store);
+  const round = feedback.round;
   s._fetchFeedback(text).then(
     (result) => {
       s._logger.fine(`returning from _fetchFeedback(${text}): ${result.feedbackText}`);
-      feedback.addFeedback(result);
+      feedback.addFeedback(result.forMessage(messageIndex), round);
       s._scrollChatToBottom();
     },
     () => {
       s._logger.warning(`error from _fetchFeedback(${text})`);
-      feedback.addFeedback(new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad));
+      feedback.addFeedback(
+        new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad, messageIndex),
+        round,
+      );
     },
   );
 }
