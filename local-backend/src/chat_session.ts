@@ -3,6 +3,7 @@ import type { BackendContext } from './context';
 import { completeTopic } from './default_path';
 import type { FrameKind } from './db';
 import { MALFORMED_BODY, type FaultService } from './faults';
+import { sameEmail } from './identity';
 import { Lifetime } from './lifetime';
 import { bookPractice, streakFigures } from './streak';
 import {
@@ -113,7 +114,7 @@ export class ChatSession {
       return;
     }
     const existing = store.getConversation(opening.conversa_id);
-    if (existing && existing.email !== opening.correo_usuario) {
+    if (existing && !sameEmail(existing.email, opening.correo_usuario)) {
       this.ctx.log.warn(
         `Chat socket: conversation ${opening.conversa_id} belongs to another learner`,
       );

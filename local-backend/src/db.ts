@@ -122,6 +122,16 @@ const ALL_TABLES = [
   'bot',
 ];
 
+/** Learners are kept under the lower-case e-mail, as the identity service writes it. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+// Rows written before e-mails were kept in lower case.
+const LOWER_CASE_EMAILS = ['learners', 'practice', 'streak_shown', 'conversations']
+  .map((table) => `UPDATE OR IGNORE ${table} SET email = lower(email) WHERE email <> lower(email);`)
+  .join('\n');
+
 interface LearnerRow {
   email: string;
   record: string;
@@ -141,6 +151,7 @@ export class Store {
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
+    this.db.exec(LOWER_CASE_EMAILS);
   }
 
   close(): void {
@@ -156,6 +167,7 @@ export class Store {
   // Learners
 
   getLearner(email: string): Learner | null {
+    email = emailKey(email);
     const row = this.db
       .prepare('SELECT email, record, path FROM learners WHERE email = ?')
       .get(email) as LearnerRow | undefined;
@@ -169,6 +181,7 @@ export class Store {
 
   /** Registers the learner when unknown; returns the stored learner either way. */
   upsertLearner(email: string, deviceId: string, buildNumber: string): Learner {
+    email = emailKey(email);
     return this.db.transaction(() => {
       const existing = this.getLearner(email);
       if (existing) {
@@ -194,6 +207,7 @@ export class Store {
 
   /** Creates or replaces a learner; a record without `id_usuario` keeps the old id or gets one. */
   putLearner(email: string, record: LearnerRecord, path?: PathData): Learner {
+    email = emailKey(email);
     return this.db.transaction(() => {
       const existing = this.getLearner(email);
       const id = record.id_usuario ?? existing?.record.id_usuario ?? randomUUID();
@@ -211,6 +225,7 @@ export class Store {
 
   /** Sets some keys of a known learner's record; false when the learner is unknown. */
   updateRecord(email: string, changes: LearnerRecord): boolean {
+    email = emailKey(email);
     return this.db.transaction(() => {
       const learner = this.getLearner(email);
       if (!learner) return false;
@@ -222,6 +237,7 @@ export class Store {
   }
 
   setPath(email: string, path: PathData): void {
+    email = emailKey(email);
     this.db
       .prepare('UPDATE learners SET path = ? WHERE email = ?')
       .run(JSON.stringify(path), email);
@@ -229,6 +245,7 @@ export class Store {
 
   /** Forgets the learner and everything kept about the learner; false for an unknown one. */
   deleteLearner(email: string): boolean {
+    email = emailKey(email);
     return this.db.transaction(() => {
       if (!this.getLearner(email)) return false;
       this.db
@@ -236,7 +253,7 @@ export class Store {
           'DELETE FROM frames WHERE conversation IN (SELECT id FROM conversations WHERE email = ?)',
         )
         .run(email);
-      this.db.prepare('DELETE FROM uploads WHERE correo_usuario = ?').run(email);
+      this.db.prepare('DELETE FROM uploads WHERE lower(correo_usuario) = ?').run(email);
       for (const table of ['learners', 'practice', 'streak_shown', 'conversations']) {
         this.db.prepare(`DELETE FROM ${table} WHERE email = ?`).run(email);
       }
@@ -247,6 +264,7 @@ export class Store {
   // Practice time
 
   addPractice(email: string, day: string, seconds: number): void {
+    email = emailKey(email);
     this.db
       .prepare(
         `INSERT INTO practice (email, day, seconds) VALUES (?, ?, ?)
@@ -257,6 +275,7 @@ export class Store {
 
   /** Practice seconds per day key ('YYYY-MM-DD') between two keys, both included. */
   practiceBetween(email: string, fromDay: string, toDay: string): Map<string, number> {
+    email = emailKey(email);
     const rows = this.db
       .prepare('SELECT day, seconds FROM practice WHERE email = ? AND day >= ? AND day <= ?')
       .all(email, fromDay, toDay) as { day: string; seconds: number }[];
@@ -264,6 +283,7 @@ export class Store {
   }
 
   practicedDays(email: string): Set<string> {
+    email = emailKey(email);
     const rows = this.db
       .prepare('SELECT day FROM practice WHERE email = ? AND seconds > 0')
       .all(email) as { day: string }[];
@@ -271,6 +291,7 @@ export class Store {
   }
 
   totalPractice(email: string): number {
+    email = emailKey(email);
     const row = this.db
       .prepare('SELECT COALESCE(SUM(seconds), 0) AS total FROM practice WHERE email = ?')
       .get(email) as { total: number };
@@ -279,6 +300,7 @@ export class Store {
 
   /** True the first time it is called for this learner and day. */
   markStreakShown(email: string, day: string): boolean {
+    email = emailKey(email);
     const result = this.db
       .prepare('INSERT OR IGNORE INTO streak_shown (email, day) VALUES (?, ?)')
       .run(email, day);
@@ -297,6 +319,7 @@ export class Store {
   }
 
   openConversation(id: string, email: string, kind: string, now: number): void {
+    email = emailKey(email);
     this.db
       .prepare(
         `INSERT INTO conversations (id, email, kind, started_at, counted_until) VALUES (?, ?, ?, ?, ?)

@@ -14,11 +14,17 @@ declare module 'fastify' {
   }
 }
 
+export const MAX_EMAIL_LENGTH = 254;
+
+// Control characters and the marks that reorder text on screen ("bidi" overrides, isolates).
+const UNSAFE = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069';
+
+/** "/" is allowed before the "@", as e-mail allows it; a path carries it as "%2F". */
 export const EMAIL_SCHEMA = {
   type: 'string',
   minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@/]+@[^\\s@/]+$',
+  maxLength: MAX_EMAIL_LENGTH,
+  pattern: `^[^\\s@${UNSAFE}]+@[^\\s@/${UNSAFE}]+$`,
 } as const;
 
 export const EMAIL_PATTERN = new RegExp(EMAIL_SCHEMA.pattern);

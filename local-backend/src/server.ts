@@ -8,7 +8,7 @@ import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
 import { warmGrammarChecker } from './grammar_checker';
-import { registerErrorHandling, registerFaults } from './http_support';
+import { MAX_EMAIL_LENGTH, registerErrorHandling, registerFaults } from './http_support';
 import { registerIdentityCheck, type IdentityVerifier } from './identity';
 import { Lifetime } from './lifetime';
 import { consoleLog } from './log';
@@ -92,7 +92,8 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
 
   const app = Fastify({
     logger: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    // A path segment may hold the longest e-mail (254 octets) with every octet percent-encoded.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_EMAIL_LENGTH * 3 },
     // Open event streams and sockets must not hold up a shutdown.
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

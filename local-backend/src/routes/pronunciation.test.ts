@@ -78,6 +78,26 @@ describe('pronunciation upload', () => {
     expect(again.map((item) => item.accuracy)).toEqual(first.map((item) => item.accuracy));
   });
 
+  it('knows the learner whatever the letter case of the e-mail', async () => {
+    const other = await ChatClient.open(socketUrl(backend.url, '/talk/ws'));
+    const conversation = '0b9e7c1d-52a4-4f0e-8d3c-7a6b5c4d3e2f';
+    other.send(openingMessage('Leo@Example.com', conversation));
+    await other.reply();
+    other.send('Good morning');
+    await other.reply();
+    const response = await upload({
+      ...fieldsFor('0-response.m4a'),
+      correo_usuario: 'LEO@example.com',
+      id_conversa: conversation,
+    });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as Assessment[]).map((item) => item.word)).toEqual([
+      'Good',
+      'morning',
+    ]);
+    other.close();
+  });
+
   it('answers an empty list for a turn without text yet, and records every upload', async () => {
     const response = await upload(fieldsFor('0-pause-0.m4a'));
     expect(response.status).toBe(200);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { EMAIL_PATTERN, refuse } from '../http_support';
-import { callerIs } from '../identity';
+import { callerIs, sameEmail } from '../identity';
 import { readForm } from '../multipart_form';
 import { assessLine } from '../pronunciation_scoring';
 
@@ -48,7 +48,7 @@ export function pronunciationRoutes(ctx: BackendContext) {
           'nombre_file must start with the turn number, as in "0-response.m4a"',
         );
       const conversation = ctx.store.getConversation(id_conversa);
-      if (!conversation || conversation.email !== correo_usuario) {
+      if (!conversation || !sameEmail(conversation.email, correo_usuario)) {
         return refuse(reply, 404, 'Unknown conversation for this learner');
       }
 

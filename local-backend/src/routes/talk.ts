@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { UploadKind } from '../db';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
+import { sameEmail } from '../identity';
 
 interface Report {
   audio: number[] | string;
@@ -45,7 +46,7 @@ export function talkRoutes(ctx: BackendContext) {
         async (request, reply) => {
           const { audio, correo_usuario, id_conversa, nombre_file } = request.body;
           const conversation = ctx.store.getConversation(id_conversa);
-          if (!conversation || conversation.email !== correo_usuario) {
+          if (!conversation || !sameEmail(conversation.email, correo_usuario)) {
             return refuse(reply, 404, 'Unknown conversation for this learner');
           }
           const bytes = typeof audio === 'string' ? Buffer.byteLength(audio) : audio.length;
