@@ -101,6 +101,8 @@ export class FakeAudio {
   playMs = 1000;
   /** Sources whose loading fails. */
   readonly unloadable = new Set<string>();
+  /** Sources whose loading never ends, until the player is released (as a stalled stream). */
+  readonly hanging = new Set<string>();
 
   readonly factory = { create: (): AudioPlayer => this.make() };
 
@@ -124,12 +126,19 @@ export class FakePlayer implements AudioPlayer {
   playing = false;
   disposed = false;
   private ending: (() => void) | null = null;
+  private abandonLoad: (() => void) | null = null;
 
   constructor(private readonly audio: FakeAudio) {}
 
   private async load(source: string): Promise<number> {
     this.audio.events.push(`load ${source}`);
+    if (this.disposed) throw new Error('The player was disposed');
     if (this.audio.unloadable.has(source)) throw new Error(`cannot load ${source}`);
+    if (this.audio.hanging.has(source)) {
+      await new Promise<never>((_, reject) => {
+        this.abandonLoad = () => reject(new Error('The player was disposed'));
+      });
+    }
     this.source = source;
     return this.audio.playMs;
   }
@@ -178,6 +187,8 @@ export class FakePlayer implements AudioPlayer {
   }
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.abandonLoad?.();
+    this.abandonLoad = null;
     this.end();
   }
 }
@@ -359,6 +370,10 @@ export class FakeHttp {
   holdEleven = false;
   private readonly heldEleven: Deferred<Response>[] = [];
   feedbackAnswer: { status: number; body: string } = { status: 200, body: '"No mistakes."' };
+  /** Fragment texts ElevenLabs accepts and never answers; only an abort ends the request. */
+  readonly hangingEleven = new Set<string>();
+  /** Requests that were aborted, by URL. */
+  readonly aborted: string[] = [];
   /** When set, feedback answers wait for `releaseFeedback`. */
   holdFeedback = false;
   private readonly heldFeedback: Deferred<Response>[] = [];
@@ -371,6 +386,7 @@ export class FakeHttp {
     this.requests.push({ url, init });
     if (url.startsWith(this.settings.elevenLabsTtsUrl)) {
       const text = (JSON.parse(String(init?.body)) as { text: string }).text;
+      if (this.hangingEleven.has(text)) return this.never(url, init);
       const reply = answer(200, `mp3:${text}`);
       if (!this.holdEleven) return Promise.resolve(reply);
       const held = new Deferred<Response>();
@@ -387,15 +403,20 @@ export class FakeHttp {
     }
     if (url === this.settings.save_api) {
       const reply = this.uploadAnswer;
-      if (reply === 'never') {
-        return new Promise((_, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-        );
-      }
+      if (reply === 'never') return this.never(url, init);
       return Promise.resolve(answer(reply.status, reply.body));
     }
     return Promise.resolve(answer(200, ''));
   };
+
+  private never(url: string, init: RequestInit | undefined): Promise<Response> {
+    return new Promise((_, reject) =>
+      init?.signal?.addEventListener('abort', () => {
+        this.aborted.push(url);
+        reject(new Error('aborted'));
+      }),
+    );
+  }
 
   /** Answers feedback request number `index` (in request order) with a correction. */
   releaseFeedback(index: number, correction: string): void {

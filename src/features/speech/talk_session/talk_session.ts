@@ -350,8 +350,9 @@ export class TalkSession {
     text: string,
     fragment?: number,
     onAudio?: (bytes: Uint8Array, path: string) => void,
+    signal?: AbortSignal,
   ): Promise<string> {
-    return voice.elevenCreateAudioFile(this, text, fragment, onAudio);
+    return voice.elevenCreateAudioFile(this, text, fragment, onAudio, signal);
   }
 
   _playSoundQueueEleven(): Promise<void> {

@@ -560,6 +560,33 @@ describe('tutor voice', () => {
     },
   );
 
+  it.each(['Eleven', 'Polly'])(
+    'with %s, a fragment whose audio never comes fails after 10 s and the learner gets the turn',
+    async (voice) => {
+      const pollyUrl = (text: string) =>
+        `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+      if (voice === 'Eleven') w.http.hangingEleven.add('Stuck');
+      else w.audio.hanging.add(pollyUrl('Stuck'));
+      await startCall(w, { voice });
+      w.socket.deliver('Stuck');
+      w.socket.deliver('Fine');
+      w.socket.deliver('###');
+      await advance(9_900);
+      expect(w.audio.played()).toEqual([]);
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+
+      await advance(1_300);
+      expect(w.logs.at(Level.SEVERE)).toContain(
+        'error playing sound in _playSoundQueue(), with queue: [Stuck, Fine]\nerror: Error: The voice service did not answer within 10 s',
+      );
+      expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 1) : pollyUrl('Fine')]);
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      // The request or load it gave up on is ended, not left holding a connection.
+      if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(1);
+      else expect(w.audio.players[0].disposed).toBe(true);
+    },
+  );
+
   it('plays the product voice from an encoded URL and reports that URL', async () => {
     w.store.set(accentProvider, 'UK');
     w.store.set(generoProvider, 'H');

@@ -16,6 +16,12 @@ import {
 /** The `_voice` value of ElevenLabs; any other value is the product's voice service. */
 export const ELEVEN = 'Eleven';
 
+/**
+ * How long a run waits for one fragment's audio (the ElevenLabs answer or the product voice's
+ * load) once it has reached that fragment. A voice that does not answer in time has failed.
+ */
+export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
+
 export interface QueuedFragment {
   readonly text: string;
   /** Number of the fragment within the session, for the timing trace. */
@@ -30,6 +36,8 @@ export interface PendingTutorUrl extends QueuedFragment {
    * speaks it while the fragments before it play; null for an empty text.
    */
   readonly player: Promise<AudioPlayer> | null;
+  /** Gives up on the fragment: its load is abandoned and its player released. */
+  readonly cancel: () => void;
 }
 
 export interface PendingTutorAudio extends QueuedFragment {
@@ -40,6 +48,8 @@ export interface PendingTutorAudio extends QueuedFragment {
    * the fragments before it are spoken keeps the gap between two fragments short.
    */
   readonly player: Promise<AudioPlayer>;
+  /** Gives up on the fragment: the request is aborted and a player still loading released. */
+  readonly cancel: () => void;
 }
 
 /** One playback run of the speech queue; a newer run, or the end of the call, supersedes it. */
@@ -51,15 +61,27 @@ export class PlaybackRun {
 
 /** Queues a fragment for speech; an ElevenLabs request starts at once. */
 export function queueForSpeech(s: TalkSession, text: string, fragment: number): void {
+  // The players made for this fragment, so that giving up on it can release one still loading.
+  const made: AudioPlayer[] = [];
+  const remember = (player: AudioPlayer) => void made.push(player);
+  const releaseMade = () => {
+    for (const player of made) void s._safely(() => player.dispose(), 'releasing a player');
+  };
   if (s._voice === ELEVEN) {
+    const abort = new AbortController();
     // The player starts loading from the answer's bytes while they are being written.
     let loading: Promise<AudioPlayer> | null = null;
-    const path = s.elevenCreateAudioFile(text, fragment, (bytes, file) => {
-      loading = loadedFilePlayer(s, file, bytes);
-      loading.catch(() => undefined);
-    });
+    const path = s.elevenCreateAudioFile(
+      text,
+      fragment,
+      (bytes, file) => {
+        loading = loadedFilePlayer(s, file, bytes, remember);
+        loading.catch(() => undefined);
+      },
+      abort.signal,
+    );
     const player = path.then(
-      (written) => loading ?? loadedFilePlayer(s, written),
+      (written) => loading ?? loadedFilePlayer(s, written, undefined, remember),
       (error: unknown) => {
         void loading?.then((orphan) => orphan.dispose());
         throw error;
@@ -68,19 +90,49 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
     // A failure shows when the run reaches this entry; until then it is not unhandled.
     path.catch(() => undefined);
     player.catch(() => undefined);
-    s._elevenQueue.push({ text, fragment, path, player });
+    const cancel = () => {
+      abort.abort();
+      releaseMade();
+    };
+    s._elevenQueue.push({ text, fragment, path, player, cancel });
   } else if (text === '') {
-    s._pollyQueue.push({ text, fragment, url: '', player: null });
+    s._pollyQueue.push({ text, fragment, url: '', player: null, cancel: () => undefined });
   } else {
     const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
     const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
     s._trace.record('audioRequested', { fragment });
-    const player = loadedPlayer(s, (fresh) => fresh.setUrl(url)).then((loaded) => {
+    const player = loadedPlayer(s, (fresh) => fresh.setUrl(url), remember).then((loaded) => {
       s._trace.record('audioReady', { fragment });
       return loaded;
     });
     player.catch(() => undefined);
-    s._pollyQueue.push({ text, fragment, url, player });
+    // Releasing the player ends its load, and with it the request to the voice service.
+    s._pollyQueue.push({ text, fragment, url, player, cancel: releaseMade });
+  }
+}
+
+/** A fragment's audio that does not come within the limit fails the fragment. */
+class VoiceDeadline {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly expired: Promise<never>;
+
+  constructor(ms = VOICE_ANSWER_TIMEOUT_MS) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.timer = setTimeout(
+        () => reject(new Error(`The voice service did not answer within ${ms / 1000} s`)),
+        ms,
+      );
+    });
+    this.expired.catch(() => undefined);
+  }
+
+  within<T>(pending: Promise<T>): Promise<T> {
+    return Promise.race([pending, this.expired]);
+  }
+
+  clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 
@@ -94,9 +146,11 @@ export async function speakQueueAndWait(s: TalkSession): Promise<void> {
 async function loadedPlayer(
   s: TalkSession,
   load: (player: AudioPlayer) => Promise<unknown>,
+  onCreated?: (player: AudioPlayer) => void,
 ): Promise<AudioPlayer> {
   if (s._disposed) throw new Error('The call screen has closed');
   const player = s._platform.audioPlayers.create();
+  onCreated?.(player);
   try {
     await load(player);
   } catch (error) {
@@ -107,9 +161,17 @@ async function loadedPlayer(
 }
 
 /** The ElevenLabs file in a player: from its bytes when the player can, else from the file. */
-function loadedFilePlayer(s: TalkSession, path: string, bytes?: Uint8Array) {
-  return loadedPlayer(s, (player) =>
-    bytes && player.setBytes ? player.setBytes(bytes, path) : player.setFilePath(path),
+function loadedFilePlayer(
+  s: TalkSession,
+  path: string,
+  bytes?: Uint8Array,
+  onCreated?: (player: AudioPlayer) => void,
+) {
+  return loadedPlayer(
+    s,
+    (player) =>
+      bytes && player.setBytes ? player.setBytes(bytes, path) : player.setFilePath(path),
+    onCreated,
   );
 }
 
@@ -159,6 +221,7 @@ export function elevenCreateAudioFile(
   text: string,
   fragment = -1,
   onAudio?: (bytes: Uint8Array, path: string) => void,
+  signal?: AbortSignal,
 ): Promise<string> {
   const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
   // Numbered now, in arrival order, so the names follow the speaking order even when the
@@ -179,6 +242,7 @@ export function elevenCreateAudioFile(
       model_id: 'eleven_monolingual_v1',
       voice_settings: { stability: 0.5, similarity_boost: 0.5 },
     }),
+    signal,
   });
   return writeTutorAudio(s, text, answer, { turn, n, fragment, onAudio });
 }
@@ -289,13 +353,15 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
     const entry = s._elevenQueue[0];
     run.entry = entry;
     let path: string | null = null;
+    const deadline = new VoiceDeadline();
     try {
       s._logger.info('LLEGUEEEEEEEEEEEEEEE');
-      path = await entry.path;
+      path = await deadline.within(entry.path);
       s._logger.info(`Nombre cola ${path}`);
       if (!current()) return abandon(entry);
       // Loaded as soon as the file was written, mostly while the fragment before it played.
-      const loaded = await entry.player;
+      const loaded = await deadline.within(entry.player);
+      deadline.clear();
       if (!current()) return abandon(entry);
       const player = adoptPlayer(s, loaded);
       s._logger.info('playing audio in _playSoundQueue()');
@@ -313,11 +379,16 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       );
       // Go on with the next fragment: one bad fragment must not silence the call.
       removeHead(s._elevenQueue, entry);
+      entry.cancel();
       const failedPath = path;
       if (failedPath !== null) {
         void s._safely(() => s._files.delete(failedPath), 'deleting tutor audio');
+      } else {
+        // Its file, should it still be written, goes with the player.
+        discardEntry(s, entry);
       }
     } finally {
+      deadline.clear();
       run.entry = null;
     }
   }
@@ -345,6 +416,7 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   while (current() && s._pollyQueue.length > 0 && !isPaused(s)) {
     const entry = s._pollyQueue[0];
     let removed = false;
+    const deadline = new VoiceDeadline();
     try {
       if (entry.player === null) {
         removeHead(s._pollyQueue, entry);
@@ -355,7 +427,8 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       );
       void s._uploadUrlNuevo(entry.url);
       // Loading since the fragment arrived.
-      const loaded = await entry.player;
+      const loaded = await deadline.within(entry.player);
+      deadline.clear();
       // A newer run, or the end of the call, has the entry now.
       if (!current()) return;
       const player = adoptPlayer(s, loaded);
@@ -376,6 +449,9 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
         error,
       );
       if (!removed) removeHead(s._pollyQueue, entry);
+      entry.cancel();
+    } finally {
+      deadline.clear();
     }
   }
   if (!current()) return;
