@@ -1,8 +1,18 @@
 // Reads what mixpanel-browser sends: a `data` field holding JSON, base64-encoded or plain,
 // one record or a batch, for events (/track) and people updates (/engage).
 import type { AnalyticsRow } from './db';
+import { nestsDeeperThan } from './json_depth';
 
 export class PayloadError extends Error {}
+
+/** mixpanel-browser sends flat properties; far deeper is an attack on the parser or storage. */
+export const MAX_PAYLOAD_DEPTH = 32;
+
+function shallow<T>(value: T): T {
+  if (nestsDeeperThan(value, MAX_PAYLOAD_DEPTH))
+    throw new PayloadError('data is nested too deeply');
+  return value;
+}
 
 const PEOPLE_OPERATIONS = [
   '$set',
@@ -24,7 +34,7 @@ export function dataField(body: unknown, query: Record<string, unknown>): string
   if (body && typeof body === 'object' && !Buffer.isBuffer(body)) {
     const data = (body as Record<string, unknown>).data;
     if (typeof data === 'string') return data;
-    return JSON.stringify(body);
+    return JSON.stringify(shallow(body));
   }
   return typeof query.data === 'string' ? query.data : null;
 }
@@ -39,11 +49,13 @@ export function decodeData(data: string): unknown {
 }
 
 function parse(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new PayloadError('data does not hold valid JSON');
   }
+  return shallow(value);
 }
 
 function records(payload: unknown): Record<string, unknown>[] {

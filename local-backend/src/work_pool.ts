@@ -1,5 +1,7 @@
 // Worker threads for the CPU-bound jobs, so a long synthesis or a minute of WAV never holds
 // up the requests and sockets of everyone else.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Piscina from 'piscina';
 import type { LevelTestResult } from './level_test_analysis';
 import type { VoiceStyle } from './synth';
@@ -8,12 +10,14 @@ import type { WorkResult, WorkTask } from './work_tasks';
 /** A job the pool turned down for its input: the caller answers 400. */
 export class WorkRefused extends Error {}
 
-const WORKER = new URL('./work_worker.mjs', import.meta.url).href;
+// A plain path: bundlers rewrite `new URL(…, import.meta.url)` into a web address.
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'work_worker.mjs');
 // Workers that have been idle this long are stopped; the next job starts one again.
 const IDLE_MS = 60_000;
 
 export class WorkPool {
   private pool: Piscina | null = null;
+  private closed = false;
 
   constructor(private readonly maxThreads = 2) {}
 
@@ -29,7 +33,12 @@ export class WorkPool {
 
   /** Starts a worker and loads the synthesiser in it, so the first request does not wait. */
   async warm(): Promise<void> {
-    await this.run({ kind: 'warm' });
+    try {
+      await this.run({ kind: 'warm' });
+    } catch (error) {
+      // A server closed right after its start stops the warming worker: not a failure.
+      if (!this.closed) throw error;
+    }
   }
 
   async speak(text: string, style: VoiceStyle): Promise<Buffer> {
@@ -47,6 +56,7 @@ export class WorkPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const pool = this.pool;
     this.pool = null;
     await pool?.destroy();

@@ -103,3 +103,38 @@ describe('the Mixpanel-compatible sink', () => {
     expect(await analytics()).toHaveLength(before);
   });
 });
+
+describe('payloads nested too deeply', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const event = (depth: number) =>
+    `{"event":"Deep","properties":{"distinct_id":"u-9","nested":${deep(depth)}}}`;
+  const base64 = (text: string) => encodeURIComponent(Buffer.from(text).toString('base64'));
+
+  it.each([
+    [
+      'a base64 form field',
+      'application/x-www-form-urlencoded',
+      (d: number) => `data=${base64(event(d))}`,
+    ],
+    ['a JSON body', 'application/json', event],
+    ['plain text', 'text/plain', event],
+  ])('are refused with 400 in %s, and nothing is kept', async (_case, type, body) => {
+    const before = (await analytics()).length;
+    for (const depth of [40, 5000, 200_000]) {
+      const response = await fetch(`${backend.url}/mixpanel/track`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: body(depth),
+      });
+      expect(response.status, `depth ${depth}`).toBe(400);
+    }
+    // A sane depth still goes through.
+    const fine = await fetch(`${backend.url}/mixpanel/track`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: body(3),
+    });
+    expect(fine.status).toBe(200);
+    expect(await analytics()).toHaveLength(before + 1);
+  });
+});

@@ -26,9 +26,9 @@ export function mixpanelRoutes(ctx: BackendContext) {
     const sink =
       (toRows: ((payload: unknown, receivedAt: number) => AnalyticsRow[]) | null) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
-        const data = dataField(request.body, request.query as Query);
-        if (data === null) return answer(request, reply, false, 'missing data');
         try {
+          const data = dataField(request.body, request.query as Query);
+          if (data === null) return answer(request, reply, false, 'missing data');
           const rows = toRows ? toRows(decodeData(data), ctx.now()) : [];
           ctx.store.addAnalytics(rows);
           return answer(request, reply, true);
