@@ -28,6 +28,9 @@ const { Component: OrvaloSpeechSettings } = lazyScreen(() =>
 const { Component: TalkPage } = lazyScreen(() =>
   import('../features/speech/talk_page').then((m) => m.TalkPage),
 );
+const { Component: NewPathPage } = lazyScreen(() =>
+  import('../features/new_path/new_path_page').then((m) => m.NewPathPage),
+);
 const { Component: EnglishLevelPage } = lazyScreen(() =>
   import('../features/onboarding/english_level_page').then((m) => m.EnglishLevelPage),
 );
@@ -71,7 +74,7 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/profile': () => <ProfilePage />,
   '/login': () => <LoginPage />,
   '/speechsettings': () => <OrvaloSpeechSettings />,
-  '/path': () => <TabPlaceholderPage title="Your personalized learning path" />,
+  '/path': () => <NewPathPage />,
   '/progress': () => <TabPlaceholderPage title="Progress" />,
   '/talk': () => <TalkPage />,
   '/test': () => <TabPlaceholderPage title="English level test" />,

@@ -215,3 +215,27 @@ export function BackArrowIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function StarIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path
+        d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z"
+        fill="currentColor"
+        strokeWidth={1.2}
+      />
+    </Icon>
+  );
+}
+
+export function DumbbellIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M7.5 12h9" strokeWidth={2.4} />
+      <rect x="4.2" y="6.5" width="3.3" height="11" rx="1" fill="currentColor" stroke="none" />
+      <rect x="16.5" y="6.5" width="3.3" height="11" rx="1" fill="currentColor" stroke="none" />
+      <rect x="1.6" y="9" width="2.6" height="6" rx="1" fill="currentColor" stroke="none" />
+      <rect x="19.8" y="9" width="2.6" height="6" rx="1" fill="currentColor" stroke="none" />
+    </Icon>
+  );
+}
