@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBackend } from './server';
@@ -46,6 +48,45 @@ describe('faults', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_MS - 5);
     expect(response.statusCode).toBe(200);
   });
+
+  it.each([
+    ['voice', '/voice?voice=Joanna&text=Hi', 'GET'],
+    ['elevenlabs', '/elevenlabs/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm', 'POST'],
+  ])(
+    'lets the %s service hang: the request is taken and never answered',
+    async (service, path, method) => {
+      await setFault(service, 'hang');
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const abort = new AbortController();
+      const answer = fetch(`http://127.0.0.1:${port}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? JSON.stringify({ text: 'Hi' }) : undefined,
+        signal: abort.signal,
+      }).then(
+        () => 'answered',
+        (error: Error) => error.name,
+      );
+      const early = await Promise.race([answer, sleep(SLOW_MS * 2).then(() => 'pending')]);
+      expect(early).toBe('pending');
+      abort.abort();
+      expect(await answer).toBe('AbortError');
+
+      // A hanging request does not hold up the server's close either.
+      const stuck = fetch(`http://127.0.0.1:${port}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? JSON.stringify({ text: 'Hi' }) : undefined,
+      }).then(
+        () => 'answered',
+        () => 'dropped',
+      );
+      await sleep(50);
+      await app.close();
+      expect(await stuck).toBe('dropped');
+    },
+  );
 
   it('refuses unknown services and faults and keeps the faults as they were', async () => {
     await setFault('path', 'down');

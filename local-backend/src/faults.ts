@@ -14,7 +14,8 @@ export const FAULT_SERVICES = [
 ] as const;
 export type FaultService = (typeof FAULT_SERVICES)[number];
 
-export const FAULTS = ['none', 'down', 'slow', 'drop-socket', 'bad-json'] as const;
+// "hang" (take the request, never answer) is honoured by the voice and ElevenLabs services.
+export const FAULTS = ['none', 'down', 'slow', 'hang', 'drop-socket', 'bad-json'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 /** What a faulty service answers in place of its JSON. */

@@ -26,8 +26,28 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** Resolves when the caller has gone or the server is closing. */
+function untilGone(ctx: BackendContext, request: FastifyRequest): Promise<void> {
+  return new Promise((resolve) => {
+    if (ctx.lifetime.ended) return resolve();
+    ctx.lifetime.signal.addEventListener('abort', () => resolve(), { once: true });
+    request.raw.once('close', () => resolve());
+  });
+}
+
 export function voiceRoutes(ctx: BackendContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    // The "hang" fault: the request is taken and never answered; the connection is dropped only
+    // when the caller gives up or the server closes.
+    app.addHook('onRequest', async (request, reply) => {
+      const { service } = request.routeOptions.config;
+      if (!service || ctx.faults.get(service) !== 'hang') return;
+      reply.hijack();
+      await untilGone(ctx, request);
+      reply.raw.destroy();
+      return reply;
+    });
+
     app.get<{ Querystring: { voice?: string; text: string } }>(
       '/voice',
       {
