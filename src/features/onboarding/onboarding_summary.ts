@@ -44,7 +44,7 @@ export class Typewriter {
   private finished = false;
   private snapshot: TypingSnapshot = { shown: '', finished: false };
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private started = false;
+  private running = false;
   private readonly characters: readonly string[];
   private readonly listeners = new Set<() => void>();
 
@@ -63,15 +63,17 @@ export class Typewriter {
 
   getSnapshot = (): TypingSnapshot => this.snapshot;
 
+  /** Starts, or goes on from where a stop left it; a finished text is never typed again. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.running || this.finished) return;
+    this.running = true;
     this.schedule();
   }
 
-  dispose(): void {
+  stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.running = false;
   }
 
   private schedule(): void {
@@ -85,6 +87,7 @@ export class Typewriter {
     }
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.running = false;
       this.finished = true;
       this.onFinished();
       this.publish();

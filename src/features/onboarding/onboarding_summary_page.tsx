@@ -17,7 +17,7 @@ export function OnboardingSummaryPage() {
   );
   useEffect(() => {
     typewriter.start();
-    return () => typewriter.dispose();
+    return () => typewriter.stop();
   }, [typewriter]);
   const { shown, finished } = useSyncExternalStore(typewriter.subscribe, typewriter.getSnapshot);
 
