@@ -71,6 +71,12 @@ export class ChatSession {
     private readonly channel: ChatChannel,
   ) {
     ctx.lifetime.signal.addEventListener('abort', this.endWithServer, { once: true });
+    // A socket that never says who it is for holds a connection for nothing.
+    void this.life.sleep(ctx.chatOpeningTimeoutMs).then(() => {
+      if (this.opening || this.life.ended || !channel.isOpen) return;
+      ctx.log.warn('Chat socket: closed: no opening message in time');
+      channel.close(POLICY_CLOSE, 'No opening message in time');
+    });
   }
 
   /** The socket went away: pending tutor output is dropped. */

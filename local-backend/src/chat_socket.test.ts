@@ -228,3 +228,44 @@ describe('chat socket errors', () => {
     expect(() => JSON.parse(completion.slice('$contexto_completado$'.length))).toThrow();
   });
 });
+
+describe('chat socket limits', () => {
+  const frames = async (conversation: string) =>
+    json<{ text: string }[]>(`/__dev/frames?conversation=${conversation}`);
+
+  it('closes a socket that sends no opening message in time', async () => {
+    const impatient = await startTestBackend({ chatOpeningTimeoutMs: 150 });
+    try {
+      const chat = await ChatClient.open(socketUrl(impatient.url, '/talk/ws'));
+      chat.send('not an opening');
+      expect(await chat.closed).toEqual({ code: 1008, reason: 'No opening message in time' });
+    } finally {
+      await impatient.close();
+    }
+  });
+
+  it('closes a socket that floods it with frames, keeping only what came before', async () => {
+    const chat = await open('/talk/ws', 'c-flood');
+    await chat.reply();
+    for (let i = 0; i < 200; i += 1) chat.send(`$NIVEL1$`);
+    expect(await chat.closed).toEqual({ code: 1008, reason: 'Too many frames' });
+    expect((await frames('c-flood')).length).toBeLessThan(40);
+  });
+
+  it('closes a socket that sends more text than a call ever holds', async () => {
+    const chat = await open('/talk/ws', 'c-volume');
+    await chat.reply();
+    const line = 'word '.repeat(12_000);
+    for (let i = 0; i < 19; i += 1) chat.send(line);
+    expect(await chat.closed).toEqual({ code: 1008, reason: 'Too much text on one socket' });
+    const stored = (await frames('c-volume')).reduce((sum, frame) => sum + frame.text.length, 0);
+    expect(stored).toBeLessThan(1.5 * 1024 * 1024);
+  });
+
+  it('closes a socket that sends one frame over the size limit', async () => {
+    const chat = await open('/talk/ws', 'c-huge');
+    await chat.reply();
+    chat.send('x'.repeat(65 * 1024));
+    expect((await chat.closed).code).toBe(1009);
+  });
+});

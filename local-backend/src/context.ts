@@ -25,5 +25,7 @@ export interface BackendContext {
   /** Verifies the learner's ID token on the product routes; unset turns the check off. */
   identity?: IdentityVerifier;
   tutorFragmentDelayMs: number;
+  /** How long a chat socket may stay open without its opening message. */
+  chatOpeningTimeoutMs: number;
   slowFaultDelayMs: number;
 }

@@ -37,6 +37,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Time between the tutor's streamed fragments; default 40. */
   tutorFragmentDelayMs?: number;
+  /** How long a chat socket may wait for its opening message; default 5 000. */
+  chatOpeningTimeoutMs?: number;
   /** How long the "slow" fault holds an answer; default 15 000. */
   slowFaultDelayMs?: number;
   /** The clock of practice time and streaks; the system clock by default. */
@@ -59,6 +61,7 @@ export interface RunningBackend {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 const CHAT_FRAME_LIMIT = 64 * 1024;
+const CHAT_OPENING_TIMEOUT_MS = 5000;
 /** Beside the SQLite file: the failures of a quiet backend. */
 export const ERROR_LOG = 'backend-errors.log';
 
@@ -87,6 +90,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     elevenLabsKey: opts.elevenLabsKey,
     identity: opts.identity,
     tutorFragmentDelayMs: opts.tutorFragmentDelayMs ?? 40,
+    chatOpeningTimeoutMs: opts.chatOpeningTimeoutMs ?? CHAT_OPENING_TIMEOUT_MS,
     slowFaultDelayMs: opts.slowFaultDelayMs ?? 15_000,
   };
 

@@ -1,9 +1,10 @@
 // The chat sockets: free talk and topics on the talk service, the onboarding call on conversation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ChatSession, type ChatChannel } from '../chat_session';
+import { ChatSession, POLICY_CLOSE, type ChatChannel } from '../chat_session';
 import type { BackendContext } from '../context';
 import type { FaultService } from '../faults';
+import { FrameBudget } from '../frame_budget';
 import { refuse } from '../http_support';
 import { SocketIdentityGate } from '../identity';
 import type { CallKind } from '../tutor_script';
@@ -62,9 +63,17 @@ function attach(
       ctx.log.error(`Chat socket: frame handling failed: ${String(error)}`);
     }
   };
+  const budget = new FrameBudget(Date.now());
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
       ctx.log.warn('Chat socket: ignored a binary frame; frames are text');
+      return;
+    }
+    const verdict = budget.admit(data.toString(), Date.now());
+    if (verdict !== 'ok') {
+      const reason = verdict === 'too-fast' ? 'Too many frames' : 'Too much text on one socket';
+      ctx.log.warn(`Chat socket: closed: ${reason}`);
+      socket.close(POLICY_CLOSE, reason);
       return;
     }
     if (gate) gate.admit(data.toString(), handle);
