@@ -565,10 +565,14 @@ describe('tutor voice', () => {
     async (voice) => {
       const pollyUrl = (text: string) =>
         `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
-      if (voice === 'Eleven') w.http.hangingEleven.add('Stuck');
-      else w.audio.hanging.add(pollyUrl('Stuck'));
+      for (const stuck of ['Stuck', 'Stuck too']) {
+        if (voice === 'Eleven') w.http.hangingEleven.add(stuck);
+        else w.audio.hanging.add(pollyUrl(stuck));
+      }
       await startCall(w, { voice });
+      // The limit runs from each fragment's arrival, so a voice that hangs costs it once.
       w.socket.deliver('Stuck');
+      w.socket.deliver('Stuck too');
       w.socket.deliver('Fine');
       w.socket.deliver('###');
       await advance(9_900);
@@ -577,13 +581,13 @@ describe('tutor voice', () => {
 
       await advance(1_300);
       expect(w.logs.at(Level.SEVERE)).toContain(
-        'error playing sound in _playSoundQueue(), with queue: [Stuck, Fine]\nerror: Error: The voice service did not answer within 10 s',
+        'error playing sound in _playSoundQueue(), with queue: [Stuck, Stuck too, Fine]\nerror: Error: The voice service did not answer within 10 s',
       );
-      expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 1) : pollyUrl('Fine')]);
+      expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 2) : pollyUrl('Fine')]);
       expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
-      // The request or load it gave up on is ended, not left holding a connection.
-      if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(1);
-      else expect(w.audio.players[0].disposed).toBe(true);
+      // The requests or loads it gave up on are ended, not left holding a connection.
+      if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(2);
+      else expect(w.audio.players.slice(0, 2).map((p) => p.disposed)).toEqual([true, true]);
     },
   );
 

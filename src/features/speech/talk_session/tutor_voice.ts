@@ -17,15 +17,42 @@ import {
 export const ELEVEN = 'Eleven';
 
 /**
- * How long a run waits for one fragment's audio (the ElevenLabs answer or the product voice's
- * load) once it has reached that fragment. A voice that does not answer in time has failed.
+ * How long a fragment's audio (the ElevenLabs answer or the product voice's load) may take from
+ * the fragment's arrival; both start at once. A voice that does not answer in time has failed.
  */
 export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
+
+/** A fragment's audio that does not come within the limit fails the fragment. */
+export class VoiceDeadline {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly expired: Promise<never>;
+
+  constructor(ms = VOICE_ANSWER_TIMEOUT_MS) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.timer = setTimeout(
+        () => reject(new Error(`The voice service did not answer within ${ms / 1000} s`)),
+        ms,
+      );
+    });
+    this.expired.catch(() => undefined);
+  }
+
+  within<T>(pending: Promise<T>): Promise<T> {
+    return Promise.race([pending, this.expired]);
+  }
+
+  clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
 
 export interface QueuedFragment {
   readonly text: string;
   /** Number of the fragment within the session, for the timing trace. */
   readonly fragment: number;
+  /** Its audio must be ready within the limit from its arrival. */
+  readonly deadline: VoiceDeadline;
 }
 
 export interface PendingTutorUrl extends QueuedFragment {
@@ -67,6 +94,7 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
   const releaseMade = () => {
     for (const player of made) void s._safely(() => player.dispose(), 'releasing a player');
   };
+  const deadline = new VoiceDeadline();
   if (s._voice === ELEVEN) {
     const abort = new AbortController();
     // The player starts loading from the answer's bytes while they are being written.
@@ -94,9 +122,17 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
       abort.abort();
       releaseMade();
     };
-    s._elevenQueue.push({ text, fragment, path, player, cancel });
+    s._elevenQueue.push({ text, fragment, deadline, path, player, cancel });
   } else if (text === '') {
-    s._pollyQueue.push({ text, fragment, url: '', player: null, cancel: () => undefined });
+    deadline.clear();
+    s._pollyQueue.push({
+      text,
+      fragment,
+      deadline,
+      url: '',
+      player: null,
+      cancel: () => undefined,
+    });
   } else {
     const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
     const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
@@ -107,32 +143,7 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
     });
     player.catch(() => undefined);
     // Releasing the player ends its load, and with it the request to the voice service.
-    s._pollyQueue.push({ text, fragment, url, player, cancel: releaseMade });
-  }
-}
-
-/** A fragment's audio that does not come within the limit fails the fragment. */
-class VoiceDeadline {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly expired: Promise<never>;
-
-  constructor(ms = VOICE_ANSWER_TIMEOUT_MS) {
-    this.expired = new Promise<never>((_, reject) => {
-      this.timer = setTimeout(
-        () => reject(new Error(`The voice service did not answer within ${ms / 1000} s`)),
-        ms,
-      );
-    });
-    this.expired.catch(() => undefined);
-  }
-
-  within<T>(pending: Promise<T>): Promise<T> {
-    return Promise.race([pending, this.expired]);
-  }
-
-  clear(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    s._pollyQueue.push({ text, fragment, deadline, url, player, cancel: releaseMade });
   }
 }
 
@@ -186,6 +197,7 @@ function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): vo
 
 /** Releases the player and deletes the file of an ElevenLabs entry that will not be spoken. */
 function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
+  entry.deadline.clear();
   releaseUnheard(s, entry.player);
   entry.path.then(
     (path) => s._safely(() => s._files.delete(path), 'deleting unplayed tutor audio'),
@@ -201,7 +213,10 @@ export function dropSpeechQueues(s: TalkSession): void {
   s._elevenQueue = [];
   s._pollyQueue = [];
   for (const entry of dropped) discardEntry(s, entry);
-  for (const entry of droppedUrls) releaseUnheard(s, entry.player);
+  for (const entry of droppedUrls) {
+    entry.deadline.clear();
+    releaseUnheard(s, entry.player);
+  }
 }
 
 /**
@@ -353,7 +368,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
     const entry = s._elevenQueue[0];
     run.entry = entry;
     let path: string | null = null;
-    const deadline = new VoiceDeadline();
+    const deadline = entry.deadline;
     try {
       s._logger.info('LLEGUEEEEEEEEEEEEEEE');
       path = await deadline.within(entry.path);
@@ -416,7 +431,7 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   while (current() && s._pollyQueue.length > 0 && !isPaused(s)) {
     const entry = s._pollyQueue[0];
     let removed = false;
-    const deadline = new VoiceDeadline();
+    const deadline = entry.deadline;
     try {
       if (entry.player === null) {
         removeHead(s._pollyQueue, entry);
