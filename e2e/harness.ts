@@ -54,6 +54,7 @@ import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 import { writeFakeMicWav } from './fake_mic';
 
 export { chromiumPath } from './chromium_path';
+export { accessibilityViolations, expectAccessible } from './axe_check';
 
 export interface StackInfo {
   appUrl: string;

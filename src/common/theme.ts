@@ -10,7 +10,8 @@ export const colors = {
   buttonGrey: '#C7C7C7',
   dialogGrey: '#E6E6E6',
   red: '#FF2424',
-  errorRed: '#E53935',
+  // Deep enough to read as text on the dialog's light grey (WCAG AA).
+  errorRed: '#B71C1C',
   green: '#77C100',
   lavender: '#B3B7FD',
   bottomBar: '#0C0C0C',

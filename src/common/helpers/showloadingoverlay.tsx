@@ -13,7 +13,12 @@ export function showLoadingOverlay(screen: ScreenContext): () => void {
     kind: 'overlay',
     barrierDismissible: true,
     render: () => (
-      <div className="orvalo-spinner" role="progressbar" data-testid="loadingOverlay" />
+      <div
+        className="orvalo-spinner"
+        role="progressbar"
+        aria-label="Loading"
+        data-testid="loadingOverlay"
+      />
     ),
   };
   void screen.navigator.pushModal(overlay).then(() => {

@@ -32,7 +32,7 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
   const runAction = useModalAction();
   const { onAccept, onCancel } = options;
   return (
-    <div className="orvalo-dialog" role="dialog" aria-label={options.title}>
+    <div className="orvalo-dialog" role="dialog" aria-modal="true" aria-label={options.title}>
       <h2 className="orvalo-dialog__title">{options.title}</h2>
       <div>{options.content}</div>
       <div className="orvalo-dialog__buttons">
@@ -50,6 +50,8 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
           className="orvalo-dialog__button orvalo-dialog__button--accept"
           onClick={() => runAction(onAccept)}
           data-testid="confirmationAlertAccept"
+          // A screen reader and a keyboard land in the dialog, on its answer.
+          autoFocus
         >
           {labels.accept}
         </button>

@@ -197,11 +197,14 @@ describe('TalkScreen drawing', () => {
 
     session.change({ turn: OrvaloTurn.user, _recordedTranscription: 'I am fine ' });
     expect(screen.getByTestId('talkLiveBubble').textContent).toBe('I am fine ');
+    // The hand-over is told to screen readers through a polite live region.
+    expect(screen.getByRole('status').textContent).toBe('Your turn: speak, then press Send');
     fireEvent.click(button('talkSendButton'));
     expect(session.calls).toContain('send');
 
     session.change({ turn: OrvaloTurn.paused, _isAiResponseFinished: true });
-    expect(button('talkPauseResumeButton').getAttribute('aria-label')).toBe('Resume');
+    expect(button('talkPauseResumeButton').getAttribute('aria-label')).toBe('Resume the call');
+    expect(screen.getByRole('status').textContent).toBe('Call paused');
     fireEvent.click(button('talkPauseResumeButton'));
     expect(session.calls).toContain('resume');
   });

@@ -53,6 +53,7 @@ import {
   type TalkScreenSession,
   type TalkSessionFactory,
 } from './talk_screen_session';
+import { turnAnnouncement } from './turn_announcement';
 import { useBackAction } from './use_back_action';
 import './talk_page.css';
 
@@ -203,11 +204,14 @@ function TalkView({
         )}
       </main>
       {dock}
+      <div className="visually-hidden" role="status" data-testid="talkTurnAnnouncement">
+        {turnAnnouncement(state.turn, context.callMode)}
+      </div>
       <footer className="talk-bottombar" style={{ background: colors.bottomBar }}>
         {buttons.start.shown && (
           <RoundButton
             testId="talkStartConversationButton"
-            label="Start conversation"
+            label="Start the call"
             background={colors.green}
             enabled
             onPressed={() => void session._onStartConversationButtonPressed()}
@@ -218,7 +222,7 @@ function TalkView({
         {end.shown && (
           <RoundButton
             testId="talkEndConversationButton"
-            label="End conversation"
+            label="End the call"
             background={end.enabled ? colors.red : colors.disabledButton}
             enabled={end.enabled}
             onPressed={() => void session._onEndConversationButtonPressed()}
@@ -239,7 +243,7 @@ function TalkView({
         )}
         <RoundButton
           testId="talkPauseResumeButton"
-          label={pauseResume.kind === 'resume' ? 'Resume' : 'Pause'}
+          label={pauseResume.kind === 'resume' ? 'Resume the call' : 'Pause the call'}
           background={pauseResume.enabled ? colors.red : colors.disabledButton}
           enabled={pauseResume.enabled}
           onPressed={() =>

@@ -1,0 +1,43 @@
+// Accessibility check of the screen a journey is on: axe-core's WCAG 2.1 A/AA rules, failing
+// on every serious or critical violation with what to fix and where.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface AxeCheckOptions {
+  /** Parts of the page to leave out, as CSS selectors (a stand-in that only tests see). */
+  readonly exclude?: readonly string[];
+}
+
+/** The serious and critical violations on the page, one line each. */
+export async function accessibilityViolations(
+  page: Page,
+  options: AxeCheckOptions = {},
+): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.impact} ${violation.id}: ${violation.help} at ${node.target.join(' ')}` +
+          (node.failureSummary ? ` (${node.failureSummary.replace(/\s+/g, ' ')})` : ''),
+      ),
+    );
+}
+
+/** Fails when the screen, named for the message, has a serious or critical violation. */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: AxeCheckOptions = {},
+): Promise<void> {
+  const found = await accessibilityViolations(page, options);
+  if (found.length > 0) {
+    throw new Error(`Accessibility of ${screen}:\n  ${found.join('\n  ')}`);
+  }
+}
