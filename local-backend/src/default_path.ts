@@ -13,8 +13,10 @@ export interface PathData {
   items: PathItemData[];
 }
 
+// Rows 1, 5, 9 and 13 are the app's picture topics: each gets its two drawn pictures.
 const TOPICS = [
   'Introducing yourself',
+  'At the café',
   'Ordering food',
   'Talking about your day',
   'Asking for directions',
@@ -22,6 +24,11 @@ const TOPICS = [
   'At the airport',
   'Making plans with friends',
   'A job interview',
+  'Visiting the doctor',
+  'Hobbies',
+  'Weekends',
+  'Travelling abroad',
+  'A birthday party',
 ];
 
 export function defaultPath(): PathData {

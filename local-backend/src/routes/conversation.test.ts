@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultPath } from '../default_path';
 import { buildBackend } from '../server';
 
 let app: FastifyInstance;
@@ -144,9 +145,26 @@ describe('learner answers, path, voice and progress', () => {
       topic: string;
       items: { id: number; title: string; status: string }[];
     };
-    expect(path.topic.length).toBeGreaterThan(0);
-    expect(path.items).toHaveLength(8);
-    expect(path.items.map((item) => item.status)).toEqual(['current', ...Array(7).fill('locked')]);
+    expect(path).toEqual(defaultPath());
+    expect(path.items[1].title).toBe('At the café');
+  });
+
+  it.each([
+    ['down', 503],
+    ['bad-json', 200],
+  ])('lets the path alone fail with %s', async (fault, status) => {
+    await app.inject({ method: 'POST', url: '/__dev/faults', payload: { service: 'path', fault } });
+    const path = await app.inject({
+      method: 'GET',
+      url: `/conversation/contextos_personalizados/${EMAIL}`,
+    });
+    expect(path.statusCode).toBe(status);
+    expect(() => (JSON.parse(path.body) as { items: unknown[] }).items.length).toThrow();
+    const voice = await app.inject({
+      method: 'GET',
+      url: `/conversation/identificar_voz/${EMAIL}`,
+    });
+    expect(voice.statusCode).toBe(200);
   });
 
   it('answers the configured voice, and 404 for an unknown learner', async () => {
