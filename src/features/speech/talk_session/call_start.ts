@@ -11,6 +11,7 @@ import {
   voiceProvider,
 } from '../../../providers/providers';
 import { colors } from '../../../common/theme';
+import { encodePathSegment } from '../../../services/path_segment';
 import { FeedbackNotifier } from '../orvalo_feedback';
 import { FuturePronunciationAssessmentNotifier } from '../pronunciation_assessment';
 import { THINKING } from './call_texts';
@@ -37,7 +38,8 @@ export function topicPictures(
   topicPath: string,
 ): { first: string; second: string } {
   const title = topicPath.split('/')[2] ?? '';
-  const folder = `${baseUrl}${email}/${title}`;
+  // The address is one folder name: a "?" or "#" in it must not cut the picture's address.
+  const folder = `${baseUrl}${encodePathSegment(email)}/${title}`;
   return { first: `${folder}_1.jpg`, second: `${folder}_2.jpg` };
 }
 

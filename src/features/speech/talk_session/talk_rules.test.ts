@@ -120,10 +120,15 @@ describe('picture topics', () => {
     expect(countdownSecondsFor(level)).toBe(seconds);
   });
 
-  it('takes the pictures from the title segment of the topic path', () => {
-    expect(topicPictures('http://img/', 'ana@example.com', '/7/market/8')).toEqual({
-      first: 'http://img/ana@example.com/market_1.jpg',
-      second: 'http://img/ana@example.com/market_2.jpg',
+  it.each([
+    ['/7/market/8', 'ana@example.com', 'ana@example.com/market'],
+    ['/8/At%20the%20caf%C3%A9/9', 'ana@example.com', 'ana@example.com/At%20the%20caf%C3%A9'],
+    ['/2/Work/life/3', 'ana@example.com', 'ana@example.com/Work'],
+    ['/7/market/8', 'ana#1?x@example.com', 'ana%231%3Fx@example.com/market'],
+  ])('takes the pictures of %s for %s from the title segment', (path, email, folder) => {
+    expect(topicPictures('http://img/', email, path)).toEqual({
+      first: `http://img/${folder}_1.jpg`,
+      second: `http://img/${folder}_2.jpg`,
     });
   });
 });
