@@ -1,7 +1,6 @@
 import { Suspense, type ReactNode } from 'react';
 import { LoadingPage } from '../common/pages/loading_page';
-import { NotFoundPage, PlaceholderPage } from '../common/pages/placeholder_page';
-import { TabPlaceholderPage } from '../common/pages/tab_placeholder_page';
+import { NotFoundPage } from '../common/pages/placeholder_page';
 import { UpdatePage } from '../common/pages/update_page';
 import { LoginPage } from '../features/auth/pages/login_page';
 import { SetupAuthPage } from '../features/auth/pages/setupauth_page';
@@ -28,8 +27,17 @@ const { Component: OrvaloSpeechSettings } = lazyScreen(() =>
 const { Component: TalkPage } = lazyScreen(() =>
   import('../features/speech/talk_page').then((m) => m.TalkPage),
 );
+const { Component: OrvaloTestPage } = lazyScreen(() =>
+  import('../features/test/presentation/orvalotest_page').then((m) => m.OrvaloTestPage),
+);
+const { Component: EvaluationPage } = lazyScreen(() =>
+  import('../features/test/presentation/evaluation_page').then((m) => m.EvaluationPage),
+);
 const { Component: NewPathPage } = lazyScreen(() =>
   import('../features/new_path/new_path_page').then((m) => m.NewPathPage),
+);
+const { Component: ProgressPage } = lazyScreen(() =>
+  import('../features/progress/progress_page').then((m) => m.ProgressPage),
 );
 const { Component: EnglishLevelPage } = lazyScreen(() =>
   import('../features/onboarding/english_level_page').then((m) => m.EnglishLevelPage),
@@ -75,10 +83,10 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/login': () => <LoginPage />,
   '/speechsettings': () => <OrvaloSpeechSettings />,
   '/path': () => <NewPathPage />,
-  '/progress': () => <TabPlaceholderPage title="Progress" />,
+  '/progress': () => <ProgressPage />,
   '/talk': () => <TalkPage />,
-  '/test': () => <TabPlaceholderPage title="English level test" />,
-  '/evaluation': () => <PlaceholderPage title="Evaluation" />,
+  '/test': () => <OrvaloTestPage />,
+  '/evaluation': () => <EvaluationPage />,
   '/numero': () => <IngresarNumero />,
   '/age': () => <AgePage />,
   '/fromwhere': () => <FromWherePage />,
