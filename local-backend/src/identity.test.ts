@@ -7,6 +7,7 @@ import {
   type VerifiedIdentity,
 } from './identity';
 import type { RunningBackend } from './server';
+import { LEARNER_ROUTES, SOME_CONVERSATION, sendAs } from './learner_route_calls';
 import { ChatClient, openingMessage, socketUrl, startTestBackend } from './test_support';
 
 /**
@@ -48,7 +49,6 @@ class FakeIdentityService implements IdentityVerifier {
 
 const ANA = 'ana@example.com';
 const BEA = 'bea@example.com';
-const CONVERSATION = '0b6e7a2c-3f4d-4c1e-9a8b-7d6c5b4a3f21';
 let backend: RunningBackend;
 let identity: FakeIdentityService;
 let anaToken: string;
@@ -74,91 +74,6 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-interface Call {
-  readonly method: 'GET' | 'POST';
-  readonly path: (email: string) => string;
-  readonly body?: (email: string) => unknown;
-}
-
-const wav = () => {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(64)], { type: 'audio/wav' }), 'test.wav');
-  return form;
-};
-
-const recording = (email: string) => {
-  const form = new FormData();
-  form.append('correo_usuario', email);
-  form.append('id_conversa', CONVERSATION);
-  form.append('rol', 'user');
-  form.append('nombre_file', '0-response.m4a');
-  form.append('audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/mp4' }), 'a.m4a');
-  return form;
-};
-
-const report = (email: string) => ({
-  audio: 'http://127.0.0.1/voice?x',
-  correo_usuario: email,
-  id_conversa: CONVERSATION,
-  rol: 'tovi',
-  nombre_file: '0-tovi.mp3',
-});
-
-const enc = encodeURIComponent;
-
-/** Every route of the product services that names a learner. */
-const LEARNER_ROUTES: Record<string, Call> = {
-  register: {
-    method: 'POST',
-    path: () => '/conversation/crear_usuario_si_no_existe',
-    body: (email) => ({ correo_usuario: email, device_id: 'device-1', build_number: '1' }),
-  },
-  path: { method: 'GET', path: (e) => `/conversation/contextos_personalizados/${enc(e)}` },
-  voice: { method: 'GET', path: (e) => `/conversation/identificar_voz/${enc(e)}` },
-  progress: { method: 'GET', path: (e) => `/conversation/progreso/${enc(e)}/5/2026` },
-  level: {
-    method: 'POST',
-    path: () => '/conversation/actualizar_nivel_usuario',
-    body: (email) => ({ correo_usuario: email, nivel: 'advanced' }),
-  },
-  age: {
-    method: 'POST',
-    path: () => '/conversation/actualizar_edad',
-    body: (email) => ({ correo_usuario: email, edad: '99' }),
-  },
-  heardFrom: {
-    method: 'POST',
-    path: () => '/conversation/actualizar_donde_escucharon',
-    body: (email) => ({ correo_usuario: email, donde_escucharon: 'stranger' }),
-  },
-  phone: { method: 'GET', path: (e) => `/conversation/guardar_numero/${enc(e)}/+34-611111111` },
-  urlReport: { method: 'POST', path: () => '/talk/url_testing', body: report },
-  recording: { method: 'POST', path: () => '/pronunciation/upload_audio', body: recording },
-  levelTest: { method: 'GET', path: (e) => `/level-test/test/${enc(e)}` },
-  levelUpload: {
-    method: 'POST',
-    path: (e) => `/level-test/upload_wav/${enc(e)}/android`,
-    body: () => wav(),
-  },
-  deletion: {
-    method: 'POST',
-    path: (e) => `/conversation/get_contexto_personalizado_v2/${enc(e)}`,
-  },
-};
-
-function send(call: Call, email: string, token: string | null): Promise<Response> {
-  const body = call.body?.(email);
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined && !(body instanceof FormData))
-    headers['content-type'] = 'application/json';
-  return fetch(`${backend.url}${call.path(email)}`, {
-    method: call.method,
-    headers,
-    body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
-  });
-}
-
 const anaRecord = async () => (await dev(`/learners/${ANA}`)).json();
 
 describe('learner routes', () => {
@@ -166,17 +81,17 @@ describe('learner routes', () => {
     "%s: refused without a token and with another learner's, taken with her own",
     async (_name, call) => {
       const before = await anaRecord();
-      expect((await send(call, ANA, null)).status).toBe(401);
-      expect((await send(call, ANA, 'forged-token')).status).toBe(401);
-      expect((await send(call, ANA, beaToken)).status).toBe(401);
+      expect((await sendAs(backend.url, call, ANA, null)).status).toBe(401);
+      expect((await sendAs(backend.url, call, ANA, 'forged-token')).status).toBe(401);
+      expect((await sendAs(backend.url, call, ANA, beaToken)).status).toBe(401);
       expect(await anaRecord()).toEqual(before);
       // Her own token gets past the check (a missing conversation or bad WAV is the route's own).
-      expect((await send(call, ANA, anaToken)).status).not.toBe(401);
+      expect((await sendAs(backend.url, call, ANA, anaToken)).status).not.toBe(401);
     },
   );
 
   it('compares e-mails without regard to case', async () => {
-    const response = await send(LEARNER_ROUTES.voice, 'Ana@Example.COM', anaToken);
+    const response = await sendAs(backend.url, LEARNER_ROUTES.voice, 'Ana@Example.COM', anaToken);
     expect(response.status).not.toBe(401);
   });
 
@@ -196,13 +111,13 @@ describe('learner routes', () => {
 
   it('takes the token of a just-deleted account for the data deletion only', async () => {
     identity.deleteAccountOf(anaToken);
-    expect((await send(LEARNER_ROUTES.voice, ANA, anaToken)).status).toBe(401);
-    expect((await send(LEARNER_ROUTES.deletion, ANA, anaToken)).status).toBe(200);
+    expect((await sendAs(backend.url, LEARNER_ROUTES.voice, ANA, anaToken)).status).toBe(401);
+    expect((await sendAs(backend.url, LEARNER_ROUTES.deletion, ANA, anaToken)).status).toBe(200);
     expect((await dev(`/learners/${ANA}`)).status).toBe(404);
     // Another learner's deleted account deletes nobody else.
     identity.deleteAccountOf(beaToken);
     await dev('/learners', { email: ANA, record: {} });
-    expect((await send(LEARNER_ROUTES.deletion, ANA, beaToken)).status).toBe(401);
+    expect((await sendAs(backend.url, LEARNER_ROUTES.deletion, ANA, beaToken)).status).toBe(401);
   });
 
   it.each([
@@ -228,11 +143,11 @@ describe('chat sockets', () => {
   });
 
   async function call(path: string, token: string | null, email: string): Promise<ChatClient> {
-    const query = token ? `?id_token=${enc(token)}` : '';
+    const query = token ? `?id_token=${encodeURIComponent(token)}` : '';
     const client = await ChatClient.open(socketUrl(backend.url, `${path}${query}`));
     clients.push(client);
     // The app sends its opening at once, before the token has been checked.
-    client.send(openingMessage(email, CONVERSATION));
+    client.send(openingMessage(email, SOME_CONVERSATION));
     return client;
   }
 
