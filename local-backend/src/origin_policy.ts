@@ -8,7 +8,8 @@ export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173'];
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 // What the app's own requests carry beyond the simple headers.
-const ALLOWED_HEADERS = 'authorization, content-type, xi-api-key';
+// The ElevenLabs request sends its latency setting as a header.
+const ALLOWED_HEADERS = 'authorization, content-type, xi-api-key, optimize_streaming_latency';
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 /** Routes whose browser client sends credentials (mixpanel-browser does). */
 const CREDENTIALED_PREFIXES = ['/mixpanel/'];
