@@ -21,12 +21,16 @@ type Journey = ReturnType<typeof useJourney>;
 // a project without reCAPTCHA Enterprise.
 const EMULATOR_RECAPTCHA_CONFIG = /status of 501 .*\/v2\/recaptchaConfig\?/;
 
+// The browser reports the identity service's refusal of a wrong code as a failed request.
+const WRONG_CODE_REFUSED = /status of 400 .*\/v1\/accounts:signInWithPhoneNumber\?/;
+
 /** Console errors and page errors; a normal run has none. */
 const problems = (lines: readonly string[]) =>
   lines.filter(
     (line) =>
       (line.startsWith('[error]') || line.startsWith('[pageerror]')) &&
-      !EMULATOR_RECAPTCHA_CONFIG.test(line),
+      !EMULATOR_RECAPTCHA_CONFIG.test(line) &&
+      !WRONG_CODE_REFUSED.test(line),
   );
 
 async function signInNew(j: Journey, email: string, name: string): Promise<void> {
@@ -94,6 +98,7 @@ describe('onboarding a new learner', () => {
     await page.getByTestId('codeTextField').fill(wrong);
     await page.getByTestId('inputCodeModalSubmitButton').click();
     await page.getByText('Please try again.').waitFor();
+    expect(j.consoleLines.filter((line) => WRONG_CODE_REFUSED.test(line))).toHaveLength(1);
     await page.getByRole('button', { name: 'Accept' }).click();
     expect(await page.getByTestId('codeTextField').inputValue()).toBe('');
     await page.getByTestId('codeTextField').fill(code);

@@ -1,25 +1,34 @@
 // The frame every onboarding step shares: the progress bar (with Back when opened on top), the
 // title, a column of option cards and "Continue".
-import { useState, type ReactNode } from 'react';
-import type { Navigator } from '../../constants/navigation';
-import type { Router } from '../../constants/router';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { BackArrowIcon, CheckIcon } from '../../common/widgets/icons';
 import { OnboardingProgressBar } from '../../common/widgets/onboarding_progress_bar';
 import { PrimaryButtonWidget } from '../../common/widgets/primary_button_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import './onboarding.css';
 
-/** Whether a page lies beneath the one being built, so Back has somewhere to go. */
-function hasPageBeneath(navigator: Navigator): boolean {
-  const stack = (navigator as Partial<Pick<Router, 'stack'>>).stack ?? [];
-  return stack.filter((entry) => entry.kind === 'page').length > 1;
+/**
+ * Whether a page lies beneath this one, so Back has somewhere to go. Every page of the stack
+ * stays mounted in order, so the pages drawn before this one are the ones beneath it.
+ */
+function usePageBeneath(): [RefObject<HTMLElement | null>, boolean] {
+  const ref = useRef<HTMLElement>(null);
+  const [beneath, setBeneath] = useState(false);
+  useLayoutEffect(() => {
+    let sibling = ref.current?.closest('.orvalo-page')?.previousElementSibling ?? null;
+    while (sibling && !sibling.classList.contains('orvalo-page')) {
+      sibling = sibling.previousElementSibling;
+    }
+    setBeneath(sibling !== null);
+  }, []);
+  return [ref, beneath];
 }
 
 export function OnboardingAppBar({ progress }: { readonly progress: number }) {
   const screen = useScreenContext();
-  const [canGoBack] = useState(() => hasPageBeneath(screen.navigator));
+  const [ref, canGoBack] = usePageBeneath();
   return (
-    <header className="onboarding-appbar">
+    <header className="onboarding-appbar" ref={ref}>
       {canGoBack && (
         <button
           type="button"

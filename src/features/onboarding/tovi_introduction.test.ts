@@ -100,7 +100,7 @@ describe('the introduction dialog', () => {
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, { failLoad?: boolean; refuseSchedule?: boolean }]>([
     ['the sound plays', {}],
     ['the sound cannot be loaded', { failLoad: true }],
     ['the reminder is refused', { refuseSchedule: true }],
