@@ -20,11 +20,13 @@
  *
  * API
  * - `useJourney(options?)` registers the hooks of a describe block and returns a
- *   `Journey`: `stack`, `browser`, `context`, `page`, `consoleLines`, `open(path)`,
+ *   `Journey`: `stack`, `browser`, `context`, `page`, `consoleLines`, `secrets`, `open(path)`,
  *   `newPage()`, `waitForLog(pattern, timeoutMs?)`. Before each test the backend is reset
  *   (`dev.reset()`, unless `reset: false`) and a fresh context is made (phone-sized
  *   viewport, microphone granted to the app's origin). When a test fails, its console
- *   lines are printed and a screenshot is written under `<dataDir>/failures/`.
+ *   lines are printed and a screenshot is written under `<dataDir>/failures/`. After each
+ *   test no console line may hold a settings secret or a token its pages sent (`secrets`,
+ *   a `SecretWatch` of secret_watch.ts): the test then fails, naming where the value came from.
  *   The fake microphone plays, in a loop, 0.5 s of silence, a sentence synthesised by
  *   mespeak (`DEFAULT_MIC_SENTENCE` of fake_mic.ts) and 2.5 s of silence; `micSentence`
  *   makes this file's microphone say another sentence.
@@ -52,6 +54,7 @@ import { REPO_ROOT } from '../scripts/app_build';
 import { fetchVerificationCodes, type VerificationCode } from '../scripts/auth_emulator';
 import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 import { writeFakeMicWav } from './fake_mic';
+import { SecretWatch } from './secret_watch';
 
 export { chromiumPath } from './chromium_path';
 export { accessibilityViolations, expectAccessible } from './axe_check';
@@ -290,6 +293,8 @@ export interface Journey {
   /** Another page in the same context, its console collected too. */
   newPage(): Promise<{ page: Page; consoleLines: string[] }>;
   waitForLog(pattern: RegExp | string, timeoutMs?: number): Promise<string>;
+  /** The secrets and tokens of this test's pages; after each test no console line may hold one. */
+  readonly secrets: SecretWatch;
 }
 
 function fileNameFor(testName: string): string {
@@ -301,6 +306,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   let consoleLines: string[] = [];
+  let secrets: SecretWatch | null = null;
   const pages: { page: Page; consoleLines: string[] }[] = [];
 
   const need = <T>(value: T | null, what: string): T => {
@@ -328,11 +334,15 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     context = await openContext(need(browser, 'browser'));
     page = await context.newPage();
     consoleLines = collectConsole(page);
+    secrets = new SecretWatch(stackInfo().settings);
+    secrets.watch(page);
     pages.push({ page, consoleLines });
   });
 
   afterEach(async (ctx) => {
+    const leaks: string[] = [];
     try {
+      for (const seen of pages) leaks.push(...((await secrets?.leaks(seen.consoleLines)) ?? []));
       if (ctx.task.result?.state === 'fail') {
         const failures = join(stackInfo().dataDir, 'failures');
         mkdirSync(failures, { recursive: true });
@@ -353,7 +363,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       context = null;
       page = null;
       consoleLines = [];
+      secrets = null;
     }
+    if (leaks.length > 0) throw new Error(`A secret reached the console:\n${leaks.join('\n')}`);
   });
 
   return {
@@ -372,11 +384,15 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     get consoleLines() {
       return consoleLines;
     },
+    get secrets() {
+      return need(secrets, 'secret watch');
+    },
     async open(path = '/') {
       await need(page, 'page').goto(new URL(path, stackInfo().appUrl).href);
     },
     async newPage() {
       const extra = await need(context, 'context').newPage();
+      need(secrets, 'secret watch').watch(extra);
       const entry = { page: extra, consoleLines: collectConsole(extra) };
       pages.push(entry);
       return entry;

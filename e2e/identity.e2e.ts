@@ -202,17 +202,19 @@ describe('the token on the wire and in the console', () => {
     expect(socketToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]*$/);
     tokens.add(socketToken!);
 
-    const secrets = [
-      ...tokens,
-      settings.SPEECH_TO_TEXT_API_KEY,
-      settings.ELEVEN_LABS_API,
-      settings.MIXPANEL_PROJECT_TOKEN,
-    ];
+    // Every token the page sent is one the watch knows, so none of them reached a console line.
+    const watched = await j.secrets.tokens();
+    for (const token of tokens) expect(watched).toContain(token);
     const lines = j.consoleLines;
     expect(lines.length).toBeGreaterThan(20);
-    for (const secret of secrets) {
-      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-    }
+    expect(await j.secrets.leaks(lines)).toEqual([]);
+    // The watch does see a token or a key in a line, but not the browser's own socket report.
+    const [token] = watched;
+    expect(await j.secrets.leaks([`Sending ${token}`])).toHaveLength(1);
+    const browserLine = (extra: string) =>
+      `[error] WebSocket connection to 'ws://h/talk/ws?id_token=${token}' failed${extra}`;
+    expect(await j.secrets.leaks([browserLine('')])).toEqual([]);
+    expect(await j.secrets.leaks([browserLine(settings.ELEVEN_LABS_API)])).toHaveLength(1);
     expect(lines.filter((line) => /^\[(pageerror|error)\]/.test(line))).toEqual([]);
   });
 });
