@@ -71,21 +71,26 @@ describe('the origin policy', () => {
   });
 
   it('answers the app’s preflights with the headers its requests carry, and no one else’s', async () => {
-    const preflight = (origin: string) =>
-      request('/conversation/crear_usuario_si_no_existe', origin, {
+    const preflight = (origin: string, path: string, headers: string) =>
+      request(path, origin, {
         method: 'OPTIONS',
         headers: {
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization,content-type',
+          'access-control-request-headers': headers,
         },
       });
-    const allowed = await preflight(APP);
-    expect(allowed.status).toBe(204);
-    expect(allowed.headers.get('access-control-allow-origin')).toBe(APP);
-    expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
-    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/authorization/);
-    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/content-type/);
-    expect((await preflight(STRANGER)).status).toBe(403);
+    for (const [path, headers] of [
+      ['/conversation/crear_usuario_si_no_existe', 'authorization,content-type'],
+      ['/elevenlabs/v1/text-to-speech/abc', 'content-type,optimize_streaming_latency,xi-api-key'],
+    ]) {
+      const allowed = await preflight(APP, path, headers);
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe(APP);
+      expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+      const granted = allowed.headers.get('access-control-allow-headers')?.split(/,\s*/) ?? [];
+      expect(granted).toEqual(expect.arrayContaining(headers.split(',')));
+      expect((await preflight(STRANGER, path, headers)).status).toBe(403);
+    }
   });
 
   it('lets the app, and only the app, read the push stream', async () => {
