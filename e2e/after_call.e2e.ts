@@ -2,7 +2,7 @@
 // the analytics these screens send.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dev, signIn, useJourney } from './harness';
+import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 type Journey = ReturnType<typeof useJourney>;
 
@@ -58,11 +58,13 @@ async function signInToPath(j: Journey, email: string, name: string): Promise<vo
 }
 
 /** From the path, through the Tovi tab and the call settings, into a hands-free call. */
-async function openFreeCall(j: Journey): Promise<void> {
+async function openFreeCall(j: Journey, check = false): Promise<void> {
   await j.page.getByTestId('bottomTab-1').click();
   await waitForLocation(j, '/home');
+  if (check) await expectAccessible(j.page, 'the tutor tab');
   await j.page.getByTestId('toviCallButton').click();
   await j.page.getByTestId('modeTile-handsFree').click();
+  if (check) await expectAccessible(j.page, 'the call settings');
   await j.page.getByTestId('settingsCallButton').click();
   await waitForLocation(j, '/talk');
 }
@@ -162,7 +164,9 @@ describe('after a call', () => {
     const email = 'after.call@example.com';
     await seedLearner(email);
     await signInToPath(j, email, 'After Call');
-    await openFreeCall(j);
+    await openFreeCall(j, true);
+    await learnerTurn(j);
+    await expectAccessible(j.page, 'the call');
     await talkTwoTurns(j);
 
     // The streak screen: first call of the day.
@@ -172,6 +176,7 @@ describe('after a call', () => {
     await j.page.getByTestId(`streakDayToday${today}`).waitFor();
     await expect.poll(() => j.page.getByTestId('streakFlameNumber').textContent()).toBe('1');
     await j.page.getByText('1 day streak 👏').waitFor();
+    await expectAccessible(j.page, 'the streak screen');
     await j.page.getByTestId('streakContinueButton').click();
 
     // The feedback screen: the transcript with a verdict under each learner line.
@@ -185,6 +190,7 @@ describe('after a call', () => {
     expect(await clean.getByText('To improve').count()).toBe(0);
     const tutorLines = j.page.locator('[data-testid="messageWidget"][data-side="tutor"]');
     expect(await tutorLines.count()).toBe(3);
+    await expectAccessible(j.page, 'the feedback screen');
     await j.page.getByTestId('feedbackContinueButton').click();
 
     // The exercise: the words the pronunciation service scored worst.
@@ -193,6 +199,7 @@ describe('after a call', () => {
     await badge.waitFor({ timeout: 40_000 });
     const count = Number(/^(\d+) mistakes$/.exec((await badge.textContent()) ?? '')?.[1]);
     expect(count).toBe(5);
+    await expectAccessible(j.page, 'the exercise’s mistakes card');
     await j.page.getByTestId('assessmentContinueButton').click();
 
     const assessedLine = `${FAULTY_LINE} ${CLEAN_LINE}`.toLowerCase();
@@ -201,6 +208,7 @@ describe('after a call', () => {
       const word = (await j.page.locator('.assessment-card__word').textContent()) ?? '';
       expect(assessedLine).toContain(word.toLowerCase());
       if (n === 1) {
+        await expectAccessible(j.page, 'a word card');
         await hearTheWord(j, word);
         // A miss first: the red mark and the error sound, and no way on after one attempt.
         await attempt(j, word, 'xylophone orchestra');
@@ -215,6 +223,7 @@ describe('after a call', () => {
     }
 
     await j.page.getByText('🥳 Good job!').waitFor();
+    await expectAccessible(j.page, 'the exercise’s final card');
     await j.page.getByTestId('assessmentCallToviButton').click();
     await waitForLocation(j, '/home');
 

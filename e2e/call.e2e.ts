@@ -20,7 +20,7 @@ import {
   waitForTutorHeard,
   type CallMode,
 } from './call_steps';
-import { dev, useJourney, type Journey } from './harness';
+import { dev, expectAccessible, useJourney, type Journey } from './harness';
 
 interface FrameRow {
   conversation: string;
@@ -150,10 +150,12 @@ async function pauseAndResume(j: Journey, learnerTurnAfter: number, mode: CallMo
   await button.click();
   await poll(
     () => button.getAttribute('aria-label'),
-    (label) => label === 'Resume',
-    'Resume',
+    (label) => label === 'Resume the call',
+    'Resume the call',
   );
   await poll(() => button.isEnabled(), Boolean, 'the resume button enabled');
+  await j.page.getByRole('status').filter({ hasText: 'Call paused' }).waitFor();
+  await expectAccessible(j.page, 'the paused call');
   await button.click();
   await waitForLearnerTurn(j.page, learnerTurnAfter, mode);
 }
@@ -172,6 +174,11 @@ describe('a call with Tovi', () => {
     const greeted = await waitForTutorHeard(page, 1);
     expect(heardFragments(greeted)).toEqual([0, 1, 2]);
     await waitForLearnerTurn(page, 1, 'recording');
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Your turn: speak, then press Send' })
+      .waitFor();
+    await expectAccessible(j.page, 'the call in push to talk');
     await j.waitForLog('finished playing audio in _playSoundQueue()');
     expect(await transcript(page)).toEqual([GREETING]);
     // Nothing to send before a segment has been recognised.
@@ -318,6 +325,7 @@ describe('a call with Tovi', () => {
     await speak(page, said);
     await page.getByText('Error de conexión.').waitFor({ timeout: 15_000 });
     await page.getByText('Verifique su conexión a internet.').waitFor();
+    await expectAccessible(j.page, 'the call with its connection alert');
     await j.waitForLog('Stream ended while conversation is still active');
     await page.getByRole('button', { name: 'Accept' }).click();
 

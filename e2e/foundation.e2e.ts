@@ -1,6 +1,6 @@
 // Landing in the app: the connection check, the sign-in and the session gate.
 import { describe, expect, test } from 'vitest';
-import { dev, signIn, useJourney } from './harness';
+import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 interface AnalyticsRow {
   event: string;
@@ -20,9 +20,14 @@ describe('landing in the app', () => {
 
   test('a new learner signs in from the introduction and is asked for the level', async () => {
     await j.open('/');
+    await j.page.getByTestId('introductionPageStartButton').waitFor();
+    await expectAccessible(j.page, 'the introduction');
     await j.page.getByTestId('introductionPageStartButton').click();
     await waitForLocation(j, '/login');
+    await expectAccessible(j.page, 'the sign-in screen');
     await j.page.getByTestId('googleSignInButton').click();
+    await j.page.getByTestId('googleAccountEmail').waitFor();
+    await expectAccessible(j.page, 'the account chooser');
     await signIn(j.page, 'ana.new@example.com', 'Ana New');
     await waitForLocation(j, '/nivel');
 
@@ -43,6 +48,9 @@ describe('landing in the app', () => {
     await j.open('/');
     await j.page.getByText('Error de conexión').waitFor({ timeout: 30_000 });
     expect(await location(j)).toBe('/');
+    await expectAccessible(j.page, 'the loading screen with its connection alert');
+    // The alert takes the focus, so a screen reader and a keyboard land on its answer.
+    expect(await j.page.evaluate(() => document.activeElement?.textContent)).toBe('Accept');
     await dev.post('/faults', { service: 'talk', fault: 'none' });
     await j.page.getByRole('button', { name: 'Accept' }).click();
     await waitForLocation(j, '/setup');
@@ -57,6 +65,7 @@ describe('landing in the app', () => {
     await signIn(j.page, 'old.build@example.com', 'Old Build');
     await j.page.getByText('New version released').waitFor({ timeout: 20_000 });
     expect(await location(j)).toBe('/update');
+    await expectAccessible(j.page, 'the update screen');
   });
 
   test('a fully onboarded learner lands on the path', async () => {
@@ -77,5 +86,7 @@ describe('landing in the app', () => {
     await signIn(j.page, 'done@example.com', 'Done Learner');
     await waitForLocation(j, '/path');
     await j.waitForLog(/Router-INFO: .*Todo listo con usuario/);
+    await j.page.getByTestId('pathRow-0').waitFor();
+    await expectAccessible(j.page, 'the path with the bottom bar');
   });
 });
