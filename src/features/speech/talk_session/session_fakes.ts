@@ -226,6 +226,8 @@ export class FakeRecorder implements AudioRecorder {
   recording = false;
   /** How long a stop takes to write the file, in fake milliseconds. */
   stopMs = 150;
+  /** Takes come out empty, as one stopped the moment it began. */
+  emptyTakes = false;
   private path = '';
   private stopping: Promise<string> | null = null;
   constructor(private readonly files: FakeFiles) {}
@@ -246,7 +248,8 @@ export class FakeRecorder implements AudioRecorder {
       setTimeout(() => {
         this.recording = false;
         this.stopping = null;
-        this.files.files.set(path, new TextEncoder().encode(`voice of ${path}`));
+        const voice = this.emptyTakes ? '' : `voice of ${path}`;
+        this.files.files.set(path, new TextEncoder().encode(voice));
         resolve(path);
       }, this.stopMs),
     );

@@ -273,6 +273,11 @@ export async function uploadRawUserFile(
       (error: unknown) => s._print(`Error deleting file: ${String(error)}`),
     );
   }
+  // A take stopped as it began holds nothing the service could score; it would refuse it.
+  if (bytes.length === 0) {
+    s._logger.warning(`nothing was recorded for ${name}; it is not uploaded`);
+    return OrvaloPronunciationAssessmentTop5.empty;
+  }
   form.append('audio', new Blob([new Uint8Array(bytes)], { type: 'audio/x-m4a' }), '_.m4a');
   try {
     const answer = await s._httpClient(s._settings.save_api, {

@@ -161,6 +161,19 @@ describe('a hands-free turn', () => {
     expect(w.files.deleted).toContain(learnerFile(0, 0));
   });
 
+  it('does not upload a take with nothing in it, and deletes its file', async () => {
+    w.recorder.emptyTakes = true;
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    await learnerSays(w, 'hi');
+    await flush();
+    expect(uploadNames(w)).toEqual([]);
+    expect(w.files.deleted.filter((path) => path.endsWith('.m4a'))).toEqual([learnerFile(0, 0)]);
+    expect(w.logs.at(Level.WARNING)).toContain(
+      'nothing was recorded for 0-response.m4a; it is not uploaded',
+    );
+  });
+
   it('shows the connection alert when no text comes within 400 seconds, and keeps recording', async () => {
     await startCall(w);
     await tutorSays(w, 'Hi');
