@@ -9,11 +9,14 @@ import {
   streakInfoProvider,
 } from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { feedbackEntries } from '../feedback_entries';
+import { feedbackProvider } from '../orvalo_feedback';
 import {
   advance,
   FAKED_TIMERS,
   flush,
   learnerSays,
+  letRecorderStop,
   makeWorld,
   startCall,
   tutorSays,
@@ -373,6 +376,35 @@ it('sends nothing on a socket the service dropped: no learner text, ping or stre
   // The learner's line never reached the tutor, but it stays for the feedback screen.
   expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello']);
 });
+
+it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
+  'in %s mode, keeps what the learner said when the connection drops and the alert is accepted at once',
+  async (mode) => {
+    await startCall(w, { mode });
+    await tutorSays(w, 'Hi');
+    // Push to talk has recognised a segment; hands-free is still hearing the utterance.
+    if (mode === OrvaloCallMode.recording) w.speech.final('I was saying');
+    const socket = w.socket;
+    socket.serverClose(1006, '');
+    w.dialogs.accept('Error de conexión.');
+    // The end has stopped the recording; the utterance's result comes only now.
+    await letRecorderStop(w);
+    expect(w.session._isConversationActive).toBe(false);
+    if (mode === OrvaloCallMode.handsFree) await learnerSays(w, 'I was saying');
+    await advance(10_300);
+
+    const line = mode === OrvaloCallMode.recording ? 'I was saying ' : 'I was saying';
+    expect(w.store.get(conversationProvider)).toEqual(['Hi', line]);
+    expect(feedbackEntries(['Hi', line], w.store.get(feedbackProvider))[1]).toEqual({
+      kind: 'feedback',
+      message: line,
+      feedback: '',
+    });
+    expect(socket.sent.slice(1)).toEqual([]);
+    expect(socket.sentAfterClose).toEqual([]);
+    expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
+  },
+);
 
 describe('disposing the screen', () => {
   it('switches continuous recognition off once when deactivation and disposal both ask', async () => {

@@ -13,6 +13,7 @@ import { stopCountdown } from './call_start';
 import { SOCKET_OPEN } from './collaborators';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './chat_socket';
 import { OneShot, waitAtMost } from './one_shot';
+import { settleUnsentSegments } from './turn_cycle';
 import type { TalkSession } from './talk_session';
 import { stopSpeech } from './tutor_voice';
 
@@ -71,6 +72,7 @@ async function endCall(s: TalkSession): Promise<void> {
   s._isConversationEnded = true;
   s._isAiResponseFinished = false;
   s._redraw();
+  settleUnsentSegments(s);
   const player = s._audioPlayer;
   if (player?.playing) await s._safely(() => player.stop(), 'stopping the player');
   s._canEndConversation = true;

@@ -55,8 +55,12 @@ async function learnerTurn(s: TalkSession): Promise<void> {
       if (s._screen.mounted) s._showConnectionErrorAlert();
       return;
     }
-    // A late result of a call that has ended must not leave its turn to the next call.
-    if (!s._isConversationActive) return;
+    // A late result of a call that has ended must not leave its turn to the next call; one of
+    // this call (the connection dropped while the learner spoke) still stays in its transcript.
+    if (!s._isConversationActive) {
+      if (s._transcriptionCompleter === waiter) keepUnsentLine(s, result.value);
+      return;
+    }
     s._currentTranscription = result.value;
     s._logger.info('finished awaiting _transcriptionCompleter.future');
     // The stopwatch stops once; each completed attempt adds its reading.
@@ -91,6 +95,29 @@ async function tutorTurn(s: TalkSession): Promise<void> {
   s._aiTurnIndex += 1;
   s._aiAudioIndex = 0;
   s._redraw();
+}
+
+/**
+ * A line the learner said that the ended call can no longer send: it joins the transcript and
+ * is corrected like any other, so the feedback screen shows it.
+ */
+function keepUnsentLine(s: TalkSession, text: string): void {
+  if (text.trim() === '' || text === PAUSED_TEXT) return;
+  s._logger.info(`keeping the unsent line ${text} in the transcript`);
+  startFeedback(s, text, s._messages.length);
+  s._addMessage(text);
+}
+
+/**
+ * At the end of a call: push-to-talk segments recognised but not yet sent settle the turn, so
+ * they are kept (the call is no longer active, so nothing is sent).
+ */
+export function settleUnsentSegments(s: TalkSession): void {
+  const waiter = s._transcriptionCompleter;
+  if (!waiter || waiter.isCompleted || s._recordedTranscription.trim() === '') return;
+  if (s._store.get(callModeProvider) !== OrvaloCallMode.recording) return;
+  waiter.complete(s._recordedTranscription);
+  s._recordedTranscription = '';
 }
 
 /**
