@@ -1,7 +1,7 @@
 // The way out: signing out from the profile, and deleting the account from its settings.
 import { describe, expect, test } from 'vitest';
 import { poll, seedOnboardedLearner, waitForLocation } from './call_steps';
-import { dev, signIn, useJourney } from './harness';
+import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 type Journey = ReturnType<typeof useJourney>;
 
@@ -18,6 +18,7 @@ async function toProfile(j: Journey, email: string, name: string): Promise<void>
   await j.page.getByTestId('bottomTab-4').click();
   await waitForLocation(j.page, '/profile');
   expect(await j.page.getByTestId('profileName').textContent()).toBe(name);
+  await expectAccessible(j.page, '/profile');
 }
 
 const learnerStatus = (email: string) =>
@@ -56,9 +57,11 @@ describe('leaving the account', () => {
     await page.getByTestId('profileSettingsButton').click();
     await waitForLocation(page, '/settings');
     await page.getByRole('heading', { name: 'Account settings' }).waitFor();
+    await expectAccessible(page, '/settings');
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     await page.getByText('All your data will be erased in 30 days.').waitFor();
+    await expectAccessible(page, 'the deletion dialog');
     await page.getByRole('button', { name: 'Yes' }).click();
     // The account chooser comes back for the re-authentication.
     await page.getByTestId(`googleAccount-${email}`).click();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { exposeTrace, poll, speak, waitForLearnerTurn, waitForLocation } from './call_steps';
-import { dev, signIn, useJourney, verificationCodes } from './harness';
+import { dev, expectAccessible, signIn, useJourney, verificationCodes } from './harness';
 
 interface AnalyticsRow {
   event: string;
@@ -43,6 +43,7 @@ async function signInNew(j: Journey, email: string, name: string): Promise<void>
 
 async function answer(page: Page, location: string, option: string): Promise<void> {
   await waitForLocation(page, location);
+  await expectAccessible(page, location);
   const card = page.locator(`.orvalo-page[data-page="${location}"]`).getByRole('radio', {
     name: option,
   });
@@ -60,9 +61,11 @@ async function answer(page: Page, location: string, option: string): Promise<voi
 
 async function registerNumber(page: Page, national: string): Promise<void> {
   await waitForLocation(page, '/numero');
+  await expectAccessible(page, '/numero');
   await page.getByTestId('phoneNumberTextInput').fill(national);
   await page.getByTestId('submitNumberButton').click();
   await page.getByTestId('codeTextField').waitFor();
+  await expectAccessible(page, 'the code dialog');
 }
 
 async function codeFor(phoneNumber: string): Promise<string> {
@@ -109,8 +112,10 @@ describe('onboarding a new learner', () => {
     // Nothing lies beneath the introduction.
     expect(await page.locator('.orvalo-page').count()).toBe(1);
 
+    await expectAccessible(page, '/onboarding');
     await page.getByRole('button', { name: 'Start voice call' }).click();
     await page.getByText('Ready to talk?').waitFor();
+    await expectAccessible(page, 'the "Ready to talk?" dialog');
     await page.getByRole('button', { name: 'Call now' }).click();
     await waitForLocation(page, '/talk');
     expect(await page.locator('.orvalo-page').count()).toBe(1);
@@ -137,6 +142,14 @@ describe('onboarding a new learner', () => {
     expect(whole.startsWith(partial ?? '')).toBe(true);
     expect(whole.length).toBeGreaterThan((partial ?? '').length);
     expect(whole).toContain('Lucia');
+    // Checked once the fade-in is over: half-faded text is meant to be faint.
+    const next = page.getByTestId('onboardingSummaryNext');
+    await poll(
+      () => next.evaluate((element) => getComputedStyle(element).opacity),
+      (opacity) => opacity === '1',
+      'the fade-in',
+    );
+    await expectAccessible(page, '/onboardingsummary');
     await start.click();
     await waitForLocation(page, '/path');
 
