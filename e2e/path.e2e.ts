@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  AFTER_CALL,
+  endCall,
   exposeTrace,
   readTrace,
   signInToPath,
@@ -111,6 +113,12 @@ function confettiDrawn(page: Page): Promise<boolean> {
   });
 }
 
+/** The frames the app sent: a tutor frame of an earlier journey's call may land after a reset. */
+async function appFrames(): Promise<unknown[]> {
+  const frames = await dev.get<{ from: string }[]>('/frames');
+  return frames.filter((frame) => frame.from === 'app');
+}
+
 const faults = (lines: readonly string[]) =>
   lines.filter((line) => /^\[(error|pageerror|requestfailed)\]/.test(line));
 
@@ -206,7 +214,7 @@ describe('the learning path', () => {
     expect(during?.width).toBeCloseTo(370.5, 0);
     expect(during?.height).toBeCloseTo((370.5 * 165) / 260, 0);
     // No socket while counting down.
-    expect(await dev.get<unknown[]>('/frames')).toEqual([]);
+    expect(await appFrames()).toEqual([]);
 
     await expect
       .poll(() => placeholder.textContent(), { timeout: 5000 })
@@ -214,11 +222,13 @@ describe('the learning path', () => {
     await j.page.getByTestId('talkTranscript').waitFor({ timeout: 20_000 });
     const after = await j.page.getByTestId('talkPicture-1').boundingBox();
     expect([after?.width, after?.height]).toEqual([260, 165]);
-    await expect
-      .poll(async () =>
-        (await dev.get<{ from: string }[]>('/frames')).some((f) => f.from === 'app'),
-      )
-      .toBe(true);
+    await expect.poll(async () => (await appFrames()).length).toBeGreaterThan(0);
+    // The greeting is heard; ending now leaves for the screens after a call.
+    await j.page
+      .getByTestId('talkLiveBubble')
+      .filter({ hasText: 'Listening...' })
+      .waitFor({ timeout: 30_000 });
+    expect(await endCall(j.page)).toMatch(AFTER_CALL);
     expect(faults(j.consoleLines)).toEqual([]);
   });
 
@@ -231,7 +241,7 @@ describe('the learning path', () => {
     await j.page.getByTestId('talkEndConversationButton').click();
     await waitForLocation(j.page, '/path');
     await j.page.waitForTimeout(2000);
-    expect(await dev.get<unknown[]>('/frames')).toEqual([]);
+    expect(await appFrames()).toEqual([]);
     expect(
       (await readTrace(j.page)).filter((e) => e.kind === 'frameSent' || e.kind === 'frameReceived'),
     ).toEqual([]);
