@@ -1,0 +1,135 @@
+// The English level test: a minute of the fake microphone's speech recorded, uploaded,
+// analysed by the local level-test service and shown as results; closing and failures.
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { seedOnboardedLearner, signInToPath, waitForLocation } from './call_steps';
+import { expectAccessible } from './axe_check';
+import { dev, useJourney } from './harness';
+
+const EMAIL = 'lea@example.com';
+// The countdown, the minute of speech and the upload, with room to spare.
+const WHOLE_TEST_MS = 100_000;
+
+/** Console errors and page errors of a normal run. */
+const faults = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith('[error]') || line.startsWith('[pageerror]'));
+
+interface Upload {
+  readonly request: Request;
+  readonly body: Buffer;
+}
+
+/**
+ * The uploads of the page, with their bodies. Routed: after a CORS preflight, the browser's
+ * request events carry no body.
+ */
+async function uploadsOf(page: Page): Promise<Upload[]> {
+  const uploads: Upload[] = [];
+  await page.route('**/level-test/upload_wav/**', async (route) => {
+    const request = route.request();
+    if (request.method() === 'POST') {
+      uploads.push({ request, body: request.postDataBuffer() ?? Buffer.alloc(0) });
+    }
+    await route.continue();
+  });
+  return uploads;
+}
+
+async function openTest(page: Page): Promise<void> {
+  await seedOnboardedLearner(dev, EMAIL);
+  await signInToPath(page, EMAIL, 'Lea');
+  await page.getByTestId('bottomTab-2').click();
+  await waitForLocation(page, '/test');
+  await page.getByRole('button', { name: 'Start now' }).click();
+  await waitForLocation(page, '/evaluation');
+}
+
+const status = (page: Page) => page.getByTestId('evaluationStatus');
+
+describe('the level test', () => {
+  const j = useJourney();
+
+  test(
+    'counts down, records a minute, uploads it and shows the results with a level',
+    async () => {
+      await j.open('/');
+      const uploads = await uploadsOf(j.page);
+      await openTest(j.page);
+      await status(j.page)
+        .filter({ hasText: /^Empieza en 10$/ })
+        .waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => j.page.getByTestId('evaluationQuestion').textContent())
+        .toMatch(/\?$/);
+      await status(j.page)
+        .filter({ hasText: /^Empieza en 1$/ })
+        .waitFor({ timeout: 15_000 });
+      await status(j.page)
+        .filter({ hasText: /^Grabando (60|59)$/ })
+        .waitFor({ timeout: 5000 });
+      expect(uploads).toHaveLength(0);
+
+      await j.page.getByTestId('resultPage').waitFor({ timeout: WHOLE_TEST_MS });
+      expect(uploads).toHaveLength(1);
+      const { request: upload, body } = uploads[0];
+      expect(await upload.headerValue('accept')).toBe('*/*');
+      expect(await upload.headerValue('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+      expect(body.toString('latin1')).toMatch(/name="file"; filename="temp\.wav"/);
+      // A minute of 16-bit mono PCM: RIFF/WAVE with format code 1 and one channel.
+      const riff = body.indexOf('RIFF');
+      expect(body.toString('latin1', riff + 8, riff + 12)).toBe('WAVE');
+      expect([body.readUInt16LE(riff + 20), body.readUInt16LE(riff + 22)]).toEqual([1, 1]);
+      expect(body.readUInt16LE(riff + 34)).toBe(16);
+      const rate = body.readUInt32LE(riff + 24);
+      expect(body.readUInt32LE(riff + 40) / 2 / rate).toBeGreaterThan(55);
+
+      expect(await j.page.getByTestId('resultLevel').textContent()).toMatch(/^(A1|A2|B1|B2|C1)$/);
+      const syllables = await j.page.getByTestId('resultSyllables').textContent();
+      expect(Number(syllables?.replace('Syllables per minute: ', ''))).toBeGreaterThan(0);
+      expect(await j.page.getByTestId('resultBreaks').textContent()).toMatch(
+        /^Average Breaks Lengths: \d+(\.\d+)?s$/,
+      );
+
+      await expectAccessible(j.page, 'the results');
+      await j.page.getByRole('button', { name: 'Continue' }).click();
+      await waitForLocation(j.page, '/test');
+      await j.page.getByTestId('resultPage').waitFor({ state: 'detached' });
+      await expectAccessible(j.page, 'the test introduction');
+      expect(faults(j.consoleLines)).toEqual([]);
+    },
+    WHOLE_TEST_MS + 60_000,
+  );
+
+  test('closing during the countdown leaves without an upload', async () => {
+    await j.open('/');
+    const uploads = await uploadsOf(j.page);
+    await openTest(j.page);
+    await status(j.page)
+      .filter({ hasText: /^Empieza en 8$/ })
+      .waitFor({ timeout: 20_000 });
+    await j.page.getByRole('button', { name: 'Close the test' }).click();
+    await waitForLocation(j.page, '/test');
+    // Past the end of the countdown and the first seconds a recording would have taken.
+    await j.page.waitForTimeout(12_000);
+    expect(uploads).toHaveLength(0);
+    expect(await j.page.locator('[data-page="/evaluation"]').count()).toBe(0);
+    expect(faults(j.consoleLines)).toEqual([]);
+  });
+
+  test(
+    'a service answering a non-result shows the "Error" dialog, whose "Ok" goes back',
+    async () => {
+      await j.open('/');
+      await openTest(j.page);
+      await status(j.page).filter({ hasText: 'Empieza en' }).waitFor({ timeout: 20_000 });
+      await dev.post('/faults', { service: 'level-test', fault: 'bad-json' });
+      const dialog = j.page.getByRole('dialog', { name: 'Error' });
+      await dialog.waitFor({ timeout: WHOLE_TEST_MS });
+      expect(await dialog.textContent()).toContain('No se pudo realizar el test correctamente');
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await waitForLocation(j.page, '/test');
+      expect(await j.page.getByRole('button', { name: 'Start now' }).isVisible()).toBe(true);
+    },
+    WHOLE_TEST_MS + 60_000,
+  );
+});
