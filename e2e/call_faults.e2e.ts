@@ -90,6 +90,32 @@ describe('a call that meets faults', () => {
     90_000,
   );
 
+  test.each(['handsFree', 'recording'] as const)(
+    'in %s mode, a dropped socket leaves no console error and keeps what the learner said',
+    async (mode) => {
+      const email = `dropped.${mode.toLowerCase()}@example.com`;
+      const { page } = j;
+      await landOnPath(j, email, 'Dora Dropped');
+      await startCallFromTutorTab(page, dev, { accent: 'US', mode });
+      await waitForTutorHeard(page, 1);
+      await waitForLearnerTurn(page, 1, mode);
+
+      // The service cuts the socket after its next fragment, the first of the reply.
+      await dev.post('/faults', { service: 'talk', fault: 'drop-socket' });
+      const said = 'Can we talk about football';
+      await takeLearnerTurn(page, mode, said);
+      await page.getByText('Error de conexión.').waitFor({ timeout: 15_000 });
+      // The cut fragment plays, and a ping falls due on the dead socket before the learner acts.
+      await j.waitForLog('Socket closed with code 1006', 15_000);
+      await page.getByRole('button', { name: 'Accept' }).click();
+
+      await waitForLocation(page, '/feedback', 25_000);
+      const list = page.getByTestId('feedbackList');
+      await list.getByText(said, { exact: false }).waitFor();
+      expect(errorsOf(j)).toEqual([]);
+    },
+  );
+
   test('browser back mid-call ends it and leads to the after-call screens with the transcript', async () => {
     const email = 'back.button@example.com';
     const { page } = j;
