@@ -212,6 +212,38 @@ describe('onboarding a new learner', () => {
     expect(problems(j.consoleLines)).toEqual([]);
   }, 90_000);
 
+  test('a number that belongs to another account sends the learner back to the number screen', async () => {
+    const { page } = j;
+    const taken = '+51911111111';
+    // Another account already holds the number.
+    const made = await fetch(
+      `${j.stack.authUrl}/identitytoolkit.googleapis.com/v1/projects/demo-orvalo/accounts`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: taken }),
+      },
+    );
+    expect(made.ok).toBe(true);
+
+    await signInNew(j, 'segunda@example.com', 'Segunda Cuenta');
+    await answer(page, '/nivel', 'Intermediate');
+    await answer(page, '/age', '35-44');
+    await registerNumber(page, '911111111');
+    await page.getByTestId('codeTextField').fill(await codeFor(taken));
+    await page.getByTestId('inputCodeModalSubmitButton').click();
+    await page
+      .getByText('This number is associated with another account. Please use a different number.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Accept' }).click();
+
+    await page.getByTestId('codeTextField').waitFor({ state: 'detached' });
+    expect(await page.locator('.orvalo-root').getAttribute('data-location')).toBe('/numero');
+    expect(await dev.get('/bot')).toEqual([]);
+    expect(await eventsNamed('Phone number')).toBe(0);
+    expect(problems(j.consoleLines)).toEqual([]);
+  });
+
   test('"Remind me" sets one reminder two hours ahead and keeps the learner on the introduction', async () => {
     const { page, context } = j;
     await context.grantPermissions(['notifications'], { origin: new URL(j.stack.appUrl).origin });

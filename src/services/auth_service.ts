@@ -237,6 +237,18 @@ export interface PhoneIdentity extends PhoneVerifier {
   linkWithCredential(user: AuthUser, credential: PhoneCodeCredential): Promise<void>;
 }
 
+/**
+ * The code of a refused phone link as the number step tells them apart. The JS SDK reports a
+ * number that belongs to another account as "account-exists-with-different-credential" where
+ * the phones' SDKs say "credential-already-in-use"; for a phone link both mean that.
+ */
+export function phoneLinkError(error: unknown): { code: string; message: string } {
+  const refused = phoneAuthError(error);
+  return refused.code === 'account-exists-with-different-credential'
+    ? { ...refused, code: 'credential-already-in-use' }
+    : refused;
+}
+
 export function firebasePhoneIdentity(auth: Auth, verifier: PhoneVerifier): PhoneIdentity {
   return {
     verifyPhoneNumber: (request) => verifier.verifyPhoneNumber(request),
@@ -246,7 +258,7 @@ export function firebasePhoneIdentity(auth: Auth, verifier: PhoneVerifier): Phon
       try {
         await linkWithCredential(current, PhoneAuthProvider.credential(verificationId, smsCode));
       } catch (error) {
-        const { code, message } = phoneAuthError(error);
+        const { code, message } = phoneLinkError(error);
         throw new PhoneAuthException(code, message);
       }
     },
