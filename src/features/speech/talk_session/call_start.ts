@@ -163,6 +163,7 @@ async function openCall(s: TalkSession): Promise<void> {
   s._transcriptionCompleter = null;
   // Nor may a playback run of that call speak into this one or hand it a turn.
   stopSpeech(s);
+  s._isVoiceNoticeShown = false;
   const leftover = s._audioPlayer;
   if (leftover?.playing) await s._safely(() => leftover.stop(), 'stopping the player');
   s._isConversationActive = true;

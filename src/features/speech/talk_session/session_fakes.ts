@@ -554,7 +554,13 @@ export interface World {
   readonly http: FakeHttp;
   readonly sockets: FakeSocket[];
   readonly navigator: FakeNavigator;
-  readonly screen: { mounted: boolean; navigator: FakeNavigator; showSnackBar(): void };
+  readonly screen: {
+    mounted: boolean;
+    navigator: FakeNavigator;
+    showSnackBar(message: string): void;
+  };
+  /** Message bars shown on the call screen, oldest first. */
+  readonly snackBars: string[];
   readonly dialogs: FakeDialogs;
   readonly tester: FakeTester;
   readonly analytics: FakeAnalytics;
@@ -592,7 +598,12 @@ export function makeWorld(options: WorldOptions = {}): World {
   const http = new FakeHttp(settings);
   const sockets: FakeSocket[] = [];
   const navigator = new FakeNavigator();
-  const screen = { mounted: true, navigator, showSnackBar: () => undefined };
+  const snackBars: string[] = [];
+  const screen = {
+    mounted: true,
+    navigator,
+    showSnackBar: (message: string) => void snackBars.push(message),
+  };
   const dialogs = new FakeDialogs(navigator);
   const tester = new FakeTester();
   const analytics = new FakeAnalytics();
@@ -638,6 +649,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     analytics,
     logs,
     printed,
+    snackBars,
     permissions,
     wakeLock,
     confetti,

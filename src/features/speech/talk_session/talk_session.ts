@@ -169,6 +169,8 @@ export class TalkSession {
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
+  /** The learner has been told in this call that the tutor's voice failed. */
+  public _isVoiceNoticeShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();

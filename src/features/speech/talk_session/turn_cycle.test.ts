@@ -8,6 +8,7 @@ import {
 } from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../call_types';
 import { feedbackEntries } from '../feedback_entries';
+import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
 import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
 import {
@@ -570,6 +571,11 @@ describe('tutor voice', () => {
       );
       expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 1) : pollyUrl('Fine')]);
       expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      // Told once per call, however many fragments fail.
+      await learnerSays(w, 'hello');
+      w.audio.unloadable.add(voice === 'Eleven' ? tutorFile(1, 0) : pollyUrl('Broken'));
+      await tutorSays(w, 'Broken');
+      expect(w.snackBars).toEqual([VOICE_UNAVAILABLE_TEXT]);
     },
   );
 

@@ -2,7 +2,9 @@
 // fragment) or by the product's voice service (a URL the player streams).
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
+import { showCustomSnackBar } from '../../../common/helpers/showsnackbar';
 import { OrvaloTurn } from '../call_types';
+import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import type { TalkSession } from './talk_session';
 import {
   elevenVoiceId,
@@ -292,6 +294,13 @@ async function writeTutorAudio(
   return path;
 }
 
+/** Tells the learner once per call that the tutor's voice failed; the text stays on screen. */
+function noteVoiceFailure(s: TalkSession): void {
+  if (s._isVoiceNoticeShown || s._disposed || !s._screen.mounted) return;
+  s._isVoiceNoticeShown = true;
+  showCustomSnackBar(s._screen, VOICE_UNAVAILABLE_TEXT, false);
+}
+
 function describeQueue(queue: readonly QueuedFragment[]): string {
   return `[${queue.map((entry) => entry.text).join(', ')}]`;
 }
@@ -392,6 +401,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
         `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._elevenQueue)}\nerror: ${String(error)}`,
         error,
       );
+      noteVoiceFailure(s);
       // Go on with the next fragment: one bad fragment must not silence the call.
       removeHead(s._elevenQueue, entry);
       entry.cancel();
@@ -463,6 +473,7 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
         `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._pollyQueue)}\nerror: ${String(error)}`,
         error,
       );
+      noteVoiceFailure(s);
       if (!removed) removeHead(s._pollyQueue, entry);
       entry.cancel();
     } finally {
