@@ -15,11 +15,21 @@ const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'work_worker.mjs');
 // Workers that have been idle this long are stopped; the next job starts one again.
 const IDLE_MS = 60_000;
 
+// mespeak's engine grows with every text it speaks until it brings the whole process down (after
+// about a hundred texts in one thread), so each set of threads speaks fewer than that and is then
+// replaced: the old one finishes what it has and ends.
+export const TEXTS_PER_POOL = 60;
+
 export class WorkPool {
   private pool: Piscina | null = null;
+  private spoken = 0;
   private closed = false;
+  private readonly retiring = new Set<Promise<void>>();
 
-  constructor(private readonly maxThreads = 2) {}
+  constructor(
+    private readonly maxThreads = 2,
+    private readonly textsPerPool = TEXTS_PER_POOL,
+  ) {}
 
   private run(task: WorkTask): Promise<WorkResult> {
     this.pool ??= new Piscina({
@@ -29,6 +39,17 @@ export class WorkPool {
       idleTimeout: IDLE_MS,
     });
     return this.pool.run(task) as Promise<WorkResult>;
+  }
+
+  private retireIfWorn(): void {
+    if (this.spoken < this.textsPerPool || this.pool === null) return;
+    const old = this.pool;
+    this.pool = null;
+    this.spoken = 0;
+    const retired = old.close().finally(() => this.retiring.delete(retired));
+    this.retiring.add(retired);
+    // The next thread loads its engine now rather than in a learner's request.
+    this.warm().catch(() => undefined);
   }
 
   /** Starts a worker and loads the synthesiser in it, so the first request does not wait. */
@@ -42,7 +63,10 @@ export class WorkPool {
   }
 
   async speak(text: string, style: VoiceStyle): Promise<Buffer> {
-    const result = await this.run({ kind: 'speak', text, style });
+    const running = this.run({ kind: 'speak', text, style });
+    this.spoken += 1;
+    this.retireIfWorn();
+    const result = await running;
     if (result.kind === 'refused') throw new WorkRefused(result.message);
     if (result.kind !== 'audio') throw new Error(`Unexpected work result ${result.kind}`);
     return Buffer.from(result.wav.buffer, result.wav.byteOffset, result.wav.byteLength);
@@ -59,6 +83,6 @@ export class WorkPool {
     this.closed = true;
     const pool = this.pool;
     this.pool = null;
-    await pool?.destroy();
+    await Promise.all([pool?.destroy(), ...this.retiring]);
   }
 }
