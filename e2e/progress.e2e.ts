@@ -11,6 +11,7 @@ import {
   waitForLearnerTurn,
   waitForLocation,
 } from './call_steps';
+import { expectAccessible } from './axe_check';
 import { dev, useJourney } from './harness';
 
 const EMAIL = 'pia@example.com';
@@ -72,6 +73,7 @@ describe('the progress screen', () => {
         `${Math.floor(seconds / 60)} Min`,
       );
       expect(await page.getByText('Hello, Pia').isVisible()).toBe(true);
+      await expectAccessible(page, 'the progress screen');
       expect(faults(j.consoleLines.slice(seen))).toEqual([]);
     },
     CALL_MS + 90_000,
