@@ -1,11 +1,11 @@
 // The tutor screen: the streak, Tovi, and the button that prepares a free conversation.
 import { useStore } from 'jotai';
 import type { CSSProperties } from 'react';
-import flame from '../../assets/images/flame.png';
 import tovi from '../../assets/images/tovi.png';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
 import { PhoneIcon } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
+import { StreakFlame } from '../../common/widgets/streak_flame';
 import { colors, fontFamily } from '../../common/theme';
 import {
   calledFromHomePage,
@@ -30,24 +30,6 @@ export function streakText(record: LearnerRecord | null): string {
 }
 
 const FLAME_HEIGHT = 50;
-
-function Flame({ grey }: { readonly grey: boolean }) {
-  if (!grey) return <img src={flame} alt="" height={FLAME_HEIGHT} data-testid="streakFlame" />;
-  // Tinted: the picture's own shape filled with grey; the hidden picture keeps its size.
-  const mask = `url(${flame}) center / contain no-repeat`;
-  return (
-    <div
-      data-testid="streakFlame"
-      data-tint="grey"
-      style={{ position: 'relative', display: 'flex' }}
-    >
-      <img src={flame} alt="" height={FLAME_HEIGHT} style={{ visibility: 'hidden' }} />
-      <div
-        style={{ position: 'absolute', inset: 0, background: colors.grey, mask, WebkitMask: mask }}
-      />
-    </div>
-  );
-}
 
 const nameStyle: CSSProperties = { color: colors.white, fontSize: 20, fontWeight: 600, margin: 0 };
 
@@ -94,7 +76,7 @@ export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <Flame grey={streak === '0'} />
+          <StreakFlame height={FLAME_HEIGHT} grey={streak === '0'} />
           <span data-testid="streakValue" style={nameStyle}>
             {streak}
           </span>
