@@ -38,14 +38,14 @@ interface Learner {
 let apps = 0;
 
 /** A learner signed in with Google on the run's emulator, as the app's identity service does. */
-async function signedInLearner(email: string, name: string): Promise<Learner> {
+async function signedInLearner(email: string, name: string, verified = true): Promise<Learner> {
   const app: FirebaseApp = initializeApp(
     { apiKey: 'demo-api-key', projectId: 'demo-orvalo' },
     `identity-journey-${process.pid}-${++apps}`,
   );
   const auth = getAuth(app);
   connectAuthEmulator(auth, stackInfo().authUrl, { disableWarnings: true });
-  const profile = JSON.stringify({ sub: `sub-${email}`, email, email_verified: true, name });
+  const profile = JSON.stringify({ sub: `sub-${email}`, email, email_verified: verified, name });
   const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(profile));
   return { user, token: () => user.getIdToken(), close: () => deleteApp(app) };
 }
@@ -133,6 +133,23 @@ describe('a second learner', () => {
     expect(await dev.get(`/learners/${encodeURIComponent(ana)}`)).toMatchObject({
       onboarding_status: true,
     });
+  });
+});
+
+describe('an account whose e-mail is not verified', () => {
+  useJourney();
+
+  test('is no proof of that e-mail', async () => {
+    const email = `dora-${Date.now()}@example.com`;
+    await seedOnboardedLearner(dev, email);
+    const learner = await signedInLearner(email, 'Dora', false);
+    try {
+      const token = await learner.token();
+      const response = await sendAs(stackInfo().backendUrl, LEARNER_ROUTES.voice, email, token);
+      expect(response.status).toBe(401);
+    } finally {
+      await learner.close();
+    }
   });
 });
 
