@@ -1,6 +1,7 @@
 // What every route module of the backend shares.
 import type { Store } from './db';
 import type { FaultBoard } from './faults';
+import type { GrammarPool } from './grammar_pool';
 import type { IdentityVerifier } from './identity';
 import type { Lifetime } from './lifetime';
 import type { BackendLog } from './log';
@@ -16,6 +17,8 @@ export interface BackendContext {
   synth: Synth;
   /** Worker threads for synthesis and WAV analysis. */
   work: WorkPool;
+  /** The worker thread of the written corrections. */
+  grammar: GrammarPool;
   push: PushHub;
   log: BackendLog;
   lifetime: Lifetime;

@@ -38,6 +38,9 @@ function linter(): Promise<LocalLinter> {
   loading ??= (async () => {
     const created = new LocalLinter({ binary, dialect: Dialect.American });
     await created.setup();
+    // Its spelling lints are dropped anyway, and their suggestions for a long made-up word
+    // take seconds.
+    await created.setLintConfig({ ...(await created.getLintConfig()), SpellCheck: false });
     // Some rules build their tables on first use: pay for that now, not in a learner's line.
     await created.lint('yesterday i goed to a office and he go home');
     return created;

@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket';
 import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
-import { warmGrammarChecker } from './grammar_checker';
+import { GrammarPool } from './grammar_pool';
 import { MAX_EMAIL_LENGTH, registerErrorHandling, registerFaults } from './http_support';
 import { registerIdentityCheck, type IdentityVerifier } from './identity';
 import { Lifetime } from './lifetime';
@@ -80,6 +80,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     config: new RuntimeConfig(),
     synth: new Synth(work),
     work,
+    grammar: new GrammarPool(),
     push: new PushHub(),
     log: consoleLog(
       quiet,
@@ -147,7 +148,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     ctx.push.close();
   });
   app.addHook('onClose', async () => {
-    await work.close();
+    await Promise.all([work.close(), ctx.grammar.close()]);
     ctx.store.close();
   });
   return { app, ctx };
@@ -156,9 +157,9 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const { app, ctx } = await buildBackend(opts);
   // The grammar checker compiles in about a second: not in the learner's first correction.
-  warmGrammarChecker().catch((error: unknown) =>
-    ctx.log.error(`The grammar checker did not load: ${String(error)}`),
-  );
+  ctx.grammar
+    .warm()
+    .catch((error: unknown) => ctx.log.error(`The grammar checker did not load: ${String(error)}`));
   ctx.work
     .warm()
     .catch((error: unknown) => ctx.log.error(`The work pool did not start: ${String(error)}`));

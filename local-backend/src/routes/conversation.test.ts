@@ -222,6 +222,28 @@ describe('feedback', () => {
     expect(JSON.parse(clean.body)).toBe('No mistakes.');
   });
 
+  it('answers other requests while it corrects a long line', async () => {
+    const line = 'yesterday i goed to the market near my house and we buyed fruit '.repeat(70);
+    const finished: string[] = [];
+    const correcting = app
+      .inject({
+        method: 'POST',
+        url: '/conversation/feedback_largo',
+        payload: { prompt: line.slice(0, 5000) },
+      })
+      .then((response) => {
+        finished.push('correction');
+        return response;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const ping = await app.inject({ method: 'GET', url: '/conversation/' });
+    finished.push('ping');
+    expect(ping.statusCode).toBe(200);
+    const correction = await correcting;
+    expect(JSON.parse(correction.body)).toContain('Say "went" instead of "goed".');
+    expect(finished).toEqual(['ping', 'correction']);
+  });
+
   it.each([[{}], [{ prompt: 5 }], [{ text: 'hello' }]])('refuses %j with 400', async (payload) => {
     const response = await app.inject({
       method: 'POST',

@@ -1,7 +1,6 @@
 // The conversation service: registration, onboarding answers, path, voice, feedback.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { correctLine } from '../feedback_rules';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
 
 const EMAIL_PARAMS = {
@@ -152,7 +151,7 @@ export function conversationRoutes(ctx: BackendContext) {
         },
       },
       async (request, reply) => {
-        const correction = await correctLine(request.body.prompt);
+        const correction = await ctx.grammar.correct(request.body.prompt);
         return reply.type('application/json').send(JSON.stringify(correction));
       },
     );
