@@ -183,6 +183,13 @@ describe('onboarding a new learner', () => {
     await signInNew(j, email, 'Sin Numero');
     await answer(page, '/nivel', 'Basic');
     await answer(page, '/age', 'Under 18');
+    // The country picker: searched by English name, Peru picked again.
+    await waitForLocation(page, '/numero');
+    await page.getByTestId('phoneCountryButton').click();
+    await page.getByPlaceholder('Search country').fill('per');
+    await expectAccessible(page, 'the country picker');
+    await page.getByTestId('phoneCountry-pe').click();
+    expect(await page.getByTestId('phoneCountryButton').textContent()).toContain('+51');
     await registerNumber(page, '912345678');
 
     const skip = page.getByRole('button', { name: 'Skip' });
