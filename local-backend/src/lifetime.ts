@@ -1,7 +1,13 @@
 // Waits that end early when the server shuts down, so no timer outlives it.
+import { setMaxListeners } from 'node:events';
 
 export class Lifetime {
   private readonly controller = new AbortController();
+
+  constructor() {
+    // Every open chat socket and pending wait listens here; each removes itself when done.
+    setMaxListeners(0, this.controller.signal);
+  }
 
   get signal(): AbortSignal {
     return this.controller.signal;
