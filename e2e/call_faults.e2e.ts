@@ -20,6 +20,7 @@ import {
   waitForTutorHeard,
   type CallMode,
 } from './call_steps';
+import { VOICE_UNAVAILABLE_TEXT } from '../src/features/speech/talk_session/call_texts';
 import { dev, useJourney, type Journey } from './harness';
 
 const GREETING =
@@ -58,6 +59,8 @@ describe('a call that meets faults', () => {
       // Every fragment of the reply fails at the limit; the learner gets the turn all the same.
       await waitForLearnerTurn(page, 2, mode);
       await j.waitForLog('The voice service did not answer within 10 s');
+      // The learner is told once that the call goes on in text.
+      await page.getByText(VOICE_UNAVAILABLE_TEXT).waitFor();
       const trace = await readTrace(page);
       expect(heardFragments(trace)).toHaveLength(heardBefore);
       expect(receivedFragments(trace).length).toBeGreaterThan(heardBefore);
