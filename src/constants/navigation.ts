@@ -22,7 +22,7 @@ export interface Navigator {
   /**
    * Removes the top entry (a page, a dialog or an overlay), but never the last one. Given a
    * dialog or overlay, removes that one wherever it stands, and nothing once it has gone;
-   * called from a dialog's own button, removes that dialog.
+   * called from a dialog's own button (before the action's first wait), removes that dialog.
    */
   pop(modal?: ModalSpec): void;
   /** Adds a dialog or overlay on top; resolves when it has left the stack. */
