@@ -14,6 +14,11 @@ describe('correctLine', () => {
     'An hour is enough.',
     'I agree with you.',
     'Let my sister play.',
+    'Yesterday my teacher told me that English is important.',
+    'My mother and father work in a hospital.',
+    'I started two years ago and now I study every day.',
+    'Can the teacher help me?',
+    'Last but not least, I like music.',
     'We watch movies and like them.',
     'Please help me.',
     // Names, Spanish words and British spelling are not mistakes.
@@ -50,6 +55,8 @@ describe('correctLine', () => {
       'My brother plays football every day',
     ],
     ['Maria work in a bank', ['Say "works" instead of "work".'], 'Maria works in a bank'],
+    ['Two years ago my family move here', ['Say "moved" instead of "move".'], null],
+    ['Tell me what time the store open', ['Say "opens" instead of "open".'], null],
     [
       'My little sister like cats',
       ['Say "likes" instead of "like".'],

@@ -369,7 +369,8 @@ function pastEdits(words: Token[]): Edit[] {
     if (subjectLength === 0 || governed(words, i - subjectLength)) return;
     const be = BE_PRESENT.get(token.lower);
     let past: string | undefined;
-    if (be) past = pronoun && PLURAL_PRONOUNS.has(subject.lower) ? 'were' : be;
+    // "English is important" stays true in a story about yesterday: "be" only after a pronoun.
+    if (be) past = !pronoun ? undefined : PLURAL_PRONOUNS.has(subject.lower) ? 'were' : be;
     else past = VERBS.get(token.lower)?.past;
     if (past && past !== token.lower) {
       edits.push({ start: token.start, end: token.end, from: token.word, to: past });
