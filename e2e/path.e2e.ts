@@ -131,6 +131,10 @@ describe('the learning path', () => {
   test('a topic call completed in three turns moves the path on to the next topic', async () => {
     const email = 'path.learner@example.com';
     await seedLearner(email, 7);
+    const pathRequests: string[] = [];
+    j.page.on('request', (request) => {
+      if (request.url().includes('/contextos_personalizados/')) pathRequests.push(request.url());
+    });
     await openPath(j, email);
 
     // The header, and the current topic brought to the top a second after the list is drawn.
@@ -147,6 +151,8 @@ describe('the learning path', () => {
     expect(await rowInView(j.page, 0)).toBe(false);
     await expectAccessible(j.page, 'the path');
 
+    // Asked for once, by the session gate; the path screen drew what it fetched.
+    expect(pathRequests).toHaveLength(1);
     await callFromRow(j, 7);
     expect(await j.page.getByTestId('talkPicture-1').count()).toBe(0);
     for (const text of ['I would like to practise', 'My last interview was hard', 'Thank you']) {
@@ -175,6 +181,8 @@ describe('the learning path', () => {
     await waitForLocation(j.page, '/path');
     await expect.poll(() => rowState(j.page, 7), { timeout: 10_000 }).toBe('done');
     expect(await rowState(j.page, 8)).toBe('current');
+    // Fetched again once, after the topic call.
+    expect(pathRequests).toHaveLength(2);
     await expect.poll(() => rowInView(j.page, 8), { timeout: 10_000 }).toBe(true);
     expect(faults(j.consoleLines)).toEqual([]);
   });
@@ -203,6 +211,7 @@ describe('the learning path', () => {
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
     }
+    await expectAccessible(j.page, 'the picture countdown', { exclude: ['.speech-simulator'] });
     const placeholder = j.page.getByTestId('talkPlaceholder');
     const shown = /^Look closely at the images\.\nStarts in (\d+) s\.$/.exec(
       (await placeholder.textContent()) ?? '',
@@ -256,6 +265,7 @@ describe('the learning path', () => {
       await dev.post('/faults', { service: 'path', fault });
       await openPath(j, email);
       await j.page.getByText('An error occurred loading your path.').waitFor({ timeout: 15_000 });
+      await expectAccessible(j.page, 'the path that failed');
       expect(await j.page.getByTestId('pathList').count()).toBe(0);
       expect(await j.page.getByTestId('pathTopic').textContent()).toBe(
         "We're preparing your experience",
