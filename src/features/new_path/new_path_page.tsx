@@ -2,7 +2,7 @@
 // current one; a done or current topic opens the call settings for a call on it.
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { colors, fontFamily } from '../../common/theme';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
@@ -12,7 +12,7 @@ import { StreakFlame } from '../../common/widgets/streak_flame';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
 import { appFetchProvider, personalizedPathProvider } from '../../providers/service_providers';
 import { streakText } from '../home/mainhome_page';
-import { choosePathTopic, type TopicChoice } from './choose_path_topic';
+import { choosePathTopic } from './choose_path_topic';
 import {
   WIDE_SCREEN,
   bubbleFill,
@@ -167,11 +167,12 @@ export function NewPathPage({ fetchFn: givenFetch }: NewPathPageProps) {
   const email = signedInUser(store)?.email ?? '';
   const fetchFn = givenFetch ?? store.get(appFetchProvider);
 
-  const choice: TopicChoice = { store, navigator: screen.navigator, fetchFn, email };
-  const choiceRef = useRef(choice);
-  choiceRef.current = choice;
-  // Stable, so the rows are not drawn again when the screen is.
-  const onChoose = useMemo(() => (row: PathRow) => choosePathTopic(choiceRef.current, row), []);
+  const { navigator } = screen;
+  // Stable while the learner is, so the rows are not drawn again when the screen is.
+  const onChoose = useCallback(
+    (row: PathRow) => choosePathTopic({ store, navigator, fetchFn, email }, row),
+    [store, navigator, fetchFn, email],
+  );
 
   useEffect(() => {
     if (path.state === 'hasError') console.log(path.error);
