@@ -84,6 +84,7 @@ function introduction(options: { failLoad?: boolean; refuseSchedule?: boolean } 
     players: factory,
     now: () => now,
     logger: Logger.get('ToviOnboardingTest'),
+    closeDialog: vi.fn(),
   };
   return { deps, store, navigator, snacks, events, players, scheduled, now };
 }
@@ -115,7 +116,8 @@ describe('the introduction dialog', () => {
       expect(scheduled.map((d) => d.getTime())).toEqual([now.getTime() + REMINDER_DELAY_MS]);
       expect(REMINDER_DELAY_MS).toBe(2 * 3600 * 1000);
       expect(snacks).toEqual([[REMINDER_MESSAGE, true]]);
-      expect(navigator.pop).toHaveBeenCalledTimes(1);
+      expect(deps.closeDialog).toHaveBeenCalledTimes(1);
+      expect(navigator.pop).not.toHaveBeenCalled();
       expect(navigator.go).not.toHaveBeenCalled();
       expect(players).toHaveLength(1);
       expect(players[0].plays).toBe(options.failLoad ? 0 : 1);

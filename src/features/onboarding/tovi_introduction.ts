@@ -20,6 +20,8 @@ export interface IntroductionDeps {
   readonly players: AudioPlayerFactory;
   readonly now: () => Date;
   readonly logger: Logger;
+  /** Closes the "Ready to talk?" dialog if it is still open. */
+  readonly closeDialog: () => void;
 }
 
 const navigatorOf = (deps: IntroductionDeps): Navigator => deps.screen.navigator;
@@ -53,5 +55,5 @@ export async function remindMe(deps: IntroductionDeps): Promise<void> {
   }
   console.log('Finished playing correct sound');
   showCustomSnackBar(deps.screen, REMINDER_MESSAGE, true);
-  navigatorOf(deps).pop();
+  deps.closeDialog();
 }

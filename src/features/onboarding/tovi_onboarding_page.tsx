@@ -17,7 +17,7 @@ export function ToviOnboardingPage() {
   const store = useStore();
   const screen = useScreenContext();
 
-  const deps = (): IntroductionDeps => {
+  const deps = (closeDialog: () => void): IntroductionDeps => {
     const platform = store.get(platformProvider);
     if (!platform) throw new Error('The platform is chosen at start');
     const notifications = new NotificationServices(
@@ -32,10 +32,18 @@ export function ToviOnboardingPage() {
       players: platform.audioPlayers,
       now: () => new Date(),
       logger,
+      closeDialog,
     };
   };
 
   const onStart = () => {
+    // The sound is awaited before the dialog closes; a tap outside may have closed it already.
+    let open = true;
+    const closeDialog = () => {
+      if (!open) return;
+      open = false;
+      screen.navigator.pop();
+    };
     void new ConfirmationAlertWidget({
       title: 'Ready to talk?',
       content: (
@@ -45,9 +53,13 @@ export function ToviOnboardingPage() {
       ),
       acceptText: 'Call now',
       cancelText: 'Remind me',
-      onAccept: () => void callNow(deps()),
-      onCancel: () => void remindMe(deps()),
-    }).show(screen);
+      onAccept: () => void callNow(deps(closeDialog)),
+      onCancel: () => void remindMe(deps(closeDialog)),
+    })
+      .show(screen)
+      .then(() => {
+        open = false;
+      });
   };
 
   return (
