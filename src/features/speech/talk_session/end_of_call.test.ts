@@ -323,6 +323,18 @@ describe('no tutor speech after the end', () => {
     },
   );
 
+  it('ends the ElevenLabs requests of fragments that will not be spoken', async () => {
+    w.http.hangingEleven.add('Still coming');
+    await startCall(w);
+    w.socket.deliver('Still coming');
+    await advance(300);
+    const ending = w.session._onEndConversationButtonPressed();
+    await flush();
+    expect(w.http.aborted).toEqual(['http://eleven.test/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm']);
+    await advance(10_300);
+    await ending;
+  });
+
   it.each(['Eleven', 'Polly'])(
     'with the %s voice, a new call after one ended in its greeting starts with nothing of the old one',
     async (voice) => {

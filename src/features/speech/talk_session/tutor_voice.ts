@@ -93,8 +93,13 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
   // The players made for this fragment, so that giving up on it can release one still loading.
   const made: AudioPlayer[] = [];
   const remember = (player: AudioPlayer) => void made.push(player);
+  // The player of the fragment being spoken is the run's to stop and release.
   const releaseMade = () => {
-    for (const player of made) void s._safely(() => player.dispose(), 'releasing a player');
+    for (const player of made) {
+      if (player !== s._audioPlayer) {
+        void s._safely(() => player.dispose(), 'releasing a player');
+      }
+    }
   };
   const deadline = new VoiceDeadline();
   if (s._voice === ELEVEN) {
@@ -214,10 +219,14 @@ export function dropSpeechQueues(s: TalkSession): void {
   const droppedUrls = s._pollyQueue;
   s._elevenQueue = [];
   s._pollyQueue = [];
-  for (const entry of dropped) discardEntry(s, entry);
+  // A request still open would hold one of the browser's few connections to the service.
+  for (const entry of dropped) {
+    entry.cancel();
+    discardEntry(s, entry);
+  }
   for (const entry of droppedUrls) {
     entry.deadline.clear();
-    releaseUnheard(s, entry.player);
+    entry.cancel();
   }
 }
 
@@ -226,6 +235,8 @@ export function dropSpeechQueues(s: TalkSession): void {
  * nothing of it is spoken later and it hands no turn over.
  */
 export function stopSpeech(s: TalkSession): void {
+  // The run's own entry may still wait for its audio: end that request too.
+  s._playbackRun?.entry?.cancel();
   dropSpeechQueues(s);
   s._playbackRun = null;
   s._isReadingSoundQueue = false;
@@ -396,7 +407,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       removeHead(s._elevenQueue, entry);
       void s._uploadRawToviFile(path);
     } catch (error) {
-      if (!current()) return closeRunEndedByCall(s);
+      if (!current()) return abandon(entry);
       s._logger.severe(
         `error playing sound in _playSoundQueue(), with queue: ${describeQueue(s._elevenQueue)}\nerror: ${String(error)}`,
         error,
