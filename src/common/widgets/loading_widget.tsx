@@ -16,6 +16,8 @@ export function LoadingWidget() {
   return (
     <div
       data-testid="loadingWidget"
+      role="progressbar"
+      aria-label="Loading"
       style={{
         width: 50,
         height: 200,
