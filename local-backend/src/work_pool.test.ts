@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { VoiceStyle } from './synth';
 import { WorkPool } from './work_pool';
 
-const STYLE = { voice: 'en/en-us', pitch: 50, speed: 175 };
+const STYLE: VoiceStyle = { voice: 'en/en-us', pitch: 50, speed: 175 };
 let pool: WorkPool | null = null;
 
 afterEach(async () => {
