@@ -46,6 +46,11 @@ export class OrvaloPronunciationAssessment {
 export class OrvaloPronunciationAssessmentTop5 {
   constructor(readonly assessments: readonly OrvaloPronunciationAssessment[] = []) {}
 
+  /**
+   * What the call screen records for a recording that could not be scored (the upload failed,
+   * timed out or was answered with something unreadable). A service answer with no words is
+   * another instance: that recording was scored.
+   */
   static readonly empty = new OrvaloPronunciationAssessmentTop5([]);
 
   static fromList(json: unknown): OrvaloPronunciationAssessmentTop5 {

@@ -19,7 +19,11 @@ import { MixpanelManager } from '../../services/mix_panel';
 import { AzureSpeechRecognition } from '../../speech_recognition/azure_speech_recognition';
 import type { OrvaloPronunciationAssessment } from './pronunciation_assessment';
 import { SoundWaveformWidget } from './sound_waveform_widget';
-import { SpeechAssessmentState } from './speech_assessment/speech_assessment_state';
+import {
+  SpeechAssessmentState,
+  UNSCORED_TEXT,
+  UNSCORED_TITLE,
+} from './speech_assessment/speech_assessment_state';
 import './speech_assessment_page.css';
 
 const noSubscription = () => () => undefined;
@@ -177,11 +181,22 @@ function WordCard({
 function FinalCard({ state }: { readonly state: SpeechAssessmentState }) {
   return (
     <div className="assessment-card">
-      <ProgressCircle value={1} />
-      <h2 className="assessment-card__title">🥳 Good job!</h2>
-      <p className="assessment-card__text">
-        You finished your practice! Call Tovi again and continue improving your English.
-      </p>
+      <ProgressCircle value={state.isUnscored ? 0 : 1} />
+      {state.isUnscored ? (
+        <>
+          <h2 className="assessment-card__title">{UNSCORED_TITLE}</h2>
+          <p className="assessment-card__text" data-testid="assessmentUnscored">
+            {UNSCORED_TEXT}
+          </p>
+        </>
+      ) : (
+        <>
+          <h2 className="assessment-card__title">🥳 Good job!</h2>
+          <p className="assessment-card__text">
+            You finished your practice! Call Tovi again and continue improving your English.
+          </p>
+        </>
+      )}
       <button
         type="button"
         className="assessment-card__call"

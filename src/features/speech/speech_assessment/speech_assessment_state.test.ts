@@ -379,12 +379,52 @@ describe('the exercise', () => {
     expect(state._attemptCount).toBe(1);
   });
 
-  it('shows the final card at once for an empty word list, with no buttons', async () => {
-    const h = makeState([Promise.resolve(OrvaloPronunciationAssessmentTop5.empty)]);
+  it.each([
+    { name: 'a call without recordings', pending: () => [], unscored: false },
+    {
+      name: 'recordings scored with no weak word',
+      pending: () => [Promise.resolve(OrvaloPronunciationAssessmentTop5.fromList([]))],
+      unscored: false,
+    },
+    {
+      // What the call screen records for an upload that failed, timed out or was malformed.
+      name: 'recordings that could not be scored',
+      pending: () => [
+        Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),
+        Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),
+      ],
+      unscored: true,
+    },
+  ])(
+    'shows the final card at once, with no buttons, after $name',
+    async ({ pending, unscored }) => {
+      const h = makeState(pending());
+      await loaded(h);
+      expect(h.state.words).toEqual([]);
+      expect(h.state.card).toBe('final');
+      expect(h.state.isButtonColumnVisible).toBe(false);
+      expect(h.state.isUnscored).toBe(unscored);
+      // The way on stays; only a practice that happened counts as reviewed.
+      h.state._onCallToviPressed();
+      expect(h.events).toEqual(
+        unscored
+          ? ['Pronunciation assessment']
+          : ['Reviewed pronunciation assessment', 'Pronunciation assessment'],
+      );
+      expect(h.go.mock.calls).toEqual([['/path']]);
+      h.state.dispose();
+    },
+  );
+
+  it('practises the scored words when only some recordings could not be scored', async () => {
+    const h = makeState([
+      Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),
+      ...threeWords(),
+    ]);
     await loaded(h);
-    expect(h.state.words).toEqual([]);
-    expect(h.state.card).toBe('final');
-    expect(h.state.isButtonColumnVisible).toBe(false);
+    expect(h.state.words.map((w) => w.word)).toEqual(['water', 'world', 'three']);
+    expect(h.state.card).toBe('mistakes');
+    expect(h.state.isUnscored).toBe(false);
     h.state.dispose();
   });
 

@@ -24,6 +24,7 @@ import {
 import { pollyPlaybackUrl, pollyVoiceName } from '../talk_session/voice_tables';
 import { ResultAnimationController } from './result_animation_controller';
 import { Stopwatch } from './stopwatch';
+import { unscoredRecordingsProvider } from './unscored_recordings';
 
 /** The part of the recognition bridge the exercise uses. */
 export interface AssessmentSpeechBridge {
@@ -53,7 +54,12 @@ export interface SpeechAssessmentDependencies {
 export type AssessmentView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error' }
-  | { readonly kind: 'value'; readonly words: readonly OrvaloPronunciationAssessment[] };
+  | {
+      readonly kind: 'value';
+      readonly words: readonly OrvaloPronunciationAssessment[];
+      /** Recordings of the call that the pronunciation service could not score. */
+      readonly unscored: number;
+    };
 
 export type AssessmentCard = 'mistakes' | 'word' | 'final';
 
@@ -63,6 +69,11 @@ export const NO_ACCURACY = -1;
 export const SKIPPED_ASSESSMENT = 'Skipped pronunciation assessment';
 export const REVIEWED_ASSESSMENT = 'Reviewed pronunciation assessment';
 export const ASSESSMENT_EVENT = 'Pronunciation assessment';
+
+/** The final card when nothing of the call could be scored: no praise for a practice not had. */
+export const UNSCORED_TITLE = 'Your words could not be scored';
+export const UNSCORED_TEXT =
+  'We could not check your pronunciation this time. Call Tovi again and keep practising.';
 
 const MAX_FILE_NUMBER = 1_000_000_000;
 
@@ -123,6 +134,11 @@ export class SpeechAssessmentState {
     if (this._wordIndex === -1 && n > 0) return 'mistakes';
     if (this._wordIndex >= 0 && this._wordIndex < n) return 'word';
     return 'final';
+  }
+
+  /** The final card with no words because every recording failed to be scored. */
+  get isUnscored(): boolean {
+    return this._view.kind === 'value' && this._view.words.length === 0 && this._view.unscored > 0;
   }
 
   get currentWord(): OrvaloPronunciationAssessment | null {
@@ -214,11 +230,16 @@ export class SpeechAssessmentState {
       this._redraw();
     }
     Promise.resolve()
-      .then(() => this.deps.store.get(assessmentSummaryProvider))
+      .then(() =>
+        Promise.all([
+          this.deps.store.get(assessmentSummaryProvider),
+          this.deps.store.get(unscoredRecordingsProvider),
+        ]),
+      )
       .then(
-        (words) => {
+        ([words, unscored]) => {
           if (!settled()) return;
-          this._view = { kind: 'value', words };
+          this._view = { kind: 'value', words, unscored };
           this._redraw();
         },
         (error: unknown) => {
@@ -260,7 +281,8 @@ export class SpeechAssessmentState {
   }
 
   _onCallToviPressed(): void {
-    this.deps.analytics.track(REVIEWED_ASSESSMENT);
+    // Nothing was reviewed when nothing could be scored; the timed event still closes.
+    if (!this.isUnscored) this.deps.analytics.track(REVIEWED_ASSESSMENT);
     this.deps.analytics.track(ASSESSMENT_EVENT);
     this._navigateToHome();
   }

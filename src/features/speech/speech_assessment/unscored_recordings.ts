@@ -1,0 +1,18 @@
+// How many recordings of the last call could not be scored, so the exercise does not praise a
+// practice that never happened.
+import { atom } from 'jotai';
+import {
+  OrvaloPronunciationAssessmentTop5,
+  futurePronunciationAssessmentProvider,
+} from '../pronunciation_assessment';
+
+/** A pending result that failed, or that the call screen settled as unscored. */
+export function isUnscored(result: PromiseSettledResult<OrvaloPronunciationAssessmentTop5>) {
+  return result.status === 'rejected' || result.value === OrvaloPronunciationAssessmentTop5.empty;
+}
+
+/** Never fails: every pending result counts, whether it came back or not. */
+export const unscoredRecordingsProvider = atom(async (get) => {
+  const settled = await Promise.allSettled(get(futurePronunciationAssessmentProvider));
+  return settled.filter(isUnscored).length;
+});
