@@ -589,7 +589,8 @@ describe('tutor voice', () => {
         else w.audio.hanging.add(pollyUrl(stuck));
       }
       await startCall(w, { voice });
-      // The limit runs from each fragment's arrival, so a voice that hangs costs it once.
+      // The limit runs from each fragment's arrival, so a voice that hangs costs a reply about
+      // one limit: the second fragment gets only the short grace once the run reaches it.
       w.socket.deliver('Stuck');
       w.socket.deliver('Stuck too');
       w.socket.deliver('Fine');
@@ -597,6 +598,8 @@ describe('tutor voice', () => {
       await advance(9_900);
       expect(w.audio.played()).toEqual([]);
       expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+      await advance(2_000);
+      expect(w.audio.played()).toEqual([]);
 
       await advance(1_300);
       expect(w.logs.at(Level.SEVERE)).toContain(
@@ -609,6 +612,22 @@ describe('tutor voice', () => {
       else expect(w.audio.players.slice(0, 2).map((p) => p.disposed)).toEqual([true, true]);
     },
   );
+
+  it('gives a fragment that queued behind a long one a moment when its audio comes late', async () => {
+    w.audio.playMs = 12_000;
+    w.http.holdEleven = true;
+    await startCall(w);
+    w.socket.deliver('A long opening sentence.');
+    w.socket.deliver('Late');
+    w.socket.deliver('###');
+    w.http.releaseEleven(0);
+    await advance(12_100);
+    // Past its own limit, but the run has only now reached it.
+    w.http.releaseEleven(1);
+    await advance(500);
+    expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1)]);
+    expect(w.logs.at(Level.SEVERE)).toEqual([]);
+  });
 
   it('plays the product voice from an encoded URL and reports that URL', async () => {
     w.store.set(accentProvider, 'UK');

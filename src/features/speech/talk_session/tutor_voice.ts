@@ -23,29 +23,51 @@ export const ELEVEN = 'Eleven';
  * the fragment's arrival; both start at once. A voice that does not answer in time has failed.
  */
 export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
+/**
+ * What is left at least once the run waits for a fragment: one that queued behind long ones
+ * still gets a moment, while a voice that hangs costs a reply little more than one limit.
+ */
+export const VOICE_GRACE_MS = 2_000;
 
 /** A fragment's audio that does not come within the limit fails the fragment. */
 export class VoiceDeadline {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly expired: Promise<never>;
+  private readonly expiresAt: number;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(ms = VOICE_ANSWER_TIMEOUT_MS) {
-    this.expired = new Promise<never>((_, reject) => {
-      this.timer = setTimeout(
-        () => reject(new Error(`The voice service did not answer within ${ms / 1000} s`)),
-        ms,
-      );
-    });
-    this.expired.catch(() => undefined);
+  constructor(private readonly now: () => number) {
+    this.expiresAt = now() + VOICE_ANSWER_TIMEOUT_MS;
   }
 
   within<T>(pending: Promise<T>): Promise<T> {
-    return Promise.race([pending, this.expired]);
+    const left = Math.max(this.expiresAt - this.now(), VOICE_GRACE_MS);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        reject(
+          new Error(`The voice service did not answer within ${VOICE_ANSWER_TIMEOUT_MS / 1000} s`),
+        );
+      }, left);
+      this.timers.add(timer);
+      const settle = () => {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      };
+      pending.then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
   }
 
   clear(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 }
 
@@ -72,9 +94,11 @@ export interface PendingTutorUrl extends QueuedFragment {
 export interface PendingTutorAudio extends QueuedFragment {
   /** The path of the audio file, once ElevenLabs has answered and the file is written. */
   readonly path: Promise<string>;
+  /** The same path as soon as the answer is in, while its file is still being written. */
+  readonly named: Promise<string>;
   /**
-   * A player of its own with the file loaded, made as soon as the file is written: loading while
-   * the fragments before it are spoken keeps the gap between two fragments short.
+   * A player of its own loading the answer's bytes as soon as they are in, without waiting for
+   * the file: loading while the fragments before it are spoken keeps the gaps short.
    */
   readonly player: Promise<AudioPlayer>;
   /** Gives up on the fragment: the request is aborted and a player still loading released. */
@@ -101,37 +125,39 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
       }
     }
   };
-  const deadline = new VoiceDeadline();
+  const deadline = new VoiceDeadline(s._now);
   if (s._voice === ELEVEN) {
     const abort = new AbortController();
     // The player starts loading from the answer's bytes while they are being written.
     let loading: Promise<AudioPlayer> | null = null;
+    let answered: (file: string) => void = () => undefined;
+    const answer = new Promise<string>((resolve) => (answered = resolve));
     const path = s.elevenCreateAudioFile(
       text,
       fragment,
       (bytes, file) => {
-        loading = loadedFilePlayer(s, file, bytes, remember);
+        loading = loadedFilePlayer(s, file, bytes, path, remember);
         loading.catch(() => undefined);
+        answered(file);
       },
       abort.signal,
     );
-    const player = path.then(
-      (written) => loading ?? loadedFilePlayer(s, written, undefined, remember),
-      (error: unknown) => {
-        void loading?.then((orphan) => orphan.dispose());
-        throw error;
-      },
-    );
+    const named = Promise.race([answer, path]);
+    const player = named.then(async (file) => {
+      const loaded = await (loading ?? loadedFilePlayer(s, file, undefined, path, remember));
+      s._trace.record('audioReady', { fragment });
+      return loaded;
+    });
     // A failure shows when the run reaches this entry; until then it is not unhandled.
     path.catch(() => undefined);
+    named.catch(() => undefined);
     player.catch(() => undefined);
     const cancel = () => {
       abort.abort();
       releaseMade();
     };
-    s._elevenQueue.push({ text, fragment, deadline, path, player, cancel });
+    s._elevenQueue.push({ text, fragment, deadline, path, named, player, cancel });
   } else if (text === '') {
-    deadline.clear();
     s._pollyQueue.push({
       text,
       fragment,
@@ -178,17 +204,21 @@ async function loadedPlayer(
   return player;
 }
 
-/** The ElevenLabs file in a player: from its bytes when the player can, else from the file. */
+/**
+ * The ElevenLabs audio in a player: from its bytes when the player can, else from the file once
+ * `written`.
+ */
 function loadedFilePlayer(
   s: TalkSession,
-  path: string,
-  bytes?: Uint8Array,
+  name: string,
+  bytes: Uint8Array | undefined,
+  written: Promise<string>,
   onCreated?: (player: AudioPlayer) => void,
 ) {
   return loadedPlayer(
     s,
-    (player) =>
-      bytes && player.setBytes ? player.setBytes(bytes, path) : player.setFilePath(path),
+    async (player) =>
+      bytes && player.setBytes ? player.setBytes(bytes, name) : player.setFilePath(await written),
     onCreated,
   );
 }
@@ -297,11 +327,12 @@ async function writeTutorAudio(
   s._logger.info(`Insertar texto: ${text}`);
   // An error status is written too: the player then fails to load it.
   const bytes = new Uint8Array(await answer.arrayBuffer());
+  s._trace.record('synthesisAnswered', { fragment });
   onAudio?.(bytes, path);
   await s._files.writeBytes(path, bytes);
+  s._trace.record('fileWritten', { fragment });
   s._print(`Ubicacion: ${path}`);
   s._redraw();
-  s._trace.record('audioReady', { fragment });
   return path;
 }
 
@@ -348,7 +379,7 @@ function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer {
 
 async function playToEnd(s: TalkSession, player: AudioPlayer, fragment: number): Promise<void> {
   s._trace.record('playbackStarted', { fragment });
-  await player.play();
+  await player.play(() => s._trace.record('audioPlaying', { fragment }));
   s._trace.record('playbackEnded', { fragment });
   await player.stop();
 }
@@ -391,10 +422,11 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
     const deadline = entry.deadline;
     try {
       s._logger.info('LLEGUEEEEEEEEEEEEEEE');
-      path = await deadline.within(entry.path);
+      // Known once the answer is in: the player loads its bytes while the file is written.
+      path = await deadline.within(entry.named);
       s._logger.info(`Nombre cola ${path}`);
       if (!current()) return abandon(entry);
-      // Loaded as soon as the file was written, mostly while the fragment before it played.
+      // Mostly loaded while the fragment before it played.
       const loaded = await deadline.within(entry.player);
       deadline.clear();
       if (!current()) return abandon(entry);
@@ -405,7 +437,7 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       await playToEnd(s, player, entry.fragment);
       s._logger.info('finished playing audio in _playSoundQueue()');
       removeHead(s._elevenQueue, entry);
-      void s._uploadRawToviFile(path);
+      reportWhenWritten(s, entry);
     } catch (error) {
       if (!current()) return abandon(entry);
       s._logger.severe(
