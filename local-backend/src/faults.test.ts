@@ -52,6 +52,7 @@ describe('faults', () => {
   it.each([
     ['voice', '/voice?voice=Joanna&text=Hi', 'GET'],
     ['elevenlabs', '/elevenlabs/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm', 'POST'],
+    ['pronunciation', '/pronunciation/', 'GET'],
   ])(
     'lets the %s service hang: the request is taken and never answered',
     async (service, path, method) => {

@@ -14,7 +14,7 @@ export const FAULT_SERVICES = [
 ] as const;
 export type FaultService = (typeof FAULT_SERVICES)[number];
 
-// "hang" (take the request, never answer) is honoured by the voice and ElevenLabs services.
+// "hang" (take the request, never answer) is honoured by every HTTP route; a chat socket ignores it.
 export const FAULTS = ['none', 'down', 'slow', 'hang', 'drop-socket', 'bad-json'] as const;
 export type Fault = (typeof FAULTS)[number];
 

@@ -29,6 +29,15 @@ export const EMAIL_SCHEMA = {
 
 export const EMAIL_PATTERN = new RegExp(EMAIL_SCHEMA.pattern);
 
+/** Resolves when the caller has gone or the server is closing. */
+function untilGone(ctx: BackendContext, request: FastifyRequest): Promise<void> {
+  return new Promise((resolve) => {
+    if (ctx.lifetime.ended) return resolve();
+    ctx.lifetime.signal.addEventListener('abort', () => resolve(), { once: true });
+    request.raw.once('close', () => resolve());
+  });
+}
+
 /** Applies the fault switched on for a route's service before the route answers. */
 export function registerFaults(app: FastifyInstance, ctx: BackendContext): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -40,6 +49,14 @@ export function registerFaults(app: FastifyInstance, ctx: BackendContext): void 
       return reply;
     }
     if (socket) return;
+    // Taken and never answered; the connection drops only when the caller gives up or the
+    // server closes.
+    if (fault === 'hang') {
+      reply.hijack();
+      await untilGone(ctx, request);
+      reply.raw.destroy();
+      return reply;
+    }
     if (fault === 'slow') await ctx.lifetime.sleep(ctx.slowFaultDelayMs);
     if (fault === 'bad-json') {
       await reply.code(200).type('application/json').send(MALFORMED_BODY);

@@ -1,6 +1,6 @@
 // The product's voice service and the ElevenLabs-compatible endpoint, both spoken by mespeak.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendContext } from '../context';
 import { refuse } from '../http_support';
 import { MAX_SPOKEN_TEXT, SynthesisError, voiceStyle, type VoiceStyle } from '../synth';
@@ -26,28 +26,8 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** Resolves when the caller has gone or the server is closing. */
-function untilGone(ctx: BackendContext, request: FastifyRequest): Promise<void> {
-  return new Promise((resolve) => {
-    if (ctx.lifetime.ended) return resolve();
-    ctx.lifetime.signal.addEventListener('abort', () => resolve(), { once: true });
-    request.raw.once('close', () => resolve());
-  });
-}
-
 export function voiceRoutes(ctx: BackendContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    // The "hang" fault: the request is taken and never answered; the connection is dropped only
-    // when the caller gives up or the server closes.
-    app.addHook('onRequest', async (request, reply) => {
-      const { service } = request.routeOptions.config;
-      if (!service || ctx.faults.get(service) !== 'hang') return;
-      reply.hijack();
-      await untilGone(ctx, request);
-      reply.raw.destroy();
-      return reply;
-    });
-
     app.get<{ Querystring: { voice?: string; text: string } }>(
       '/voice',
       {
