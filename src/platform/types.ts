@@ -19,8 +19,11 @@ export interface AudioPlayer {
   setBytes?(bytes: Uint8Array, name: string): Promise<number | null>;
   /** Loads a packaged asset such as "assets/sounds/success.wav". */
   setAsset(asset: string): Promise<number | null>;
-  /** Starts playing; resolves when playback stops (it ended, or was paused or stopped). */
-  play(): Promise<void>;
+  /**
+   * Starts playing; resolves when playback stops (it ended, or was paused or stopped).
+   * `onPlaying`, where the platform tells, is called once when sound actually starts.
+   */
+  play(onPlaying?: () => void): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
   readonly playing: boolean;

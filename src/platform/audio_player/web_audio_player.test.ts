@@ -134,6 +134,21 @@ describe('WebAudioPlayer playback', () => {
     expect(context.player.playing).toBe(false);
   });
 
+  it('tells the moment sound starts once, not when play() is asked or on a later resume', async () => {
+    const context = setup();
+    await loaded(context);
+    const started: string[] = [];
+    const playing = context.player.play(() => started.push('playing'));
+    expect(started).toEqual([]);
+    context.element.fire('playing');
+    // A stall and its recovery fire the event again.
+    context.element.fire('playing');
+    expect(started).toEqual(['playing']);
+    context.element.end();
+    await playing;
+    expect(context.element.listenerCount).toBe(0);
+  });
+
   it('resolves play() when paused, and play() again resumes where it was', async () => {
     const context = setup();
     await loaded(context);

@@ -102,7 +102,7 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.load(this.options.assetUrl(asset), null);
   }
 
-  play(): Promise<void> {
+  play(onPlaying?: () => void): Promise<void> {
     if (this.playback) return this.playback.done;
     const element = this.element;
     if (this.disposed || !element || !this.loaded) {
@@ -121,7 +121,13 @@ export class WebAudioPlayer implements AudioPlayer {
       else settle.resolve();
     };
     this.playback = { done, settle: { resolve: () => finish(), reject: (error) => finish(error) } };
+    let started = onPlaying;
     unlisten = listen(element, {
+      playing: () => {
+        const call = started;
+        started = undefined;
+        call?.();
+      },
       ended: () => finish(),
       pause: () => finish(),
       error: () => finish(mediaError(element, 'Audio playback failed')),

@@ -4,14 +4,20 @@
 //   ready → speech:   playbackStarted(k).at - max(audioReady(k).at, playbackEnded(k - 1).at)
 //   speech → learner: turnChange(user).at - the playbackEnded just before it
 //   text → frame:     frameSent(learnerText).at - the finalText just before it
-// where k is the `fragment` number the entries of one tutor fragment share.
+// where k is the `fragment` number the entries of one tutor fragment share. A fragment's audio:
+//   audioRequested → synthesisAnswered (ElevenLabs: the answer's bytes are in) → audioReady (the
+//   player has it loaded; for the product voice the load is the synthesis) → playbackStarted
+//   (play asked) → audioPlaying (the player says sound started); fileWritten runs beside it.
 import type { OrvaloTurn } from '../call_types';
 
 export type TraceKind =
   | 'frameReceived'
   | 'audioRequested'
+  | 'synthesisAnswered'
   | 'audioReady'
+  | 'fileWritten'
   | 'playbackStarted'
+  | 'audioPlaying'
   | 'playbackEnded'
   | 'finalText'
   | 'frameSent'

@@ -780,6 +780,8 @@ it('records the hand-over moments in the timing trace', async () => {
     'frameReceived fragment',
     'audioRequested 0',
     'frameReceived endOfReply',
+    'synthesisAnswered 0',
+    'fileWritten 0',
     'audioReady 0',
     'playbackStarted 0',
     'playbackEnded 0',

@@ -223,6 +223,15 @@ function loadedFilePlayer(
   );
 }
 
+/** The played fragment's file is reported once written; the player never waited for it. */
+function reportWhenWritten(s: TalkSession, entry: PendingTutorAudio): void {
+  entry.path.then(
+    (written) => s._uploadRawToviFile(written),
+    (error: unknown) =>
+      s._logger.severe(`could not write tutor audio ${entry.text}: ${String(error)}`, error),
+  );
+}
+
 function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): void {
   player?.then(
     (loaded) => {
@@ -418,12 +427,11 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   while (current() && s._elevenQueue.length > 0 && !isPaused(s)) {
     const entry = s._elevenQueue[0];
     run.entry = entry;
-    let path: string | null = null;
     const deadline = entry.deadline;
     try {
       s._logger.info('LLEGUEEEEEEEEEEEEEEE');
       // Known once the answer is in: the player loads its bytes while the file is written.
-      path = await deadline.within(entry.named);
+      const path = await deadline.within(entry.named);
       s._logger.info(`Nombre cola ${path}`);
       if (!current()) return abandon(entry);
       // Mostly loaded while the fragment before it played.
@@ -448,13 +456,8 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       // Go on with the next fragment: one bad fragment must not silence the call.
       removeHead(s._elevenQueue, entry);
       entry.cancel();
-      const failedPath = path;
-      if (failedPath !== null) {
-        void s._safely(() => s._files.delete(failedPath), 'deleting tutor audio');
-      } else {
-        // Its file, should it still be written, goes with the player.
-        discardEntry(s, entry);
-      }
+      // Its file, written or still being written, goes with the player.
+      discardEntry(s, entry);
     } finally {
       deadline.clear();
       run.entry = null;
