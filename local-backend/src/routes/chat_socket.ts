@@ -57,6 +57,8 @@ function attach(
       )
     : null;
   const handle = (frame: string) => {
+    // A frame held for the token check is dropped if the socket went meanwhile.
+    if (socket.readyState !== socket.OPEN) return;
     try {
       session.handleFrame(frame);
     } catch (error) {
