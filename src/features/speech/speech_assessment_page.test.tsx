@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContextReact } from '../../common/widgets/screen_context';
@@ -136,6 +136,10 @@ describe('the pronunciation exercise screen', () => {
       expect(screen.getByTestId('assessmentResultPass').getAttribute('data-shown')).toBe('true'),
     );
     await waitFor(() => expect(sounds).toEqual(['assets/sounds/success.wav']));
+    // The verdict is read out, not only shown.
+    expect(within(screen.getByTestId('assessmentResultPass')).getByRole('status').textContent).toBe(
+      'Well said',
+    );
     expect(screen.getByTestId('assessmentMicButton').getAttribute('data-assessing')).toBe('false');
     expect(channel.getListening().kind).toBe('none');
     expect(buttonsHidden()).toBe(false);

@@ -121,6 +121,10 @@ function ResultIcon({ state }: { readonly state: SpeechAssessmentState }) {
       }}
     >
       {pass ? <CheckIcon size={18} /> : <CrossIcon size={18} />}
+      {/* The verdict is otherwise only a colour and a sound. */}
+      <span className="visually-hidden" role="status">
+        {target === 1 ? (pass ? 'Well said' : 'Not quite: try again') : ''}
+      </span>
     </div>
   );
 }
