@@ -12,7 +12,9 @@ import type {
   VoiceRecorderPlugin,
 } from './native_plugins';
 import { PLUGIN_CALL_TIMEOUT_MS, PluginGuard } from './plugin_guard';
-import { phoneSpeechChannel } from './select_platform';
+import { NativeAudioRecorderFactory } from './audio_recorder/native_audio_recorder';
+import { WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
+import { phoneRecorders, phoneSpeechChannel } from './select_platform';
 import { NativeSpeechChannel } from './speech/native_speech_channel';
 import { WebSpeechChannel } from './speech/web_speech_channel';
 import { MemoryTempFiles } from './temp_files/memory_temp_files';
@@ -190,11 +192,13 @@ describe('a missing or failing plugin', () => {
   });
 });
 
-describe('the speech engine on a phone', () => {
+describe('the speech engine on a phone and the recorder beside it', () => {
   it.each([
-    [true, NativeSpeechChannel],
-    [false, WebSpeechChannel],
-  ] as const)('with a native speech plugin %s runs %o', (available, kind) => {
-    expect(phoneSpeechChannel(available)).toBeInstanceOf(kind);
+    [true, NativeSpeechChannel, NativeAudioRecorderFactory],
+    [false, WebSpeechChannel, WebAudioRecorderFactory],
+  ] as const)('with a native speech plugin %s: %o and %o', (available, engine, recorders) => {
+    const { guard } = guarded('VoiceRecorder', null);
+    expect(phoneSpeechChannel(available)).toBeInstanceOf(engine);
+    expect(phoneRecorders(available, new MemoryTempFiles(), guard)).toBeInstanceOf(recorders);
   });
 });

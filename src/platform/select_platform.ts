@@ -22,7 +22,7 @@ import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { Platform, PlatformMode } from './platform';
 import { PluginGuard } from './plugin_guard';
-import type { Http, MethodChannel } from './types';
+import type { AudioRecorderFactory, Http, MethodChannel, TempFiles } from './types';
 import { LocalPushMessaging } from './push_messaging/local_push_messaging';
 import { NativePushMessaging } from './push_messaging/native_push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
@@ -55,6 +55,24 @@ export function httpFor(mode: PlatformMode): Http {
  */
 export function phoneSpeechChannel(nativeSpeechAvailable: boolean): MethodChannel {
   return nativeSpeechAvailable ? new NativeSpeechChannel() : new WebSpeechChannel();
+}
+
+/**
+ * A phone's recorder follows its speech engine. Beside the WebView's engine, the WebView's own
+ * MediaRecorder shares that engine's one microphone capture (two captures at once fail before
+ * Android 10 and contend for the audio session on iOS) and writes AAC in MPEG-4 where the WebView
+ * encodes it, which the recorder plugin does not (it writes AAC in ADTS). Beside a native engine,
+ * the recorder plugin, falling back to the WebView's.
+ */
+export function phoneRecorders(
+  nativeSpeechAvailable: boolean,
+  tempFiles: TempFiles,
+  recorderGuard: PluginGuard,
+): AudioRecorderFactory {
+  const web = new WebAudioRecorderFactory(tempFiles);
+  return nativeSpeechAvailable
+    ? new NativeAudioRecorderFactory(tempFiles, recorderGuard, web)
+    : web;
 }
 
 /** The browser's own facilities; the local stack changes only what has no offline form. */
@@ -101,6 +119,7 @@ function phonePlatform(): Platform {
   const host: NotificationHost = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   // The recorder plugin waits for the learner at its permission prompt, so it has no time bound.
   const recorderGuard = new PluginGuard('VoiceRecorder', logger('VoiceRecorder'), null);
+  const nativeSpeech = Capacitor.isPluginAvailable(NATIVE_SPEECH_PLUGIN_NAME);
   return {
     mode: 'native',
     http: httpFor('native'),
@@ -108,11 +127,7 @@ function phonePlatform(): Platform {
       tempFiles,
       assetUrl: (asset) => packagedAssetUrl(asset),
     }),
-    audioRecorders: new NativeAudioRecorderFactory(
-      tempFiles,
-      recorderGuard,
-      new WebAudioRecorderFactory(tempFiles),
-    ),
+    audioRecorders: phoneRecorders(nativeSpeech, tempFiles, recorderGuard),
     tempFiles,
     microphonePermission: new NativeMicrophonePermission({
       recorderGuard,
@@ -123,7 +138,7 @@ function phonePlatform(): Platform {
     audioSession: new NativeAudioSession(new PluginGuard('AudioSession', logger('AudioSession'))),
     urlOpener: new NativeUrlOpener(),
     packageInfo: new NativePackageInfo(),
-    speechChannel: phoneSpeechChannel(Capacitor.isPluginAvailable(NATIVE_SPEECH_PLUGIN_NAME)),
+    speechChannel: phoneSpeechChannel(nativeSpeech),
     googleSignIn: new NativeGoogleSignInFactory(),
     pushMessaging: new NativePushMessaging({ logger: logger('PushMessaging') }),
     localNotifications: new CapacitorLocalNotifications({
