@@ -4,7 +4,7 @@ import Capacitor
 import UIKit
 
 class OrvaloBridgeViewController: CAPBridgeViewController {
-    override open func capacitorDidLoad() {
+    override func capacitorDidLoad() {
         bridge?.registerPluginInstance(AudioSessionPlugin())
     }
 }
