@@ -1,6 +1,6 @@
 // The product's voice service and the ElevenLabs-compatible endpoint, both spoken by mespeak.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { refuse } from '../http_support';
 import { MAX_SPOKEN_TEXT, SynthesisError, voiceStyle, type VoiceStyle } from '../synth';
