@@ -180,7 +180,8 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
   it('returns a binary audio answer byte for byte, with its status and headers', async () => {
     const { http } = nativeLayer(os, () => ({
       status: 200,
-      headers: { 'Content-Type': 'audio/mpeg' },
+      // Android lists the status line under an empty name; a header may carry non-Latin text.
+      headers: { 'Content-Type': 'audio/mpeg', '': 'HTTP/1.1 200 OK', 'X-Voz': 'Señora ✓' },
       body: ALL_BYTES,
     }));
     const response = await http.fetch('https://api.elevenlabs.example/v1/text-to-speech/v', {

@@ -48,8 +48,13 @@ function toResponse(answer: HttpResponse): Response {
   const bytes = answerBytes(answer);
   const headers = new Headers();
   for (const [name, value] of Object.entries(answer.headers ?? {})) {
-    // Android lists the status line under an empty name.
-    if (name && value !== undefined && value !== null) headers.append(name, String(value));
+    if (value === undefined || value === null) continue;
+    try {
+      headers.append(name, String(value));
+    } catch {
+      // A name or value a browser would not pass on either (Android lists the status line
+      // under an empty name); the answer is still good without it.
+    }
   }
   const body = NULL_BODY_STATUSES.has(answer.status) ? null : bytes;
   const response = new Response(body, { status: answer.status, headers });
