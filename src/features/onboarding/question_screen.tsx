@@ -39,7 +39,7 @@ export function OnboardingAppBar({ progress }: { readonly progress: number }) {
           <BackArrowIcon size={24} />
         </button>
       )}
-      <div className="onboarding-appbar__bar" aria-label="Onboarding progress">
+      <div className="onboarding-appbar__bar">
         <OnboardingProgressBar progress={progress} />
       </div>
     </header>
