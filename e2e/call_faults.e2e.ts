@@ -56,11 +56,11 @@ describe('a call that meets faults', () => {
       await dev.post('/faults', { service, fault: 'hang' });
       const heardBefore = heardFragments(await readTrace(page)).length;
       await takeLearnerTurn(page, mode, 'I like cooking pasta');
+      // The learner is told that the call goes on in text (the bar stays a few seconds).
+      await page.getByText(VOICE_UNAVAILABLE_TEXT).waitFor({ timeout: 20_000 });
       // Every fragment of the reply fails at the limit; the learner gets the turn all the same.
       await waitForLearnerTurn(page, 2, mode);
       await j.waitForLog('The voice service did not answer within 10 s');
-      // The learner is told once that the call goes on in text.
-      await page.getByText(VOICE_UNAVAILABLE_TEXT).waitFor();
       const trace = await readTrace(page);
       expect(heardFragments(trace)).toHaveLength(heardBefore);
       expect(receivedFragments(trace).length).toBeGreaterThan(heardBefore);
