@@ -220,7 +220,8 @@ export function pingTick(s: TalkSession): void {
     );
     return;
   }
-  if (!socket) return;
+  // Still connecting, or closing at the end of the call: nothing to report, nothing to send.
+  if (socket?.readyState !== SOCKET_OPEN) return;
   try {
     s._sendFrame(connectionLevel(responseMs), 'ping');
   } catch (error) {

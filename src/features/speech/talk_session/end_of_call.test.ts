@@ -418,6 +418,27 @@ it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
   },
 );
 
+it('sends no ping and shows no alert while its own close of the socket is under way', async () => {
+  const opened = Date.now();
+  const { ending } = await callWithMessages();
+  const socket = w.socket;
+  // Closing only starts the closing handshake; the close event comes when the service answers.
+  socket.close = () => {
+    socket.readyState = 2;
+  };
+  // The streak comes just before the first ping is due, and the ping falls due while the
+  // service takes its time to confirm the close.
+  await advance(9_500 - (Date.now() - opened));
+  socket.deliver(STREAK(false));
+  await advance(2_000);
+  expect(w.logs.has(Level.INFO, 'Sending ping to chat socket.')).toBe(true);
+  expect(socket.sentAfterClose).toEqual([]);
+  expect(w.navigator.modals).toEqual([]);
+  expect(w.logs.at(Level.SEVERE).filter((m) => m.includes('ping'))).toEqual([]);
+  await advance(5_000);
+  await ending;
+});
+
 describe('disposing the screen', () => {
   it('switches continuous recognition off once when deactivation and disposal both ask', async () => {
     await startCall(w, { mode: OrvaloCallMode.recording });
