@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Piscina from 'piscina';
 
 // A plain path: bundlers rewrite `new URL(…, import.meta.url)` into a web address.
-const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'grammar_worker.mjs');
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'grammar_worker.cjs');
 
 export class GrammarPool {
   private pool: Piscina | null = null;

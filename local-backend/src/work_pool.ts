@@ -11,7 +11,7 @@ import type { WorkResult, WorkTask } from './work_tasks';
 export class WorkRefused extends Error {}
 
 // A plain path: bundlers rewrite `new URL(…, import.meta.url)` into a web address.
-const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'work_worker.mjs');
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'work_worker.cjs');
 // Workers that have been idle this long are stopped; the next job starts one again.
 const IDLE_MS = 60_000;
 
