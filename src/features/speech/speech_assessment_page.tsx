@@ -144,7 +144,9 @@ function WordCard({
       </div>
       <ResultIcon state={state} />
       <p className="assessment-card__text">Repeat the word</p>
-      <p className="assessment-card__word">{word.word}</p>
+      <p className="assessment-card__word" data-testid="assessmentWord">
+        {word.word}
+      </p>
       <div className="assessment-card__speakers">
         <SpeakerButton
           label="Tovi"
