@@ -395,6 +395,15 @@ describe('the exercise', () => {
       ],
       unscored: true,
     },
+    {
+      // A take cut as it began is recorded as unscored too; the other one was scored.
+      name: 'one recording scored with no weak word and one not scored',
+      pending: () => [
+        Promise.resolve(OrvaloPronunciationAssessmentTop5.fromList([])),
+        Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),
+      ],
+      unscored: false,
+    },
   ])(
     'shows the final card at once, with no buttons, after $name',
     async ({ pending, unscored }) => {

@@ -24,7 +24,7 @@ import {
 import { pollyPlaybackUrl, pollyVoiceName } from '../talk_session/voice_tables';
 import { ResultAnimationController } from './result_animation_controller';
 import { Stopwatch } from './stopwatch';
-import { unscoredRecordingsProvider } from './unscored_recordings';
+import { unscoredRecordingsProvider, type RecordingScores } from './unscored_recordings';
 
 /** The part of the recognition bridge the exercise uses. */
 export interface AssessmentSpeechBridge {
@@ -57,8 +57,8 @@ export type AssessmentView =
   | {
       readonly kind: 'value';
       readonly words: readonly OrvaloPronunciationAssessment[];
-      /** Recordings of the call that the pronunciation service could not score. */
-      readonly unscored: number;
+      /** The call's recordings, and those the pronunciation service could not score. */
+      readonly scores: RecordingScores;
     };
 
 export type AssessmentCard = 'mistakes' | 'word' | 'final';
@@ -136,9 +136,11 @@ export class SpeechAssessmentState {
     return 'final';
   }
 
-  /** The final card with no words because every recording failed to be scored. */
+  /** No words because no recording of the call could be scored; one scored empty is praise. */
   get isUnscored(): boolean {
-    return this._view.kind === 'value' && this._view.words.length === 0 && this._view.unscored > 0;
+    if (this._view.kind !== 'value' || this._view.words.length > 0) return false;
+    const { recordings, unscored } = this._view.scores;
+    return recordings > 0 && unscored === recordings;
   }
 
   get currentWord(): OrvaloPronunciationAssessment | null {
@@ -237,9 +239,9 @@ export class SpeechAssessmentState {
         ]),
       )
       .then(
-        ([words, unscored]) => {
+        ([words, scores]) => {
           if (!settled()) return;
-          this._view = { kind: 'value', words, unscored };
+          this._view = { kind: 'value', words, scores };
           this._redraw();
         },
         (error: unknown) => {

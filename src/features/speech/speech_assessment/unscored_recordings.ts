@@ -11,8 +11,13 @@ export function isUnscored(result: PromiseSettledResult<OrvaloPronunciationAsses
   return result.status === 'rejected' || result.value === OrvaloPronunciationAssessmentTop5.empty;
 }
 
+export interface RecordingScores {
+  readonly recordings: number;
+  readonly unscored: number;
+}
+
 /** Never fails: every pending result counts, whether it came back or not. */
-export const unscoredRecordingsProvider = atom(async (get) => {
+export const unscoredRecordingsProvider = atom(async (get): Promise<RecordingScores> => {
   const settled = await Promise.allSettled(get(futurePronunciationAssessmentProvider));
-  return settled.filter(isUnscored).length;
+  return { recordings: settled.length, unscored: settled.filter(isUnscored).length };
 });
