@@ -1,23 +1,37 @@
-// `npm run bench:call`: the delay the app itself adds at each hand-over of a call, measured in
-// headless Chromium against a local stack from the session's timing trace.
+// `npm run bench:call`: how long a learner waits for Tovi, and what of that wait is the app's.
+// Topic calls of three learner texts (the third completes the topic) in headless Chromium against
+// a local stack, for both voices and both modes, at full speed and on a 4× slower CPU.
 //
-//   BENCH_CALLS   number of calls (default 3)
-//   BENCH_TURNS   learner turns per call (default 3)
-//   BENCH_VOICE   tutor voice service, "Eleven" (default) or "Polly"
-//   BENCH_MODE    "handsFree" (default) or "recording" (push to talk)
-//   BENCH_TRACE_FILE  where to write the raw traces (JSON, one list per call), if set
+//   BENCH_CALLS     number of calls (default 24), spread evenly over voice × mode × CPU
+//   BENCH_PARALLEL  calls at the same time (default 3)
+//   BENCH_CONSOLE   "watched" (default: the app's console lines are read, as by DevTools),
+//                   "unwatched" (written, nobody listens) or "off" (console.log does nothing)
+//   BENCH_TRACE_FILE  where to write the raw traces (JSON), if set
 //
-// A benchmark, not a test: it exits 0 whatever the figures, and 1 only when a call fails.
+// Exits 1 when a budget is missed, a gap cannot be measured, a call fails or the page reports
+// an error.
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { HAND_OVERS, percentile } from './call_metrics';
+import { installProbes, readMoments, type ProbeMoments } from './bench_probes';
 import {
-  endCall,
+  COMPLETION_HAND_OVERS,
+  COMPLETION_PARTS,
+  completionEnd,
+  GAP_PARTS,
+  HAND_OVERS,
+  learnerGaps,
+  percentile,
+  type CompletionEnd,
+  type LearnerGap,
+} from './call_metrics';
+import {
+  AFTER_CALL,
+  currentLocation,
   exposeTrace,
   readTrace,
   seedOnboardedLearner,
   signInToPath,
-  startCallFromTutorTab,
+  startCallFromPathRow,
   takeLearnerTurn,
   waitForLearnerTurn,
   waitForTutorHeard,
@@ -27,7 +41,14 @@ import {
 } from './call_steps';
 import { launchBrowser, openContext, withStack, type StackInfo } from './harness';
 
-const TARGET_MS = 16;
+/** p95 budgets in ms, per CPU slow-down. */
+const APP_GAP_BUDGET: Record<number, number> = { 1: 16, 4: 60 };
+const HAND_OVER_BUDGET = 16;
+const RATES = [1, 4] as const;
+const VOICES = ['Eleven', 'Polly'] as const;
+const MODES: readonly CallMode[] = ['handsFree', 'recording'];
+/** The local tutor completes a topic after the learner's third text. */
+const TURNS = 3;
 
 function positiveInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -37,10 +58,12 @@ function positiveInt(name: string, fallback: number): number {
   return value;
 }
 
-const CALLS = positiveInt('BENCH_CALLS', 3);
-const TURNS = positiveInt('BENCH_TURNS', 3);
-const VOICE = process.env.BENCH_VOICE ?? 'Eleven';
-const MODE: CallMode = process.env.BENCH_MODE === 'recording' ? 'recording' : 'handsFree';
+const CALLS = positiveInt('BENCH_CALLS', 24);
+const PARALLEL = positiveInt('BENCH_PARALLEL', 3);
+const CONSOLE = process.env.BENCH_CONSOLE ?? 'watched';
+if (!['watched', 'unwatched', 'off'].includes(CONSOLE)) {
+  throw new Error('BENCH_CONSOLE must be "watched", "unwatched" or "off"');
+}
 
 const SENTENCES = [
   'I would like to talk about my holidays',
@@ -49,6 +72,27 @@ const SENTENCES = [
   'Next year I want to visit London',
   'My favourite food is paella with seafood',
 ];
+
+interface Plan {
+  readonly n: number;
+  readonly voice: (typeof VOICES)[number];
+  readonly mode: CallMode;
+  readonly rate: (typeof RATES)[number];
+}
+
+interface CallResult {
+  readonly plan: Plan;
+  readonly trace: TraceEntry[];
+  readonly moments: ProbeMoments;
+  readonly faults: string[];
+}
+
+function plans(): Plan[] {
+  const combos = VOICES.flatMap((voice) =>
+    MODES.flatMap((mode) => RATES.map((rate) => ({ voice, mode, rate }))),
+  );
+  return Array.from({ length: CALLS }, (_, i) => ({ n: i + 1, ...combos[i % combos.length] }));
+}
 
 function devApi(stack: StackInfo): DevApi {
   return {
@@ -64,80 +108,200 @@ function devApi(stack: StackInfo): DevApi {
   };
 }
 
-async function oneCall(browser: Browser, stack: StackInfo, n: number): Promise<TraceEntry[]> {
+async function oneCall(browser: Browser, stack: StackInfo, plan: Plan): Promise<CallResult> {
   const dev = devApi(stack);
-  const email = `bench.${n}@example.com`;
+  const email = `bench.call.${plan.n}@example.com`;
   await seedOnboardedLearner(dev, email);
   const context = await openContext(browser, stack);
   try {
     const page = await context.newPage();
+    const faults: string[] = [];
+    if (CONSOLE === 'watched') {
+      // Every line is read, as DevTools or a phone's log reader would.
+      page.on('console', (message) => {
+        const text = message.text();
+        if (message.type() === 'error') faults.push(`[error] ${text}`);
+      });
+    }
+    page.on('pageerror', (error) => faults.push(`[pageerror] ${error.message}`));
     await exposeTrace(page);
+    await installProbes(page, { silentConsole: CONSOLE === 'off' });
     await page.goto(stack.appUrl);
-    await signInToPath(page, email, `Bench ${n}`);
-    await startCallFromTutorTab(page, dev, { accent: 'US', mode: MODE, voice: VOICE });
+    await signInToPath(page, email, `Bench ${plan.n}`);
+    // Only the call runs on the slower CPU.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: plan.rate });
+    await startCallFromPathRow(page, 0, { accent: 'US', mode: plan.mode, voice: plan.voice });
     await waitForTutorHeard(page, 1);
     for (let turn = 1; turn <= TURNS; turn++) {
-      await waitForLearnerTurn(page, turn, MODE);
-      await takeLearnerTurn(page, MODE, SENTENCES[(n + turn) % SENTENCES.length]);
-      await waitForTutorHeard(page, turn + 1);
+      await waitForLearnerTurn(page, turn, plan.mode);
+      await takeLearnerTurn(page, plan.mode, SENTENCES[(plan.n + turn) % SENTENCES.length]);
+      if (turn < TURNS) await waitForTutorHeard(page, turn + 1);
     }
-    await endCall(page);
-    return await readTrace(page);
+    await page
+      .locator('.orvalo-root:is([data-location="/streak"], [data-location="/feedback"])')
+      .waitFor({ timeout: 60_000 });
+    if (!AFTER_CALL.test(await currentLocation(page))) throw new Error('The call did not end');
+    return { plan, trace: await readTrace(page), moments: await readMoments(page), faults };
   } finally {
     await context.close();
   }
 }
 
-function row(cells: readonly string[], widths: readonly number[]): string {
+/** Runs the calls of one voice, a few at a time (the voice is a setting of the whole backend). */
+async function runPhase(
+  browser: Browser,
+  stack: StackInfo,
+  phase: readonly Plan[],
+  results: CallResult[],
+): Promise<void> {
+  if (phase.length === 0) return;
+  await devApi(stack).post('/config', { Voz: phase[0].voice });
+  const queue = [...phase];
+  const worker = async () => {
+    for (let plan = queue.shift(); plan; plan = queue.shift()) {
+      const started = Date.now();
+      results.push(await oneCall(browser, stack, plan));
+      const took = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(
+        `call ${plan.n}/${CALLS} (${plan.voice}, ${plan.mode}, ${plan.rate}× CPU) in ${took} s`,
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, phase.length) }, worker));
+}
+
+// ---- The report -------------------------------------------------------------------------------
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const WIDTHS = [40, 7, 10, 10, 14];
+
+function row(cells: readonly string[]): string {
   return cells
-    .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+    .map((cell, i) => (i === 0 ? cell.padEnd(WIDTHS[i]) : cell.padStart(WIDTHS[i])))
     .join('  ');
 }
 
-function report(traces: readonly TraceEntry[][]): void {
-  const widths = [34, 7, 9, 9, 6];
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(
-    `\nApp-added delay at each hand-over: ${traces.length} call(s), ${TURNS} learner turns each, ` +
-      `voice ${VOICE}, ${MODE}. Target: ≤ ${TARGET_MS} ms at p95.\n`,
-  );
-  console.log(row(['hand-over', 'samples', 'p50', 'p95', 'target'], widths));
-  console.log(
-    row(['-'.repeat(34), '-'.repeat(7), '-'.repeat(9), '-'.repeat(9), '-'.repeat(6)], widths),
-  );
-  for (const handOver of HAND_OVERS) {
-    const delays = traces.flatMap((entries) => handOver.delays(entries));
-    if (delays.length === 0) {
-      console.log(row([handOver.name, '0', '-', '-', 'n/a'], widths));
-      continue;
-    }
-    const p95 = percentile(delays, 95);
-    const verdict = p95 <= TARGET_MS ? 'pass' : 'FAIL';
-    console.log(
-      row(
-        [handOver.name, String(delays.length), ms(percentile(delays, 50)), ms(p95), verdict],
-        widths,
-      ),
-    );
-  }
-  console.log('');
+function header(): void {
+  console.log(row(['', 'samples', 'p50', 'p95', 'budget (p95)']));
+  console.log(row(WIDTHS.map((w) => '-'.repeat(w))));
 }
 
-async function main(): Promise<void> {
-  console.log('Starting the local stack…');
+/** Prints one figure; returns false when it misses its budget. */
+function line(name: string, values: readonly number[], budget?: number): boolean {
+  if (values.length === 0) {
+    console.log(row([name, '0', '-', '-', budget === undefined ? '' : 'NO SAMPLES']));
+    return budget === undefined;
+  }
+  const p95 = percentile(values, 95);
+  const pass = budget === undefined || p95 <= budget;
+  const verdict = budget === undefined ? '' : `${pass ? 'pass' : 'FAIL'} ≤ ${budget}`;
+  console.log(row([name, String(values.length), ms(percentile(values, 50)), ms(p95), verdict]));
+  return pass;
+}
+
+function report(results: readonly CallResult[]): boolean {
+  let ok = true;
+  for (const rate of RATES) {
+    const mine = results.filter((r) => r.plan.rate === rate);
+    if (mine.length === 0) continue;
+    const measured = mine.map((r) => ({ plan: r.plan, ...learnerGaps(r.trace) }));
+    const gaps: LearnerGap[] = measured.flatMap((m) => m.gaps);
+    const missing = measured.reduce((sum, m) => sum + m.missing, 0);
+    console.log(
+      `\n== ${rate}× CPU: ${mine.length} calls. Learner's final text → first tutor sound ==\n`,
+    );
+    header();
+    for (const [name, key] of GAP_PARTS) {
+      line(
+        name,
+        gaps.flatMap((g) => (g[key] === null ? [] : [g[key]])),
+      );
+    }
+    line(
+      'whole gap',
+      gaps.map((g) => g.total),
+    );
+    ok =
+      line(
+        "the app's share",
+        gaps.map((g) => g.app),
+        APP_GAP_BUDGET[rate],
+      ) && ok;
+    for (const voice of VOICES) {
+      for (const mode of MODES) {
+        const some = measured
+          .filter((m) => m.plan.voice === voice && m.plan.mode === mode)
+          .flatMap((m) => m.gaps.map((g) => g.app));
+        line(`  app's share, ${voice}, ${mode}`, some);
+      }
+    }
+    if (missing > 0) {
+      console.log(`FAIL: ${missing} learner text(s) without a measurable first tutor sound`);
+      ok = false;
+    }
+
+    console.log(`\n== ${rate}× CPU: hand-overs ==\n`);
+    header();
+    for (const handOver of HAND_OVERS) {
+      const delays = mine.flatMap((r) => handOver.delays(r.trace));
+      ok = line(handOver.name, delays, HAND_OVER_BUDGET) && ok;
+    }
+    const ends = mine.map((r) => completionEnd(r.trace, r.moments));
+    const complete = ends.filter((e): e is CompletionEnd => e !== null);
+    for (const [name, key] of COMPLETION_PARTS) {
+      const budget = (COMPLETION_HAND_OVERS as readonly string[]).includes(key)
+        ? HAND_OVER_BUDGET
+        : undefined;
+      ok =
+        line(
+          name,
+          complete.map((e) => e[key]),
+          budget,
+        ) && ok;
+    }
+    line(
+      'completion → next screen',
+      complete.map((e) => e.total),
+    );
+    if (complete.length < ends.length) {
+      console.log(`FAIL: ${ends.length - complete.length} call end(s) could not be measured`);
+      ok = false;
+    }
+  }
+  const faults = results.flatMap((r) => r.faults.map((f) => `call ${r.plan.n}: ${f}`));
+  if (faults.length > 0) {
+    console.log(`\nFAIL: the page reported errors:\n  ${faults.slice(0, 20).join('\n  ')}`);
+    ok = false;
+  }
+  console.log('');
+  return ok;
+}
+
+async function main(): Promise<boolean> {
+  console.log(
+    `${CALLS} calls, ${PARALLEL} at a time, console ${CONSOLE}. Starting the local stack…`,
+  );
   const stack = await withStack();
   let browser: Browser | null = null;
+  const started = Date.now();
   try {
     browser = await launchBrowser({ fakeMicWav: stack.info.fakeMicWav });
-    const traces: TraceEntry[][] = [];
-    for (let n = 1; n <= CALLS; n++) {
-      const started = Date.now();
-      traces.push(await oneCall(browser, stack.info, n));
-      console.log(`call ${n}/${CALLS} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const results: CallResult[] = [];
+    const all = plans();
+    for (const voice of VOICES) {
+      await runPhase(
+        browser,
+        stack.info,
+        all.filter((p) => p.voice === voice),
+        results,
+      );
     }
+    results.sort((a, b) => a.plan.n - b.plan.n);
     const traceFile = process.env.BENCH_TRACE_FILE;
-    if (traceFile) writeFileSync(traceFile, JSON.stringify(traces));
-    report(traces);
+    if (traceFile) writeFileSync(traceFile, JSON.stringify(results));
+    console.log(`All calls done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+    return report(results);
   } finally {
     await browser?.close();
     await stack.stop();
@@ -145,7 +309,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  (ok) => process.exit(ok ? 0 : 1),
   (error: unknown) => {
     console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exit(1);

@@ -91,6 +91,26 @@ export async function startCallFromTutorTab(
   if (settings.voice !== undefined) await dev.post('/config', { Voz: settings.voice });
   const lookedUp = page.waitForResponse((response) => response.url().includes('/identificar_voz/'));
   await page.getByTestId('toviCallButton').click();
+  await chooseAndStart(page, lookedUp, settings);
+}
+
+/** From the path: a tap on the topic of row `index`, the settings, "Start conversation". */
+export async function startCallFromPathRow(
+  page: Page,
+  index: number,
+  settings: CallSettings,
+): Promise<void> {
+  await waitForLocation(page, '/path');
+  const lookedUp = page.waitForResponse((response) => response.url().includes('/identificar_voz/'));
+  await page.getByTestId(`pathRow-${index}`).getByRole('button').click();
+  await chooseAndStart(page, lookedUp, settings);
+}
+
+async function chooseAndStart(
+  page: Page,
+  lookedUp: Promise<unknown>,
+  settings: CallSettings,
+): Promise<void> {
   await waitForLocation(page, '/speechsettings');
   // The call takes the voice the lookup answered; let it answer first.
   await lookedUp;
@@ -212,6 +232,27 @@ export function transcript(page: Page): Promise<string[]> {
 }
 
 export const AFTER_CALL = /^\/(streak|feedback)$/;
+
+/**
+ * From the screen after a call (streak or feedback) through the pronunciation exercise, skipped,
+ * back to the main screen it returns to; resolves with that location.
+ */
+export async function leaveAfterCall(page: Page): Promise<string> {
+  await page.locator(`.orvalo-root:is(${AFTER_CALL_SELECTOR})`).waitFor({ timeout: 30_000 });
+  if ((await currentLocation(page)) === '/streak') {
+    await page.getByTestId('streakContinueButton').click();
+    await waitForLocation(page, '/feedback');
+  }
+  await page.getByTestId('feedbackContinueButton').click();
+  await waitForLocation(page, '/assessment');
+  await page.getByTestId('assessmentSkipButton').click({ timeout: 40_000 });
+  await page
+    .locator('.orvalo-root:is([data-location="/path"], [data-location="/home"])')
+    .waitFor({ timeout: 20_000 });
+  return currentLocation(page);
+}
+
+const AFTER_CALL_SELECTOR = '[data-location="/streak"], [data-location="/feedback"]';
 
 /** Presses the end button and waits for the screen the app moves on to. */
 export async function endCall(page: Page): Promise<string> {

@@ -1,4 +1,5 @@
 import { PlatformException, type MethodCall, type MethodChannel } from '../platform/types';
+import { publishCount } from '../platform/benchmark_counters';
 
 export const SPEECH_CHANNEL_NAME = 'azure_speech_recognition';
 
@@ -83,6 +84,7 @@ export class AzureSpeechRecognition {
 
   private constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((call) => this._platformCallHandler(call));
+    publishCount('speechBridgeHandlers', () => DISPATCH.filter(({ slot }) => this[slot]).length);
   }
 
   private static _internal(channel: MethodChannel): AzureSpeechRecognition {

@@ -8,6 +8,7 @@ import {
   unknownCommand,
   type CallHandler,
 } from './speech_channel_support';
+import { publishCount } from '../benchmark_counters';
 
 /** What the simulated engine is listening for right now. */
 export type SimulatedListening =
@@ -75,6 +76,7 @@ export class SimulatedSpeechChannel implements MethodChannel {
   constructor(options: SimulatedSpeechOptions = {}) {
     this.wordIntervalMs = options.wordIntervalMs ?? 60;
     this.noSpeechTimeoutMs = options.noSpeechTimeoutMs ?? 15_000;
+    publishCount('speechSimulatorListeners', () => this.listeners.size);
   }
 
   setMethodCallHandler(handler: CallHandler | null): void {

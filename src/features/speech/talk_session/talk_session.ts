@@ -351,7 +351,7 @@ export class TalkSession {
   elevenCreateAudioFile(
     text: string,
     fragment?: number,
-    onAudio?: (bytes: Uint8Array, path: string) => void,
+    onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void,
     signal?: AbortSignal,
   ): Promise<string> {
     return voice.elevenCreateAudioFile(this, text, fragment, onAudio, signal);

@@ -128,6 +128,9 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
   const deadline = new VoiceDeadline(s._now);
   if (s._voice === ELEVEN) {
     const abort = new AbortController();
+    // Players load one at a time in queue order: the first words of a reply do not share the
+    // main thread with the loads of the fragments after them.
+    const before = s._elevenQueue.at(-1)?.player ?? null;
     // The player starts loading from the answer's bytes while they are being written.
     let loading: Promise<AudioPlayer> | null = null;
     let answered: (file: string) => void = () => undefined;
@@ -136,9 +139,12 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
       text,
       fragment,
       (bytes, file) => {
-        loading = loadedFilePlayer(s, file, bytes, path, remember);
-        loading.catch(() => undefined);
+        const started = loadedFilePlayer(s, file, bytes, path, remember, before);
+        loading = started;
+        started.catch(() => undefined);
         answered(file);
+        // A player that needs the file cannot be waited for; it loads once the file is written.
+        return made.at(-1)?.setBytes ? started : undefined;
       },
       abort.signal,
     );
@@ -214,11 +220,16 @@ function loadedFilePlayer(
   bytes: Uint8Array | undefined,
   written: Promise<string>,
   onCreated?: (player: AudioPlayer) => void,
+  after: Promise<unknown> | null = null,
 ) {
   return loadedPlayer(
     s,
-    async (player) =>
-      bytes && player.setBytes ? player.setBytes(bytes, name) : player.setFilePath(await written),
+    async (player) => {
+      await after?.catch(() => undefined);
+      return bytes && player.setBytes
+        ? player.setBytes(bytes, name)
+        : player.setFilePath(await written);
+    },
     onCreated,
   );
 }
@@ -282,12 +293,15 @@ export function stopSpeech(s: TalkSession): void {
   s._cutPlayer = null;
 }
 
-/** `onAudio` is told the answer's bytes and the file's path just before the file is written. */
+/**
+ * `onAudio` is told the answer's bytes and the file's path before the file is written; the write
+ * waits for what it returns, so loading the player does not compete with the write.
+ */
 export function elevenCreateAudioFile(
   s: TalkSession,
   text: string,
   fragment = -1,
-  onAudio?: (bytes: Uint8Array, path: string) => void,
+  onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void,
   signal?: AbortSignal,
 ): Promise<string> {
   const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
@@ -318,7 +332,7 @@ interface TutorAudioName {
   readonly turn: number;
   readonly n: number;
   readonly fragment: number;
-  readonly onAudio?: (bytes: Uint8Array, path: string) => void;
+  readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
 }
 
 async function writeTutorAudio(
@@ -337,7 +351,9 @@ async function writeTutorAudio(
   // An error status is written too: the player then fails to load it.
   const bytes = new Uint8Array(await answer.arrayBuffer());
   s._trace.record('synthesisAnswered', { fragment });
-  onAudio?.(bytes, path);
+  const playerLoaded = onAudio?.(bytes, path);
+  // The fragment is heard first; a failed load shows in the run, the file is written anyway.
+  if (playerLoaded) await playerLoaded.catch(() => undefined);
   await s._files.writeBytes(path, bytes);
   s._trace.record('fileWritten', { fragment });
   s._print(`Ubicacion: ${path}`);

@@ -1,0 +1,218 @@
+// `npm run bench:soak`: many calls in one page, and nothing a call holds may pile up.
+// 25 calls (BENCH_SOAK_CALLS) one after the other in the same page, alternating the modes and,
+// in pairs, the voices: topic calls that the tutor completes, free calls with a pause in the
+// learner's turn and in the tutor's, and calls ended while the tutor speaks. After each call,
+// back on the main screen, a forced collection and a count of what is live.
+//
+// Fails when, after the warm-up, a count grows (sockets, timers, audio elements, object URLs,
+// microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners) or the heap
+// grows more than 10%; or a call fails, or the page reports an error.
+import type { Browser, Page } from 'playwright-core';
+import { installProbes, readLiveCounts, type LiveCounts } from './bench_probes';
+import {
+  exposeTrace,
+  leaveAfterCall,
+  poll,
+  readTrace,
+  seedOnboardedLearner,
+  signInToPath,
+  startCallFromPathRow,
+  startCallFromTutorTab,
+  takeLearnerTurn,
+  waitForLearnerTurn,
+  waitForTrace,
+  waitForTutorHeard,
+  type CallMode,
+  type DevApi,
+} from './call_steps';
+import { launchBrowser, openContext, withStack, type StackInfo } from './harness';
+
+const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
+const WARM_UP = 5;
+const HEAP_GROWTH_LIMIT = 0.1;
+/** Whatever a call leaves running on its way out (uploads, file deletes) has ended by then. */
+const SETTLE_MS = 2_000;
+
+type CallKind = 'completion' | 'pauses' | 'endWhileSpeaking';
+const KINDS: readonly CallKind[] = ['completion', 'pauses', 'endWhileSpeaking'];
+
+const SENTENCES = [
+  'I would like to talk about my holidays',
+  'We went to the mountains with my family',
+  'The weather was sunny and very warm',
+];
+
+function devApi(stack: StackInfo): DevApi {
+  return {
+    async post(path, body) {
+      const response = await fetch(`${stack.devUrl}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+      if (!response.ok) throw new Error(`POST ${path} answered ${response.status}`);
+      return response.json();
+    },
+  };
+}
+
+async function pauseAndResume(page: Page, learnerTurnAfter: number, mode: CallMode) {
+  const button = page.getByTestId('talkPauseResumeButton');
+  await button.click();
+  await poll(
+    () => button.getAttribute('aria-label'),
+    (label) => label === 'Resume the call',
+    'the pause',
+  );
+  await poll(() => button.isEnabled(), Boolean, 'the resume button enabled');
+  await button.click();
+  await waitForLearnerTurn(page, learnerTurnAfter, mode);
+}
+
+/** Waits until the tutor's reply to the learner's `turn`-th text is being spoken. */
+async function waitForReplySpoken(page: Page, turn: number): Promise<void> {
+  await waitForTrace(
+    page,
+    (entries) => {
+      const sent = entries.filter((e) => e.kind === 'frameSent' && e.frame === 'learnerText');
+      const after = sent[turn - 1]?.at;
+      return (
+        after !== undefined && entries.some((e) => e.kind === 'playbackStarted' && e.at > after)
+      );
+    },
+    'the reply being spoken',
+  );
+}
+
+async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, voice: string) {
+  // The steps read the trace of the current call; the last call's must not answer for it.
+  await page.evaluate(() => delete (globalThis as { __orvaloTrace?: unknown }).__orvaloTrace);
+  if (kind === 'completion') {
+    await dev.post('/config', { Voz: voice });
+    await startCallFromPathRow(page, 0, { accent: 'US', mode, voice });
+  } else {
+    await startCallFromTutorTab(page, dev, { accent: 'UK', mode, voice });
+  }
+  await waitForTutorHeard(page, 1);
+  await waitForLearnerTurn(page, 1, mode);
+  if (kind === 'completion') {
+    for (let turn = 1; turn <= 3; turn++) {
+      if (turn > 1) await waitForLearnerTurn(page, turn, mode);
+      await takeLearnerTurn(page, mode, SENTENCES[turn - 1]);
+      if (turn < 3) await waitForTutorHeard(page, turn + 1);
+    }
+  } else if (kind === 'pauses') {
+    await pauseAndResume(page, 2, mode);
+    await takeLearnerTurn(page, mode, SENTENCES[0]);
+    await waitForReplySpoken(page, 1);
+    await pauseAndResume(page, 3, mode);
+    await page.getByTestId('talkEndConversationButton').click();
+  } else {
+    await takeLearnerTurn(page, mode, SENTENCES[1]);
+    await waitForReplySpoken(page, 1);
+    await page.getByTestId('talkEndConversationButton').click();
+  }
+  return leaveAfterCall(page);
+}
+
+const COUNT_NAMES = (counts: LiveCounts) => Object.keys(counts).filter((k) => k !== 'heapBytes');
+
+function printCounts(samples: readonly LiveCounts[]): void {
+  const names = [...COUNT_NAMES(samples[0]), 'heapBytes'];
+  console.log(['call', ...names].map((n) => n.padStart(12)).join(''));
+  samples.forEach((sample, i) => {
+    const cells = names.map((name) =>
+      name === 'heapBytes' ? `${(sample[name] / 1e6).toFixed(1)} MB` : String(sample[name] ?? 0),
+    );
+    console.log([String(i + 1), ...cells].map((c) => c.padStart(12)).join(''));
+  });
+}
+
+/** What grew after the warm-up: the least of the last three against the least of the first. */
+function growth(samples: readonly LiveCounts[]): string[] {
+  const after = samples.slice(WARM_UP - 1);
+  if (after.length < 4) return ['too few calls after the warm-up to judge'];
+  const least = (window: readonly LiveCounts[], name: string) =>
+    Math.min(...window.map((s) => s[name] ?? 0));
+  const start = after.slice(0, 3);
+  const end = after.slice(-3);
+  const faults: string[] = [];
+  for (const name of COUNT_NAMES(samples[0])) {
+    const from = least(start, name);
+    const to = least(end, name);
+    if (to > from) faults.push(`${name} grew from ${from} to ${to}`);
+  }
+  const heapFrom = least(start, 'heapBytes');
+  const heapTo = least(end, 'heapBytes');
+  const heapGrowth = heapTo / heapFrom - 1;
+  console.log(
+    `heap after collection: ${(heapFrom / 1e6).toFixed(1)} MB → ${(heapTo / 1e6).toFixed(1)} MB ` +
+      `(${(heapGrowth * 100).toFixed(1)}%, limit ${HEAP_GROWTH_LIMIT * 100}%)`,
+  );
+  if (heapGrowth > HEAP_GROWTH_LIMIT) {
+    faults.push(`the heap grew ${(heapGrowth * 100).toFixed(1)}%`);
+  }
+  return faults;
+}
+
+async function main(): Promise<boolean> {
+  console.log(`${CALLS} calls in one page. Starting the local stack…`);
+  const stack = await withStack();
+  let browser: Browser | null = null;
+  const started = Date.now();
+  try {
+    browser = await launchBrowser({ fakeMicWav: stack.info.fakeMicWav });
+    const context = await openContext(browser, stack.info);
+    const page = await context.newPage();
+    const faults: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(`[error] ${message.text()}`);
+    });
+    page.on('pageerror', (error) => faults.push(`[pageerror] ${error.message}`));
+    await exposeTrace(page);
+    await installProbes(page, { count: true });
+    const dev = devApi(stack.info);
+    const email = 'bench.soak@example.com';
+    await seedOnboardedLearner(dev, email);
+    await page.goto(stack.info.appUrl);
+    await signInToPath(page, email, 'Soak Learner');
+    const cdp = await context.newCDPSession(page);
+    const samples: LiveCounts[] = [];
+    for (let n = 1; n <= CALLS; n++) {
+      const kind = KINDS[(n - 1) % KINDS.length];
+      const mode: CallMode = n % 2 === 1 ? 'handsFree' : 'recording';
+      const voice = Math.floor((n - 1) / 2) % 2 === 0 ? 'Eleven' : 'Polly';
+      const callStarted = Date.now();
+      const landed = await oneCall(page, dev, kind, mode, voice);
+      if ((await readTrace(page)).length === 0) throw new Error(`call ${n} left no trace`);
+      await page.waitForTimeout(SETTLE_MS);
+      samples.push(await readLiveCounts(page, cdp));
+      const took = ((Date.now() - callStarted) / 1000).toFixed(1);
+      console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
+      // Each call starts from the screen its kind starts from.
+      if (landed === '/home' && KINDS[n % KINDS.length] === 'completion') {
+        await page.getByTestId('bottomTab-0').click();
+      }
+    }
+    console.log(`\nAll calls done in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`);
+    printCounts(samples);
+    const grown = growth(samples);
+    for (const fault of grown) console.log(`FAIL: ${fault}`);
+    if (faults.length > 0) {
+      console.log(`FAIL: the page reported errors:\n  ${faults.slice(0, 20).join('\n  ')}`);
+    }
+    if (grown.length === 0 && faults.length === 0) console.log('pass: nothing grew');
+    return grown.length === 0 && faults.length === 0;
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
