@@ -119,3 +119,25 @@ it('leaves no file behind when the screen closes during a fragment whose file is
   expect(w.http.jsonBodies(SETTINGS.raw_api).map((r) => r.nombre_file)).toEqual(['0-0.mp3']);
   expect(w.files.files.size).toBe(0);
 });
+
+it('loads the players one at a time in queue order, each file written after its load', async () => {
+  w.audio.hanging.add(tutorFile(0));
+  await startCall(w);
+  w.socket.deliver('Hello there!');
+  w.socket.deliver('How are you?');
+  w.socket.deliver('###');
+  await flush();
+  // The second answer is in, but its player waits for the first; so does each file.
+  expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([`load ${tutorFile(0)}`]);
+  expect(writes).toEqual([]);
+
+  // The first never loads: its voice limit gives it up, and the second goes on.
+  await advance(10_000 + 200);
+  for (const entry of writes) entry.done.resolve();
+  await advance(w.audio.playMs + 200);
+  for (const entry of writes) entry.done.resolve();
+  await flush();
+  expect(w.audio.played()).toEqual([tutorFile(1)]);
+  expect(writes.map((entry) => entry.path)).toEqual([tutorFile(0), tutorFile(1)]);
+  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+});
