@@ -1,6 +1,7 @@
 // Starting the app while services are down: the connection alert, a retry that fails while they
 // are still down, and the way on once they are back; services the landing does not need only
-// fail where they are used, and the call goes on without them.
+// fail where they are used, and the call goes on without them. The whole backend stopped is in
+// faults_restart.e2e.ts.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { UNSCORED_TEXT } from '../src/features/speech/speech_assessment/speech_assessment_state';
@@ -15,7 +16,7 @@ import {
   waitForLocation,
   waitForTutorHeard,
 } from './call_steps';
-import { dev, stackInfo, useJourney, type Journey } from './harness';
+import { dev, useJourney, type Journey } from './harness';
 
 const MODE = 'handsFree';
 
@@ -64,25 +65,6 @@ describe('starting while services are down', () => {
     },
     90_000,
   );
-
-  test('the whole backend unreachable: the same alert, and the way on once it answers', async () => {
-    const email = 'backend.gone@example.com';
-    await seedOnboardedLearner(dev, email);
-    await exposeTrace(j.page);
-    // What a stopped backend is to the app: every connection to it refused.
-    const backend = `${stackInfo().backendUrl}/**`;
-    await j.context.route(backend, (route) => route.abort('connectionrefused'));
-    await j.open('/');
-    await retryWhileDown(j.page);
-
-    await j.context.unroute(backend);
-    await j.page.getByRole('button', { name: 'Accept' }).click();
-    await waitForLocation(j.page, '/setup');
-    await signInAndCall(j, email);
-    expect(
-      unexpectedErrors(j, /^\[error\] Failed to load resource: net::ERR_CONNECTION_REFUSED/),
-    ).toEqual([]);
-  }, 90_000);
 
   test('every other service down: the landing goes on, and the call runs as text to its end', async () => {
     const email = 'others.down@example.com';
