@@ -17,6 +17,7 @@ import {
   futurePronunciationAssessmentProvider,
 } from './pronunciation_assessment';
 import { SpeechAssessmentPage } from './speech_assessment_page';
+import { UNSCORED_TEXT, UNSCORED_TITLE } from './speech_assessment/speech_assessment_state';
 
 let store: Store;
 let channel: SimulatedSpeechChannel;
@@ -164,6 +165,18 @@ describe('the pronunciation exercise screen', () => {
     fireEvent.click(screen.getByTestId('assessmentContinueButton'));
     expect(screen.getByText('🥳 Good job!')).toBeTruthy();
     expect(buttonsHidden()).toBe(true);
+    fireEvent.click(screen.getByTestId('assessmentCallToviButton'));
+    expect(navigator.go).toHaveBeenCalledWith('/path');
+  });
+
+  it('says the words could not be scored when no recording was, and still leads on', async () => {
+    store.set(futurePronunciationAssessmentProvider, [
+      Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),
+    ]);
+    renderPage();
+    expect(await screen.findByText(UNSCORED_TITLE)).toBeTruthy();
+    expect(screen.getByTestId('assessmentUnscored').textContent).toBe(UNSCORED_TEXT);
+    expect(screen.queryByText('🥳 Good job!')).toBeNull();
     fireEvent.click(screen.getByTestId('assessmentCallToviButton'));
     expect(navigator.go).toHaveBeenCalledWith('/path');
   });
