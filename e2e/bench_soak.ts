@@ -20,6 +20,7 @@ import {
   startCallFromTutorTab,
   takeLearnerTurn,
   waitForLearnerTurn,
+  waitForLocation,
   waitForTrace,
   waitForTutorHeard,
   type CallMode,
@@ -119,12 +120,13 @@ const COUNT_NAMES = (counts: LiveCounts) => Object.keys(counts).filter((k) => k 
 
 function printCounts(samples: readonly LiveCounts[]): void {
   const names = [...COUNT_NAMES(samples[0]), 'heapBytes'];
-  console.log(['call', ...names].map((n) => n.padStart(12)).join(''));
+  console.log(['call', ...names].map((n) => n.padStart(n.length + 2)).join(''));
   samples.forEach((sample, i) => {
     const cells = names.map((name) =>
       name === 'heapBytes' ? `${(sample[name] / 1e6).toFixed(1)} MB` : String(sample[name] ?? 0),
     );
-    console.log([String(i + 1), ...cells].map((c) => c.padStart(12)).join(''));
+    const widths = ['call', ...names].map((n) => n.length + 2);
+    console.log([String(i + 1), ...cells].map((c, j) => c.padStart(widths[j])).join(''));
   });
 }
 
@@ -185,14 +187,15 @@ async function main(): Promise<boolean> {
       const callStarted = Date.now();
       const landed = await oneCall(page, dev, kind, mode, voice);
       if ((await readTrace(page)).length === 0) throw new Error(`call ${n} left no trace`);
+      // Counted on the same screen each time: the path.
+      if (landed !== '/path') {
+        await page.getByTestId('bottomTab-0').click();
+        await waitForLocation(page, '/path');
+      }
       await page.waitForTimeout(SETTLE_MS);
       samples.push(await readLiveCounts(page, cdp));
       const took = ((Date.now() - callStarted) / 1000).toFixed(1);
       console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
-      // Each call starts from the screen its kind starts from.
-      if (landed === '/home' && KINDS[n % KINDS.length] === 'completion') {
-        await page.getByTestId('bottomTab-0').click();
-      }
     }
     console.log(`\nAll calls done in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`);
     printCounts(samples);
