@@ -17,6 +17,8 @@ import {
 } from './services/opened_message_handler';
 import './app.css';
 
+const PRELOAD_FALLBACK_MS = 2_000;
+
 /** The root: shows the current router, and opens the call for an opened push message. */
 export function MyApp() {
   const store = useStore();
@@ -29,9 +31,26 @@ export function MyApp() {
 
   useEffect(() => () => router.dispose(), [router]);
 
-  // The other screens' code is fetched once the first screen is drawn.
+  // The other screens' code is fetched once start-up has landed (or a signed-out learner has sat
+  // on the introduction a moment), so it never competes with the first screen.
   const afterFirstFrame = useAfterFirstFrame();
-  useEffect(() => afterFirstFrame(() => void preloadScreens()), [afterFirstFrame]);
+  useEffect(() => {
+    let done = false;
+    const preload = () => {
+      if (done) return;
+      done = true;
+      afterFirstFrame(() => void preloadScreens());
+    };
+    const timer = setTimeout(preload, PRELOAD_FALLBACK_MS);
+    void afterStartUp(
+      () => store.get(routerProvider),
+      (listener) => store.sub(routerProvider, listener),
+    ).then(preload);
+    return () => {
+      done = true;
+      clearTimeout(timer);
+    };
+  }, [store, afterFirstFrame]);
 
   // The system back action closes the top entry; screens that own it (the call) take it first.
   useEffect(
