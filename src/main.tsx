@@ -75,7 +75,6 @@ async function main(): Promise<void> {
       <MyApp />
     </Provider>,
   );
-  MixpanelManager.loadLibrary();
 }
 
 void main();

@@ -31,15 +31,19 @@ export function MyApp() {
 
   useEffect(() => () => router.dispose(), [router]);
 
-  // The other screens' code is fetched once start-up has landed (or a signed-out learner has sat
-  // on the introduction a moment), so it never competes with the first screen.
+  // The analytics library and the other screens' code are fetched once start-up has landed (or a
+  // signed-out learner has sat on the introduction a moment), so they never compete with the
+  // first screen; analytics calls made before then are replayed.
   const afterFirstFrame = useAfterFirstFrame();
   useEffect(() => {
     let done = false;
     const preload = () => {
       if (done) return;
       done = true;
-      afterFirstFrame(() => void preloadScreens());
+      afterFirstFrame(() => {
+        MixpanelManager.loadLibrary();
+        void preloadScreens();
+      });
     };
     const timer = setTimeout(preload, PRELOAD_FALLBACK_MS);
     void afterStartUp(

@@ -28,7 +28,7 @@ function identityFetch(tokenSource: IdentityTokenSource = async () => TOKEN) {
 describe('withIdentity', () => {
   it.each([
     ['http://127.0.0.1:8787/conversation/progreso/ana%40x.com/5/2026', true],
-    ['http://127.0.0.1:8787/conversation', true],
+    ['http://127.0.0.1:8787/conversation?page=1', true],
     ['http://127.0.0.1:8787/talk/url_testing', true],
     ['http://127.0.0.1:8787/pronunciation/upload_audio', true],
     ['https://tests.example.com/level-test/upload_wav/ana%40x.com/android', true],
@@ -69,8 +69,21 @@ describe('withIdentity', () => {
 
   it('sends no header when nobody is signed in', async () => {
     const { fetch, seen } = identityFetch(async () => null);
-    await fetch('http://127.0.0.1:8787/talk/');
+    await fetch('http://127.0.0.1:8787/talk/url_testing', { method: 'POST' });
     expect(seen[0].headers.has('authorization')).toBe(false);
+  });
+
+  it("sends a service's ping at once, without waiting for the sign-in to be restored", async () => {
+    const tokenSource = vi.fn(() => new Promise<string | null>(() => undefined));
+    const { fetch, seen } = identityFetch(tokenSource);
+    await fetch('http://127.0.0.1:8787/talk/');
+    await fetch('http://127.0.0.1:8787/conversation');
+    expect(seen.map((r) => r.headers.has('authorization'))).toEqual([false, false]);
+    expect(tokenSource).not.toHaveBeenCalled();
+    // Anything else at the base still waits for the learner's token.
+    void fetch('http://127.0.0.1:8787/conversation/', { method: 'POST' });
+    await Promise.resolve();
+    expect(tokenSource).toHaveBeenCalledTimes(1);
   });
 
   it('fails the request, sending nothing, when the token cannot be had', async () => {

@@ -28,6 +28,16 @@ export function isUnderBase(url: URL, base: string): boolean {
   return url.pathname === prefix || url.pathname.startsWith(`${prefix}/`);
 }
 
+/** Whether the address is the base itself, as a service's ping asks it. */
+function isBaseRoot(url: URL, base: string): boolean {
+  const root = new URL(base);
+  return url.pathname.replace(/\/+$/, '') === root.pathname.replace(/\/+$/, '') && !url.search;
+}
+
+function methodOf(input: RequestInfo | URL, init?: RequestInit): string {
+  return (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+}
+
 /**
  * A fetch that adds `Authorization: Bearer <token>` to requests under one of the product bases,
  * when a learner is signed in. A header the caller set itself is kept: the account deletion
@@ -41,6 +51,10 @@ export function withIdentity(
   return async (input, init) => {
     const url = urlOf(input);
     if (!url || !productBases().some((base) => isUnderBase(url, base))) {
+      return baseFetch(input, init);
+    }
+    // A service's ping runs before anyone can be signed in, and tells nothing about a learner.
+    if (methodOf(input, init) === 'GET' && productBases().some((base) => isBaseRoot(url, base))) {
       return baseFetch(input, init);
     }
     const headers = new Headers(input instanceof Request ? input.headers : undefined);
