@@ -4,6 +4,8 @@ import { NotFoundPage } from '../common/pages/placeholder_page';
 import { UpdatePage } from '../common/pages/update_page';
 import { LoginPage } from '../features/auth/pages/login_page';
 import { SetupAuthPage } from '../features/auth/pages/setupauth_page';
+// In the first chunk: the setup screen shows the home shell to a signed-in learner.
+import { MainHomePage } from '../features/home/mainhome_page';
 import { Logger } from '../logging/logger';
 import { lazyScreen } from './lazy_screen';
 import type { RouteLocation } from './router';
@@ -11,9 +13,6 @@ import type { RouteLocation } from './router';
 // Only the start-up and sign-in screens are in the first chunk; the others load on first use.
 const { Component: StreakPage } = lazyScreen(() =>
   import('../common/pages/streak_page').then((m) => m.StreakPage),
-);
-const { Component: MainHomePage } = lazyScreen(() =>
-  import('../features/home/mainhome_page').then((m) => m.MainHomePage),
 );
 const { Component: FeedbackPage } = lazyScreen(() =>
   import('../features/speech/feedback_page').then((m) => m.FeedbackPage),
