@@ -1,3 +1,5 @@
+// Writes every log record to the console as one coloured line.
+import { IdleQueue } from '../common/helpers/idle_work';
 import { Level, Logger, type LogRecord } from './logger';
 
 const ESC = '\u001b';
@@ -32,8 +34,29 @@ export function formatLogLine(record: LogRecord): string {
   );
 }
 
-/** Routes every record of every logger to the console, one line each. */
-export function attachConsoleWriter(write: (line: string) => void = console.log): () => void {
+export interface ConsoleWriterOptions {
+  readonly write?: (line: string) => void;
+  /**
+   * Where the lines wait for idle time: a console read by a debugger costs milliseconds a line,
+   * which a call cannot spare. Each line keeps the time of its record.
+   */
+  readonly queue?: IdleQueue;
+  /** The page, whose hiding writes what is still waiting (a phone may end the app then). */
+  readonly page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+}
+
+/** Routes every record of every logger to the console, one line each, in order. */
+export function attachConsoleWriter(options: ConsoleWriterOptions = {}): () => void {
+  const write = options.write ?? ((line: string) => console.log(line));
+  const queue = options.queue ?? new IdleQueue();
+  const page = options.page ?? (typeof window === 'undefined' ? null : window);
   Logger.root.level = Level.ALL;
-  return Logger.root.onRecord((record) => write(formatLogLine(record)));
+  const flush = () => queue.flush();
+  page?.addEventListener('pagehide', flush);
+  const detach = Logger.root.onRecord((record) => queue.push(() => write(formatLogLine(record))));
+  return () => {
+    detach();
+    page?.removeEventListener('pagehide', flush);
+    queue.flush();
+  };
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IdleQueue } from '../common/helpers/idle_work';
+import { ManualIdleClock } from '../common/helpers/manual_idle_clock';
 import { Logger } from '../logging/logger';
 import { type Analytics, QueuedAnalytics } from './mix_panel';
 
@@ -15,10 +17,11 @@ function recordingClient(log: string[]): Analytics {
 describe('analytics loaded after the first screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('replays the calls made before the library loaded, in order, then calls it directly', async () => {
+  it('replays the calls made before the library loaded, in order, then calls it in idle time', async () => {
     const log: string[] = [];
+    const clock = new ManualIdleClock();
     const load = vi.fn(() => Promise.resolve(recordingClient(log)));
-    const analytics = new QueuedAnalytics(load);
+    const analytics = new QueuedAnalytics(load, new IdleQueue({ clock }));
     analytics.identify('u1');
     analytics.timeEvent('Feedback');
     analytics.track('Feedback', { a: 1 });
@@ -26,8 +29,13 @@ describe('analytics loaded after the first screen', () => {
     analytics.start();
     analytics.start();
     analytics.setPeopleProperty('Nivel', 'Basic');
-    await vi.waitFor(() => expect(log).toHaveLength(4));
+    await vi.waitFor(() => expect(clock.scheduled).toBe(1));
+    expect(log).toEqual([]);
+    clock.idle();
+    expect(log).toHaveLength(4);
     analytics.reset();
+    expect(log).toHaveLength(4);
+    clock.idle();
     expect(load).toHaveBeenCalledTimes(1);
     expect(log).toEqual([
       'identify u1',

@@ -1,3 +1,4 @@
+import { IdleQueue } from '../common/helpers/idle_work';
 import { Logger } from '../logging/logger';
 
 /** The analytics operations the app uses; none of them can fail a flow. */
@@ -15,14 +16,18 @@ type Call = (client: Analytics) => void;
 
 /**
  * Holds the calls made before the library has loaded and replays them in order: the library is
- * fetched after the first screen instead of being evaluated before it.
+ * fetched after the first screen instead of being evaluated before it. Every call reaches the
+ * library in idle time: a tracked event costs milliseconds, and it often comes with a new screen.
  */
 export class QueuedAnalytics implements Analytics {
   private client: Analytics | null = null;
   private queue: Call[] | null = [];
   private started = false;
 
-  constructor(private readonly load: () => Promise<Analytics>) {}
+  constructor(
+    private readonly load: () => Promise<Analytics>,
+    private readonly idle = new IdleQueue(),
+  ) {}
 
   /** Loads the library once; calls made until then are replayed, or dropped if it fails. */
   start(): void {
@@ -31,7 +36,7 @@ export class QueuedAnalytics implements Analytics {
     this.load().then(
       (client) => {
         this.client = client;
-        for (const call of this.queue ?? []) call(client);
+        for (const call of this.queue ?? []) this.idle.push(() => call(client));
         this.queue = null;
       },
       (error: unknown) => {
@@ -42,7 +47,8 @@ export class QueuedAnalytics implements Analytics {
   }
 
   private run(call: Call): void {
-    if (this.client) call(this.client);
+    const client = this.client;
+    if (client) this.idle.push(() => call(client));
     else this.queue?.push(call);
   }
 
@@ -64,8 +70,12 @@ export class QueuedAnalytics implements Analytics {
 }
 
 function createMixpanel(token: string): QueuedAnalytics {
-  return new QueuedAnalytics(() =>
-    import('./mixpanel_client').then((module) => module.createMixpanelClient(token)),
+  const idle = new IdleQueue();
+  // Events still waiting are handed over before the page goes.
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', () => idle.flush());
+  return new QueuedAnalytics(
+    () => import('./mixpanel_client').then((module) => module.createMixpanelClient(token)),
+    idle,
   );
 }
 

@@ -706,6 +706,22 @@ describe('feedback on learner texts', () => {
     ]);
   });
 
+  it('sends the text to the tutor before the feedback request is made', async () => {
+    await startCall(w);
+    await tutorSays(w, 'Hi');
+    const send = w.socket.send.bind(w.socket);
+    const feedbackRequestsAtSend: number[] = [];
+    vi.spyOn(w.socket, 'send').mockImplementation((data) => {
+      feedbackRequestsAtSend.push(w.http.to(SETTINGS.feedbackApiUrl).length);
+      send(data);
+    });
+    await learnerSays(w, 'i like it');
+    await flush();
+    expect(learnerFrames(w)).toEqual(['i like it']);
+    expect(feedbackRequestsAtSend).toEqual([0]);
+    expect(w.http.jsonBodies(SETTINGS.feedbackApiUrl)).toEqual([{ prompt: 'i like it' }]);
+  });
+
   it('puts each correction under its own line when the answers come out of order', async () => {
     w.http.holdFeedback = true;
     await startCall(w);

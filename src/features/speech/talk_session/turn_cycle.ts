@@ -127,20 +127,24 @@ export function settleUnsentSegments(s: TalkSession): void {
 function startFeedback(s: TalkSession, text: string, messageIndex: number): void {
   const feedback = new FeedbackNotifier(s._store);
   const round = feedback.round;
-  s._fetchFeedback(text).then(
-    (result) => {
-      s._logger.fine(`returning from _fetchFeedback(${text}): ${result.feedbackText}`);
-      feedback.addFeedback(result.forMessage(messageIndex), round);
-      s._scrollChatToBottom();
-    },
-    () => {
-      s._logger.warning(`error from _fetchFeedback(${text})`);
-      feedback.addFeedback(
-        new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad, messageIndex),
-        round,
-      );
-    },
-  );
+  // Building the request waits until the text has gone over the socket, which happens next in
+  // this same step: the tutor's answer is what the learner waits for.
+  Promise.resolve()
+    .then(() => s._fetchFeedback(text))
+    .then(
+      (result) => {
+        s._logger.fine(`returning from _fetchFeedback(${text}): ${result.feedbackText}`);
+        feedback.addFeedback(result.forMessage(messageIndex), round);
+        s._scrollChatToBottom();
+      },
+      () => {
+        s._logger.warning(`error from _fetchFeedback(${text})`);
+        feedback.addFeedback(
+          new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad, messageIndex),
+          round,
+        );
+      },
+    );
 }
 
 async function resumedTurn(s: TalkSession): Promise<void> {

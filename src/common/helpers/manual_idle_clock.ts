@@ -1,0 +1,21 @@
+// For tests: idle periods handed out by hand, each saying how much time it has left.
+import type { IdleClock } from './idle_work';
+
+export class ManualIdleClock implements IdleClock {
+  private waiting: Array<(timeLeft: () => number) => void> = [];
+
+  whenIdle(run: (timeLeft: () => number) => void): void {
+    this.waiting.push(run);
+  }
+
+  /** Idle periods asked for and not yet given. */
+  get scheduled(): number {
+    return this.waiting.length;
+  }
+
+  idle(timeLeftMs = 50): void {
+    const runs = this.waiting;
+    this.waiting = [];
+    for (const run of runs) run(() => timeLeftMs);
+  }
+}
