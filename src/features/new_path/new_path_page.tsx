@@ -8,6 +8,7 @@ import { colors, fontFamily } from '../../common/theme';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
 import { DumbbellIcon, StarIcon } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
+import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { StreakFlame } from '../../common/widgets/streak_flame';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
 import { appFetchProvider, personalizedPathProvider } from '../../providers/service_providers';
@@ -22,7 +23,7 @@ import {
   scrollTargetOf,
   type PathRow,
 } from './new_path_page_rules';
-import { PathScroller } from './path_scroller';
+import { browserFrameClock, PathScroller } from './path_scroller';
 import type { PersonalizedPath } from './personalized_path';
 import './new_path_page.css';
 
@@ -145,7 +146,11 @@ function TopicList({
 
   // A second after each drawing of a path, its current topic is brought to the top.
   useEffect(() => {
-    const scroller = new PathScroller(() => listRef.current);
+    const scroller = new PathScroller(
+      () => listRef.current,
+      browserFrameClock,
+      (list) => !(list instanceof Element) || isOnFrontmostPage(list),
+    );
     scroller.scheduleTo(scrollTargetOf(path.items));
     return () => scroller.dispose();
   }, [path]);

@@ -88,6 +88,31 @@ describe('PathScroller', () => {
     expect(target.scrollTop).toBe(50);
   });
 
+  it('stops when the list is covered by another screen, and does not start under one', () => {
+    const time = manualClock();
+    const target = list();
+    let shown = true;
+    const scroller = new PathScroller(
+      () => target,
+      time.clock,
+      () => shown,
+    );
+    scroller.scheduleTo(637);
+    time.advance(1000);
+    time.frame(0);
+    time.frame(500);
+    const reached = target.scrollTop;
+    expect(reached).toBeGreaterThan(0);
+    shown = false;
+    time.frame(16);
+    expect(time.frames.size).toBe(0);
+    expect(target.scrollTop).toBe(reached);
+
+    scroller.scheduleTo(91);
+    time.advance(1000);
+    expect(time.frames.size).toBe(0);
+  });
+
   it('a later drawing takes over a run still going', () => {
     const time = manualClock();
     const target = list();

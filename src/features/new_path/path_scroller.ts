@@ -26,9 +26,14 @@ export class PathScroller {
   private readonly timers = new Set<number>();
   private frame: number | null = null;
 
+  /**
+   * `shown` says whether the list can be seen: a run under another screen (the learner tapped a
+   * topic mid-scroll) stops, rather than spend every frame of the call on a hidden list.
+   */
   constructor(
     private readonly list: () => ScrollTarget | null,
     private readonly clock: FrameClock = browserFrameClock,
+    private readonly shown: (list: ScrollTarget) => boolean = () => true,
   ) {}
 
   /** Scrolls to `offset` one second from now; a list that has gone by then scrolls nothing. */
@@ -42,7 +47,7 @@ export class PathScroller {
 
   private animateTo(offset: number): void {
     const list = this.list();
-    if (!list) return;
+    if (!list || !this.shown(list)) return;
     this.stopFrames();
     const from = list.scrollTop;
     const to = Math.max(0, Math.min(offset, list.scrollHeight - list.clientHeight));
@@ -51,7 +56,10 @@ export class PathScroller {
       start ??= time;
       const elapsed = time - start;
       const target = this.list();
-      if (!target) return;
+      if (!target || !this.shown(target)) {
+        this.frame = null;
+        return;
+      }
       target.scrollTop = scrollPositionAt(from, to, elapsed);
       this.frame = elapsed < SCROLL_DURATION_MS ? this.clock.requestAnimationFrame(step) : null;
     };
