@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
 import { ConfirmationAlertWidget } from './confirmation_alert_widget';
 import { RouterView } from './router_view';
+import { useScreenContext } from './screen_context';
 
 afterEach(cleanup);
 
-async function signedInRouter(): Promise<Router> {
-  const deps: RouterDeps = {
+function routerDeps(): RouterDeps {
+  return {
     store: createStore(),
     analytics: () => ({
       track: () => undefined,
@@ -24,9 +26,17 @@ async function signedInRouter(): Promise<Router> {
     initFirstAudioSession: async () => undefined,
     readPersonalizedPath: () => undefined,
   };
+}
+
+async function newSignedInRouter(): Promise<Router> {
   const user = { uid: 'u', email: 'a@b.c', displayName: null, photoURL: null, providerData: [] };
-  const router = new Router({ status: 'data', value: user }, deps);
+  const router = new Router({ status: 'data', value: user }, routerDeps());
   await router.go('/home');
+  return router;
+}
+
+async function signedInRouter(): Promise<Router> {
+  const router = await newSignedInRouter();
   render(<RouterView router={router} screenFor={(location) => <p>{location}</p>} />);
   return router;
 }
@@ -67,5 +77,48 @@ describe('RouterView', () => {
     const first = screen.getByRole('dialog', { name: 'First' });
     act(() => void fireEvent.click(first.querySelector('button')!));
     expect(dialogTitles()).toEqual(['Second']);
+  });
+});
+
+describe('a page taken off the stack', () => {
+  /** A screen that logs its mounts and unmounts, with the context it had. */
+  function Logged({ location, log }: { location: string; log: string[] }) {
+    const context = useScreenContext();
+    useEffect(() => {
+      log.push(`mount ${location}`);
+      return () => void log.push(`unmount ${location} mounted=${String(context.mounted)}`);
+    }, [context, location, log]);
+    return <p>{location}</p>;
+  }
+
+  it('stays, hidden, until the next screen is painted, then goes without being drawn anew', async () => {
+    const router = await newSignedInRouter();
+    await router.push('/talk');
+    const log: string[] = [];
+    const painted: Array<() => void> = [];
+    render(
+      <RouterView
+        router={router}
+        screenFor={(location) => <Logged location={location} log={log} />}
+        afterPaint={(run) => {
+          painted.push(run);
+          return () => undefined;
+        }}
+      />,
+    );
+    await act(() => router.go('/streak'));
+    expect(document.querySelector('.orvalo-root')?.getAttribute('data-location')).toBe('/streak');
+    expect(screen.getByText('/streak').closest('[hidden]')).toBeNull();
+    expect(screen.getByText('/talk').closest('[hidden]')).not.toBeNull();
+    expect(screen.getByText('/home').closest('[hidden]')).not.toBeNull();
+    expect(log).toEqual(['mount /home', 'mount /talk', 'mount /streak']);
+
+    act(() => painted.forEach((run) => run()));
+    expect(screen.queryByText('/talk')).toBeNull();
+    expect(screen.queryByText('/home')).toBeNull();
+    expect(log.slice(3).sort()).toEqual([
+      'unmount /home mounted=false',
+      'unmount /talk mounted=false',
+    ]);
   });
 });

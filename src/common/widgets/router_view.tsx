@@ -1,9 +1,10 @@
 // Draws the router's stack: the pages, the dialogs and overlays of the top page, the message bar.
-import { useCallback, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
-import type { ModalEntry, Router } from '../../constants/router';
+import { useCallback, useMemo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import type { ModalEntry, PageEntry, Router } from '../../constants/router';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
+import { useLeavingPages, type AfterPaint, type ShownPage } from './use_leaving_pages';
 import './modal.css';
 
 function ModalLayer({ entry, router }: { entry: ModalEntry; router: Router }) {
@@ -34,39 +35,72 @@ export function isOnFrontmostPage(element: Element): boolean {
   return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
 }
 
+function Page({
+  page,
+  hidden,
+  screenFor,
+}: {
+  readonly page: ShownPage;
+  readonly hidden: boolean;
+  readonly screenFor: (location: string) => ReactNode;
+}) {
+  return (
+    <div className="orvalo-page" data-page={page.entry.location} hidden={hidden}>
+      <ScreenContextReact.Provider value={page.context}>
+        {screenFor(page.entry.location)}
+      </ScreenContextReact.Provider>
+    </div>
+  );
+}
+
 /**
  * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
  * dialogs and overlays above it are drawn (one left under a later page waits for its return).
+ * A page taken off the stack goes once the next screen has been painted.
  */
 export function RouterView({
   router,
   screenFor,
+  afterPaint,
 }: {
   readonly router: Router;
   readonly screenFor: (location: string) => ReactNode;
+  readonly afterPaint?: AfterPaint;
 }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const snack = useSyncExternalStore(router.subscribe, () => router.snackBar);
   const hide = useCallback((id: number) => router.hideSnackBar(id), [router]);
+  const pages = useMemo(
+    () =>
+      entries
+        .filter((entry): entry is PageEntry => entry.kind === 'page')
+        .map((entry) => ({ entry, context: router.contextFor(entry.key) })),
+    [entries, router],
+  );
+  const leaving = useLeavingPages(pages, afterPaint);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  let pageIndex = 0;
+  // One list, so a page keeps its element when it moves from the stack to the leaving ones.
+  const children = [
+    ...entries.map((entry, index) =>
+      entry.kind === 'page' ? (
+        <Page
+          key={entry.key}
+          page={pages[pageIndex++]}
+          hidden={index !== topPage}
+          screenFor={screenFor}
+        />
+      ) : index > topPage ? (
+        <ModalLayer key={entry.key} entry={entry} router={router} />
+      ) : null,
+    ),
+    ...leaving.map((page) => (
+      <Page key={page.entry.key} page={page} hidden screenFor={screenFor} />
+    )),
+  ];
   return (
     <div className="orvalo-root" data-location={router.currentLocation ?? ''}>
-      {entries.map((entry, index) =>
-        entry.kind === 'page' ? (
-          <div
-            key={entry.key}
-            className="orvalo-page"
-            data-page={entry.location}
-            hidden={index !== topPage}
-          >
-            <ScreenContextReact.Provider value={router.contextFor(entry.key)}>
-              {screenFor(entry.location)}
-            </ScreenContextReact.Provider>
-          </div>
-        ) : index > topPage ? (
-          <ModalLayer key={entry.key} entry={entry} router={router} />
-        ) : null,
-      )}
+      {children}
       {snack && <SnackBarView key={snack.id} snack={snack} onHide={hide} />}
     </div>
   );
