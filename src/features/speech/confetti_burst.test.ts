@@ -17,6 +17,8 @@ describe('ConfettiBurst', () => {
     const emit = vi.fn();
     const burst = new ConfettiBurst(emit);
     burst.play();
+    expect(emit).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
     expect(emit).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(10_000);
     const during = emit.mock.calls.length;
@@ -36,9 +38,11 @@ describe('ConfettiBurst', () => {
     const burst = new ConfettiBurst(emit, clear);
     burst.play();
     burst.play();
-    expect(vi.getTimerCount()).toBe(2);
+    expect(vi.getTimerCount()).toBe(3);
     burst.stop();
     expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1_000);
+    expect(emit).not.toHaveBeenCalled();
     burst.play();
     burst.dispose();
     expect(vi.getTimerCount()).toBe(0);

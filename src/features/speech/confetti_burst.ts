@@ -37,6 +37,7 @@ export const CONFETTI_EMISSION: confetti.Options = {
 /** Emits bursts for 30 s after `play`, or until `stop`; `dispose` also clears what is flying. */
 export class ConfettiBurst implements ConfettiController {
   private emitter: ReturnType<typeof setInterval> | null = null;
+  private starter: ReturnType<typeof setTimeout> | null = null;
   private ender: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -51,7 +52,12 @@ export class ConfettiBurst implements ConfettiController {
 
   play(): void {
     this.stop();
-    this.emit();
+    // The first burst lays out the canvas: it waits until the step that started it (a completion
+    // whose closing words are still to be asked for) is done.
+    this.starter = this.timers.setTimeout(() => {
+      this.starter = null;
+      this.emit();
+    }, 0);
     this.emitter = this.timers.setInterval(() => this.emit(), EMISSION_INTERVAL_MS);
     this.ender = this.timers.setTimeout(() => this.stop(), CONFETTI_DURATION_MS);
   }
@@ -59,7 +65,9 @@ export class ConfettiBurst implements ConfettiController {
   stop(): void {
     if (this.emitter !== null) this.timers.clearInterval(this.emitter);
     if (this.ender !== null) this.timers.clearTimeout(this.ender);
+    if (this.starter !== null) this.timers.clearTimeout(this.starter);
     this.emitter = null;
+    this.starter = null;
     this.ender = null;
   }
 
