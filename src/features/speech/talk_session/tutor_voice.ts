@@ -344,13 +344,18 @@ async function writeTutorAudio(
   const answer = await pendingAnswer;
   if (s._disposed) throw new Error('The call screen has closed');
   s._print(`Status code: ${answer.status}`);
+  // The body streams in while the directory is looked up. An error status is written too: the
+  // player then fails to load it.
+  const body = answer.arrayBuffer().then((buffer) => {
+    s._trace.record('synthesisAnswered', { fragment });
+    return new Uint8Array(buffer);
+  });
+  body.catch(() => undefined);
   const directory = await s._files.temporaryDirectory();
   const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
   s._lastTutorAudioPath = path;
   s._logger.info(`Insertar texto: ${text}`);
-  // An error status is written too: the player then fails to load it.
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  s._trace.record('synthesisAnswered', { fragment });
+  const bytes = await body;
   const playerLoaded = onAudio?.(bytes, path);
   // The fragment is heard first; a failed load shows in the run, the file is written anyway.
   if (playerLoaded) await playerLoaded.catch(() => undefined);
