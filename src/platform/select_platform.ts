@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { buildConstants } from '../constants/build_constants';
 import { Logger } from '../logging/logger';
 import { packagedAssetUrl } from './asset_urls';
+import { browserAudioContext, SharedSoundOutput } from './audio_player/shared_sound_output';
 import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
 import { NativeAudioRecorderFactory } from './audio_recorder/native_audio_recorder';
 import { WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
@@ -75,6 +76,24 @@ export function phoneRecorders(
     : web;
 }
 
+// One Web Audio output for the whole process, browser and phone alike (the WebView plays Web
+// Audio too); made when the first sound in memory is loaded.
+const soundOutput = new SharedSoundOutput(browserAudioContext, (error) =>
+  logger('SoundOutput').warning(
+    `no Web Audio output, audio in memory plays through the media element: ${String(error)}`,
+    error,
+  ),
+);
+
+/** The players of both platforms: audio in memory through the shared output. */
+function audioPlayersOn(tempFiles: TempFiles): WebAudioPlayerFactory {
+  return new WebAudioPlayerFactory({
+    tempFiles,
+    assetUrl: (asset) => packagedAssetUrl(asset),
+    soundOutput: () => soundOutput.current(),
+  });
+}
+
 /** The browser's own facilities; the local stack changes only what has no offline form. */
 function browserPlatform(mode: 'web' | 'local'): Platform {
   const tempFiles = OpfsTempFiles.fromNavigator();
@@ -82,10 +101,7 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
   return {
     mode,
     http: httpFor(mode),
-    audioPlayers: new WebAudioPlayerFactory({
-      tempFiles,
-      assetUrl: (asset) => packagedAssetUrl(asset),
-    }),
+    audioPlayers: audioPlayersOn(tempFiles),
     audioRecorders: new WebAudioRecorderFactory(tempFiles),
     tempFiles,
     microphonePermission: new WebMicrophonePermission(logger('MicrophonePermission')),
@@ -113,7 +129,7 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
   };
 }
 
-/** A phone: Capacitor plugins, with the WebView's own audio element for playback. */
+/** A phone: Capacitor plugins, with the WebView's own audio for playback. */
 function phonePlatform(): Platform {
   const tempFiles = new NativeTempFiles();
   const host: NotificationHost = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -123,10 +139,7 @@ function phonePlatform(): Platform {
   return {
     mode: 'native',
     http: httpFor('native'),
-    audioPlayers: new WebAudioPlayerFactory({
-      tempFiles,
-      assetUrl: (asset) => packagedAssetUrl(asset),
-    }),
+    audioPlayers: audioPlayersOn(tempFiles),
     audioRecorders: phoneRecorders(nativeSpeech, tempFiles, recorderGuard),
     tempFiles,
     microphonePermission: new NativeMicrophonePermission({

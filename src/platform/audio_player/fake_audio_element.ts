@@ -1,4 +1,4 @@
-import type { AudioElementLike } from './web_audio_player';
+import type { AudioElementLike } from './element_sound';
 
 /** An audio element whose media events a test fires by hand. */
 export class FakeAudioElement extends EventTarget implements AudioElementLike {

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryTempFiles } from '../temp_files/memory_temp_files';
 import { FakeAudioElement } from './fake_audio_element';
+import { FakeSoundOutput } from './fake_sound_output';
 import { WebAudioPlayer } from './web_audio_player';
 
-function setup() {
+function setup(soundOutput?: () => FakeSoundOutput | null) {
   const element = new FakeAudioElement();
   const tempFiles = new MemoryTempFiles();
   const urls = { made: [] as Blob[], revoked: [] as string[] };
@@ -18,6 +19,7 @@ function setup() {
       },
       revoke: (url) => urls.revoked.push(url),
     },
+    soundOutput,
   });
   return { element, tempFiles, urls, player };
 }
@@ -231,5 +233,138 @@ describe('WebAudioPlayer playback', () => {
     expect(context.element.listenerCount).toBe(before);
     await expect(context.player.setUrl('http://voice/x')).rejects.toThrow('disposed');
     await expect(context.player.play()).rejects.toThrow('Nothing is loaded');
+  });
+});
+
+describe('WebAudioPlayer with a Web Audio output', () => {
+  const mp3 = () => new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0]);
+
+  function withOutput() {
+    const output = new FakeSoundOutput();
+    return { output, ...setup(() => output) };
+  }
+
+  it('plays audio held in memory through the output, leaving the element and the bytes alone', async () => {
+    const { output, element, urls, player } = withOutput();
+    const bytes = mp3();
+    const loading = player.setBytes(bytes, '/tmp/t_0_0.mp3');
+    expect(bytes).toEqual(mp3());
+    output.decodes[0].finish(0.75);
+    expect(await loading).toBe(750);
+    expect(urls.made).toEqual([]);
+    expect(element.loads).toBe(0);
+
+    const started = vi.fn();
+    const playing = player.play(started);
+    expect(player.playing).toBe(true);
+    await flush();
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(output.sounding).toHaveLength(1);
+    output.sources[0].end();
+    await playing;
+    expect(player.playing).toBe(false);
+    await player.dispose();
+  });
+
+  it('decodes a temporary file it reads', async () => {
+    const { output, tempFiles, player } = withOutput();
+    await tempFiles.writeBytes('/tmp/c.mp3', mp3());
+    const loading = player.setFilePath('/tmp/c.mp3');
+    await flush();
+    expect(output.decodes[0].bytes).toEqual(mp3());
+    output.decodes[0].finish(1);
+    expect(await loading).toBe(1000);
+    await player.dispose();
+  });
+
+  it('keeps addresses and assets on the element', async () => {
+    const { output, element, player } = withOutput();
+    const url = player.setUrl('http://voice/a');
+    element.metadata(1);
+    await url;
+    const asset = player.setAsset('assets/sounds/success.wav');
+    expect(element.src).toBe('/app/assets/sounds/success.wav');
+    element.metadata(0.5);
+    await asset;
+    expect(output.decodes).toEqual([]);
+  });
+
+  it('falls back to the element when there is no output', async () => {
+    const { element, urls, player } = setup(() => null);
+    const loading = player.setBytes(mp3(), 'a.mp3');
+    expect(element.src).toBe('blob:1');
+    expect(urls.made[0].type).toBe('audio/mpeg');
+    element.metadata(0.5);
+    expect(await loading).toBe(500);
+  });
+
+  it('lets go of the element’s source when bytes follow an address, and of the clip when an address follows bytes', async () => {
+    const { output, element, player } = withOutput();
+    const url = player.setUrl('http://voice/a');
+    element.metadata(1);
+    await url;
+    const first = player.play();
+
+    const bytes = player.setBytes(mp3(), 'a.mp3');
+    await first;
+    expect(element.src).toBe('');
+    expect(element.paused).toBe(true);
+    output.decodes[0].finish(2);
+    await bytes;
+    const second = player.play();
+    await flush();
+
+    const next = player.setUrl('http://voice/b');
+    await second;
+    expect(output.sounding).toEqual([]);
+    expect(output.sources[0].connectedTo).toBeNull();
+    expect(element.src).toBe('http://voice/b');
+    element.metadata(1);
+    await next;
+    const third = player.play();
+    element.end();
+    await third;
+    expect(output.sources).toHaveLength(1);
+  });
+
+  it('rejects a decode that an address replaced, and its late result does not play', async () => {
+    const { output, element, player } = withOutput();
+    const bytes = player.setBytes(mp3(), 'a.mp3');
+    const url = player.setUrl('http://voice/b');
+    await expect(bytes).rejects.toThrow('A newer source replaced this one');
+    output.decodes[0].finish(1);
+    element.metadata(1);
+    await url;
+    const playing = player.play();
+    await flush();
+    expect(output.sources).toEqual([]);
+    element.end();
+    await playing;
+  });
+
+  it('takes a fresh output when the one before was replaced', async () => {
+    let output = new FakeSoundOutput();
+    const { player } = setup(() => output);
+    const first = player.setBytes(mp3(), 'a.mp3');
+    output.decodes[0].finish(1);
+    await first;
+    const closed = output;
+    output = new FakeSoundOutput();
+    const second = player.setBytes(mp3(), 'b.mp3');
+    output.decodes[0].finish(1);
+    await second;
+    void player.play();
+    await flush();
+    expect([closed.sources.length, output.sources.length]).toEqual([0, 1]);
+    await player.dispose();
+    expect(output.sounding).toEqual([]);
+  });
+
+  it('rejects a decode still going on dispose', async () => {
+    const { player } = withOutput();
+    const loading = player.setBytes(mp3(), 'a.mp3');
+    await player.dispose();
+    await expect(loading).rejects.toThrow('The player was disposed');
+    await expect(player.play()).rejects.toThrow('Nothing is loaded');
   });
 });

@@ -1,23 +1,12 @@
 import type { AudioPlayer, AudioPlayerFactory, TempFiles } from '../types';
-import { audioMimeOf } from './audio_mime';
-
-/** The parts of HTMLAudioElement the player uses, so a test can stand in for it. */
-export interface AudioElementLike extends EventTarget {
-  src: string;
-  preload: string;
-  currentTime: number;
-  readonly duration: number;
-  readonly error: { readonly code: number; readonly message: string } | null;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-}
-
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(url: string): void;
-}
+import { BufferSound, type SoundOutput } from './buffer_sound';
+import {
+  type AudioElementLike,
+  browserObjectUrls,
+  ElementSound,
+  type ObjectUrls,
+} from './element_sound';
+import { disposedError, nothingLoadedError, replacedError } from './sound';
 
 export interface WebAudioPlayerOptions {
   readonly tempFiles: TempFiles;
@@ -25,52 +14,21 @@ export interface WebAudioPlayerOptions {
   readonly assetUrl: (asset: string) => string;
   readonly createElement?: () => AudioElementLike;
   readonly objectUrls?: ObjectUrls;
-}
-
-const browserObjectUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
-
-function durationMs(seconds: number): number | null {
-  return Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
-}
-
-function mediaError(element: AudioElementLike, what: string): Error {
-  const error = element.error;
-  const detail = error ? `code ${error.code}${error.message ? `: ${error.message}` : ''}` : '';
-  return new Error(detail ? `${what} (${detail})` : what);
-}
-
-/** Listens to some events of a target until the returned function removes them all. */
-function listen(
-  target: EventTarget,
-  handlers: Readonly<Record<string, (event: Event) => void>>,
-): () => void {
-  for (const [type, handler] of Object.entries(handlers)) target.addEventListener(type, handler);
-  return () => {
-    for (const [type, handler] of Object.entries(handlers)) {
-      target.removeEventListener(type, handler);
-    }
-  };
-}
-
-interface Pending {
-  readonly resolve: () => void;
-  readonly reject: (error: Error) => void;
+  /**
+   * The shared Web Audio output that plays audio held in memory; null, or no function, where
+   * there is none, and the media element plays it.
+   */
+  readonly soundOutput?: () => SoundOutput | null;
 }
 
 /**
- * One audio element playing one source at a time. Also the phone's player: Capacitor's WebView
- * plays through the same element.
+ * Plays one source at a time: addresses and assets through an audio element, audio held in
+ * memory through Web Audio where there is an output. Also the phone's player: Capacitor's
+ * WebView plays both.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private element: AudioElementLike | null = null;
-  private objectUrl: string | null = null;
-  private loaded = false;
+  private sound: ElementSound | BufferSound | null = null;
   private disposed = false;
-  private cancelLoad: ((error: Error) => void) | null = null;
-  private playback: { readonly done: Promise<void>; readonly settle: Pending } | null = null;
   private readonly createElement: () => AudioElementLike;
   private readonly objectUrls: ObjectUrls;
 
@@ -80,134 +38,66 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   get playing(): boolean {
-    return this.playback !== null;
+    return this.sound?.playing ?? false;
   }
 
   setUrl(url: string): Promise<number | null> {
-    return this.load(url, null);
+    if (this.disposed) return Promise.reject(disposedError());
+    return this.elementSound().load(url);
   }
 
   async setFilePath(path: string): Promise<number | null> {
-    this.assertUsable();
+    if (this.disposed) throw disposedError();
     return this.setBytes(await this.options.tempFiles.readBytes(path), path);
   }
 
   setBytes(bytes: Uint8Array, name: string): Promise<number | null> {
-    if (this.disposed) return Promise.reject(new Error('The player was disposed'));
-    const blob = new Blob([new Uint8Array(bytes)], { type: audioMimeOf(bytes, name) });
-    return this.load(this.objectUrls.create(blob), 'owned');
+    if (this.disposed) return Promise.reject(disposedError());
+    const output = this.options.soundOutput?.() ?? null;
+    if (output) return this.bufferSound(output).load(bytes, name);
+    return this.elementSound().loadBytes(bytes, name);
   }
 
   setAsset(asset: string): Promise<number | null> {
-    return this.load(this.options.assetUrl(asset), null);
+    if (this.disposed) return Promise.reject(disposedError());
+    return this.elementSound().load(this.options.assetUrl(asset));
   }
 
   play(onPlaying?: () => void): Promise<void> {
-    if (this.playback) return this.playback.done;
-    const element = this.element;
-    if (this.disposed || !element || !this.loaded) {
-      return Promise.reject(new Error('Nothing is loaded to play'));
-    }
-    let settle!: Pending;
-    const done = new Promise<void>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    let unlisten = (): void => undefined;
-    const finish = (error?: Error): void => {
-      if (this.playback?.done !== done) return;
-      this.playback = null;
-      unlisten();
-      if (error) settle.reject(error);
-      else settle.resolve();
-    };
-    this.playback = { done, settle: { resolve: () => finish(), reject: (error) => finish(error) } };
-    let started = onPlaying;
-    unlisten = listen(element, {
-      playing: () => {
-        const call = started;
-        started = undefined;
-        call?.();
-      },
-      ended: () => finish(),
-      pause: () => finish(),
-      error: () => finish(mediaError(element, 'Audio playback failed')),
-    });
-    element.play().catch((error: unknown) => {
-      finish(error instanceof Error ? error : new Error(String(error)));
-    });
-    return done;
+    if (!this.sound) return Promise.reject(nothingLoadedError());
+    return this.sound.play(onPlaying);
   }
 
   async pause(): Promise<void> {
-    this.playback?.settle.resolve();
-    this.element?.pause();
+    this.sound?.pause();
   }
 
   async stop(): Promise<void> {
-    this.playback?.settle.resolve();
-    const element = this.element;
-    if (!element) return;
-    element.pause();
-    if (this.loaded) element.currentTime = 0;
+    this.sound?.stop();
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelLoad?.(new Error('The player was disposed'));
-    this.playback?.settle.resolve();
-    const element = this.element;
-    this.element = null;
-    this.loaded = false;
-    if (element) {
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    }
-    this.releaseObjectUrl();
+    this.sound?.dispose();
+    this.sound = null;
   }
 
-  private assertUsable(): void {
-    if (this.disposed) throw new Error('The player was disposed');
+  private elementSound(): ElementSound {
+    if (this.sound instanceof ElementSound) return this.sound;
+    return this.replaceSound(new ElementSound(this.createElement, this.objectUrls));
   }
 
-  private load(source: string, ownership: 'owned' | null): Promise<number | null> {
-    if (this.disposed) {
-      if (ownership) this.objectUrls.revoke(source);
-      return Promise.reject(new Error('The player was disposed'));
-    }
-    this.cancelLoad?.(new Error('A newer source replaced this one'));
-    this.playback?.settle.resolve();
-    this.releaseObjectUrl();
-    if (ownership) this.objectUrl = source;
-    this.loaded = false;
-
-    const element = (this.element ??= this.createElement());
-    element.pause();
-    element.preload = 'auto';
-    return new Promise<number | null>((resolve, reject) => {
-      const settle = (finish: () => void): void => {
-        unlisten();
-        this.cancelLoad = null;
-        finish();
-      };
-      const unlisten = listen(element, {
-        loadedmetadata: () =>
-          settle(() => {
-            this.loaded = true;
-            resolve(durationMs(element.duration));
-          }),
-        error: () => settle(() => reject(mediaError(element, `Could not load audio ${source}`))),
-      });
-      this.cancelLoad = (error) => settle(() => reject(error));
-      element.src = source;
-      element.load();
-    });
+  private bufferSound(output: SoundOutput): BufferSound {
+    if (this.sound instanceof BufferSound && this.sound.output === output) return this.sound;
+    return this.replaceSound(new BufferSound(output));
   }
 
-  private releaseObjectUrl(): void {
-    if (this.objectUrl) this.objectUrls.revoke(this.objectUrl);
-    this.objectUrl = null;
+  /** The way of playing the next source; whatever the one before held is released. */
+  private replaceSound<T extends ElementSound | BufferSound>(next: T): T {
+    this.sound?.dispose(replacedError());
+    this.sound = next;
+    return next;
   }
 }
 
