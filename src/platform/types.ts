@@ -32,6 +32,8 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   create(): AudioPlayer;
+  /** Gets the audio output ready ahead of the first sound, where starting it takes a while. */
+  prepare?(): void;
 }
 
 export interface RecordConfig {

@@ -107,4 +107,9 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   create(): AudioPlayer {
     return new WebAudioPlayer(this.options);
   }
+
+  /** Opens the shared output now, so the tutor's first words do not wait for it to start. */
+  prepare(): void {
+    this.options.soundOutput?.();
+  }
 }

@@ -81,6 +81,7 @@ export async function starSession(s: TalkSession): Promise<void> {
     () => s._platform.audioSession.configureSpeech(),
     'configuring the audio session',
   );
+  s._platform.audioPlayers.prepare?.();
   const pictureTopic = s._store.get(isImageModeProvider);
   s._print(String(pictureTopic));
   if (s._disposed) return;
