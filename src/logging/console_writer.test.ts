@@ -112,6 +112,25 @@ describe('lines waiting for idle time', () => {
     expect(clock.scheduled).toBe(0);
   });
 
+  it('stops a period after a few milliseconds, however much idle time is left', () => {
+    const lines: string[] = [];
+    const clock = new ManualIdleClock();
+    let now = 0;
+    detach = attachConsoleWriter({
+      write: (line) => {
+        lines.push(line);
+        now += 2;
+      },
+      queue: new IdleQueue({ clock, now: () => now }),
+      page: new EventTarget(),
+    });
+    for (const word of ['a', 'b', 'c', 'd']) Logger.get('T').info(word);
+    clock.idle(50);
+    expect(lines).toHaveLength(2);
+    clock.idle(50);
+    expect(lines).toHaveLength(4);
+  });
+
   it('writes everything at once when the page is hidden or too many lines wait', () => {
     const { lines, page } = attach();
     Logger.get('T').info('1');

@@ -24,6 +24,8 @@ export const browserIdleClock: IdleClock = {
 
 const FALLBACK_DELAY_MS = 50;
 const FALLBACK_SLICE_MS = 4;
+/** The longest one idle period runs tasks. */
+const MAX_SLICE_MS = 3;
 
 export interface IdleQueueOptions {
   readonly clock?: IdleClock;
@@ -31,6 +33,7 @@ export interface IdleQueueOptions {
   readonly maxDelayMs?: number;
   /** Past this many waiting tasks, they all run at once rather than pile up. */
   readonly maxPending?: number;
+  readonly now?: () => number;
 }
 
 /** Runs tasks in the order they came, a few at a time in idle periods. */
@@ -40,8 +43,10 @@ export class IdleQueue {
   private readonly clock: IdleClock;
   private readonly maxDelayMs: number;
   private readonly maxPending: number;
+  private readonly now: () => number;
 
   constructor(options: IdleQueueOptions = {}) {
+    this.now = options.now ?? (() => performance.now());
     this.clock = options.clock ?? browserIdleClock;
     this.maxDelayMs = options.maxDelayMs ?? 1_000;
     this.maxPending = options.maxPending ?? 500;
@@ -67,10 +72,12 @@ export class IdleQueue {
     this.scheduled = true;
     this.clock.whenIdle((timeLeft) => {
       this.scheduled = false;
-      // At least one task per slice, so a thread that is never idle still makes progress.
+      // At least one task per slice, so a thread that is never idle still makes progress; at most
+      // a few milliseconds, so work the browser has not yet queued (a player's events) waits little.
+      const until = this.now() + MAX_SLICE_MS;
       let first = true;
       this.runWhile(() => {
-        const go = first || timeLeft() > 1;
+        const go = first || (timeLeft() > 1 && this.now() < until);
         first = false;
         return go;
       });

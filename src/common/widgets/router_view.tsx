@@ -4,7 +4,8 @@ import type { ModalEntry, PageEntry, Router } from '../../constants/router';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
-import { useLeavingPages, type AfterPaint, type ShownPage } from './use_leaving_pages';
+import type { AfterPaint } from '../helpers/after_next_paint';
+import { useLeavingPages, type ShownPage } from './use_leaving_pages';
 import './modal.css';
 
 function ModalLayer({ entry, router }: { entry: ModalEntry; router: Router }) {

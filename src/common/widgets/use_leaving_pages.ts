@@ -2,6 +2,7 @@
 // painted: tearing a screen down (an ended call's session, its players) then waits for that paint
 // instead of holding the next screen back.
 import { useEffect, useState } from 'react';
+import { afterNextPaint, type AfterPaint } from '../helpers/after_next_paint';
 import type { ScreenContext } from '../../constants/navigation';
 import type { PageEntry } from '../../constants/router';
 
@@ -10,21 +11,6 @@ export interface ShownPage {
   /** Kept with the page, so a leaving screen keeps the context it was drawn with. */
   readonly context: ScreenContext;
 }
-
-/** Runs `run` once the next frame has been painted; returns a cancel. */
-export type AfterPaint = (run: () => void) => () => void;
-
-export const afterNextPaint: AfterPaint = (run) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame callback runs before its paint; the timer it sets runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-};
 
 /** The pages that left the stack since the last paint, oldest first. */
 export function useLeavingPages(

@@ -84,7 +84,9 @@ export function confettiOnCanvas(canvas: () => HTMLCanvasElement | null): Confet
     () => {
       const element = canvas();
       if (!element) return;
-      shoot ??= confetti.create(element, { resize: true });
+      // Drawn by a worker where the canvas can move off the main thread: the bursts then cost the
+      // call's main thread one message each, not a particle system every frame.
+      shoot ??= confetti.create(element, { resize: true, useWorker: true });
       void shoot(CONFETTI_EMISSION);
     },
     () => shoot?.reset(),

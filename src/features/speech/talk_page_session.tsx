@@ -1,4 +1,5 @@
 // Makes the call session of the call screen with the app's own collaborators.
+import { afterNextPaint } from '../../common/helpers/after_next_paint';
 import { PerformanceTester } from '../../common/helpers/performance_tester';
 import { showLoadingOverlay } from '../../common/helpers/showloadingoverlay';
 import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
@@ -60,7 +61,8 @@ export const createTalkSession: TalkSessionFactory = ({
     uuid: () => crypto.randomUUID(),
     dialogs: talkDialogs(screen),
     now: () => performance.now(),
-    invalidatePath: () => store.set(personalizedPathProvider),
+    // The path under the next screen is fetched and drawn anew once that screen is on display.
+    invalidatePath: () => void afterNextPaint(() => store.set(personalizedPathProvider)),
     scrollToBottom,
     confetti,
   });
