@@ -122,3 +122,35 @@ describe('a page taken off the stack', () => {
     ]);
   });
 });
+
+describe('drawing the stack', () => {
+  /** A screen that notes every drawing of it that reached the page. */
+  function Counted({ location, draws }: { location: string; draws: string[] }) {
+    useEffect(() => void draws.push(location));
+    return <p>{location}</p>;
+  }
+
+  it('draws a page again when it is shown or hidden, not when the stack changes elsewhere', async () => {
+    const router = await newSignedInRouter();
+    const draws: string[] = [];
+    render(
+      <RouterView
+        router={router}
+        screenFor={(location) => <Counted location={location} draws={draws} />}
+        afterPaint={() => () => undefined}
+      />,
+    );
+    await act(() => router.push('/talk'));
+    await act(() => router.push('/speechsettings'));
+    act(() => router.pop());
+    expect(draws).toEqual([
+      '/home',
+      '/home',
+      '/talk',
+      '/talk',
+      '/speechsettings',
+      '/talk',
+      '/speechsettings',
+    ]);
+  });
+});

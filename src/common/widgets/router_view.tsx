@@ -1,5 +1,13 @@
 // Draws the router's stack: the pages, the dialogs and overlays of the top page, the message bar.
-import { useCallback, useMemo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { ModalEntry, PageEntry, Router } from '../../constants/router';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
@@ -36,7 +44,11 @@ export function isOnFrontmostPage(element: Element): boolean {
   return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
 }
 
-function Page({
+/**
+ * A page of the stack. It is drawn again when it is shown or hidden (screens read some shared
+ * values as they draw), not when a move elsewhere on the stack leaves it as it was.
+ */
+const Page = memo(function Page({
   page,
   hidden,
   screenFor,
@@ -52,7 +64,7 @@ function Page({
       </ScreenContextReact.Provider>
     </div>
   );
-}
+});
 
 /**
  * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
@@ -71,13 +83,17 @@ export function RouterView({
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const snack = useSyncExternalStore(router.subscribe, () => router.snackBar);
   const hide = useCallback((id: number) => router.hideSnackBar(id), [router]);
-  const pages = useMemo(
-    () =>
-      entries
-        .filter((entry): entry is PageEntry => entry.kind === 'page')
-        .map((entry) => ({ entry, context: router.contextFor(entry.key) })),
-    [entries, router],
-  );
+  // One object per page for its whole life, so pages that stay are not drawn again.
+  const known = useRef(new Map<PageEntry, ShownPage>());
+  const pages = useMemo(() => {
+    const next = new Map<PageEntry, ShownPage>();
+    for (const entry of entries) {
+      if (entry.kind !== 'page') continue;
+      next.set(entry, known.current.get(entry) ?? { entry, context: router.contextFor(entry.key) });
+    }
+    known.current = next;
+    return [...next.values()];
+  }, [entries, router]);
   const leaving = useLeavingPages(pages, afterPaint);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   let pageIndex = 0;
