@@ -1,5 +1,5 @@
 // One transcript entry: learner entries (odd index) on the right, tutor entries (even) on the left.
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 
 export interface ChatBubbleWidgetProps {
   readonly index: number;
@@ -15,7 +15,12 @@ export function isLearnerBubble(index: number): boolean {
   return index % 2 === 1;
 }
 
-export function ChatBubbleWidget({ index, color, text }: ChatBubbleWidgetProps) {
+/** Drawn again only when its own text or colour changes, not with each fragment of a reply. */
+export const ChatBubbleWidget = memo(function ChatBubbleWidget({
+  index,
+  color,
+  text,
+}: ChatBubbleWidgetProps) {
   const learner = isLearnerBubble(index);
   const bubbleStyle: CSSProperties = {
     flex: 3,
@@ -35,4 +40,4 @@ export function ChatBubbleWidget({ index, color, text }: ChatBubbleWidgetProps) 
       {!learner && <div style={spacerStyle} />}
     </div>
   );
-}
+});

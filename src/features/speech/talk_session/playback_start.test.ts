@@ -120,14 +120,19 @@ it('leaves no file behind when the screen closes during a fragment whose file is
   expect(w.files.files.size).toBe(0);
 });
 
-it('loads the players one at a time in queue order, each file written after its load', async () => {
+const answered = () =>
+  w.session.trace.filter((e) => e.kind === 'synthesisAnswered').map((e) => e.fragment);
+
+it('loads the players one at a time in queue order, each body read and file written after the load before', async () => {
   w.audio.hanging.add(tutorFile(0));
   await startCall(w);
   w.socket.deliver('Hello there!');
   w.socket.deliver('How are you?');
   w.socket.deliver('###');
   await flush();
-  // The second answer is in, but its player waits for the first; so does each file.
+  // The second answer has come, but its body waits for the first player; so does each file.
+  expect(w.http.to(SETTINGS.elevenLabsTtsUrl)).toHaveLength(2);
+  expect(answered()).toEqual([0]);
   expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([`load ${tutorFile(0)}`]);
   expect(writes).toEqual([]);
 
@@ -138,6 +143,7 @@ it('loads the players one at a time in queue order, each file written after its 
   for (const entry of writes) entry.done.resolve();
   await flush();
   expect(w.audio.played()).toEqual([tutorFile(1)]);
+  expect(answered()).toEqual([0, 1]);
   expect(writes.map((entry) => entry.path)).toEqual([tutorFile(0), tutorFile(1)]);
   expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
 });

@@ -348,13 +348,8 @@ export class TalkSession {
 
   // ---- Tutor voice ----------------------------------------------------------------------------
 
-  elevenCreateAudioFile(
-    text: string,
-    fragment?: number,
-    onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void,
-    signal?: AbortSignal,
-  ): Promise<string> {
-    return voice.elevenCreateAudioFile(this, text, fragment, onAudio, signal);
+  elevenCreateAudioFile(text: string, options?: voice.TutorAudioOptions): Promise<string> {
+    return voice.elevenCreateAudioFile(this, text, options);
   }
 
   _playSoundQueueEleven(): Promise<void> {

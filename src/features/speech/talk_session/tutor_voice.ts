@@ -135,10 +135,9 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
     let loading: Promise<AudioPlayer> | null = null;
     let answered: (file: string) => void = () => undefined;
     const answer = new Promise<string>((resolve) => (answered = resolve));
-    const path = s.elevenCreateAudioFile(
-      text,
+    const path = s.elevenCreateAudioFile(text, {
       fragment,
-      (bytes, file) => {
+      onAudio: (bytes, file) => {
         const started = loadedFilePlayer(s, file, bytes, path, remember, before);
         loading = started;
         started.catch(() => undefined);
@@ -146,8 +145,10 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
         // A player that needs the file cannot be waited for; it loads once the file is written.
         return made.at(-1)?.setBytes ? started : undefined;
       },
-      abort.signal,
-    );
+      signal: abort.signal,
+      // Reading an answer's body takes the main thread: the fragment before it loads first.
+      readAfter: before,
+    });
     const named = Promise.race([answer, path]);
     const player = named.then(async (file) => {
       const loaded = await (loading ?? loadedFilePlayer(s, file, undefined, path, remember));
@@ -293,16 +294,23 @@ export function stopSpeech(s: TalkSession): void {
   s._cutPlayer = null;
 }
 
-/**
- * `onAudio` is told the answer's bytes and the file's path before the file is written; the write
- * waits for what it returns, so loading the player does not compete with the write.
- */
+export interface TutorAudioOptions {
+  /** Number of the fragment within the session, for the timing trace. */
+  readonly fragment?: number;
+  /**
+   * Told the answer's bytes and the file's path before the file is written; the write waits for
+   * what it returns, so loading the player does not compete with the write.
+   */
+  readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
+  readonly signal?: AbortSignal;
+  /** The answer's body is read once this settles. */
+  readonly readAfter?: Promise<unknown> | null;
+}
+
 export function elevenCreateAudioFile(
   s: TalkSession,
   text: string,
-  fragment = -1,
-  onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void,
-  signal?: AbortSignal,
+  { fragment = -1, onAudio, signal, readAfter = null }: TutorAudioOptions = {},
 ): Promise<string> {
   const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
   // Numbered now, in arrival order, so the names follow the speaking order even when the
@@ -325,7 +333,7 @@ export function elevenCreateAudioFile(
     }),
     signal,
   });
-  return writeTutorAudio(s, text, answer, { turn, n, fragment, onAudio });
+  return writeTutorAudio(s, text, answer, { turn, n, fragment, onAudio, readAfter });
 }
 
 interface TutorAudioName {
@@ -333,23 +341,27 @@ interface TutorAudioName {
   readonly n: number;
   readonly fragment: number;
   readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
+  readonly readAfter: Promise<unknown> | null;
 }
 
 async function writeTutorAudio(
   s: TalkSession,
   text: string,
   pendingAnswer: Promise<Response>,
-  { turn, n, fragment, onAudio }: TutorAudioName,
+  { turn, n, fragment, onAudio, readAfter }: TutorAudioName,
 ): Promise<string> {
   const answer = await pendingAnswer;
   if (s._disposed) throw new Error('The call screen has closed');
   s._print(`Status code: ${answer.status}`);
-  // The body streams in while the directory is looked up. An error status is written too: the
-  // player then fails to load it.
-  const body = answer.arrayBuffer().then((buffer) => {
-    s._trace.record('synthesisAnswered', { fragment });
-    return new Uint8Array(buffer);
-  });
+  // The body is read while the directory is looked up (the network keeps receiving it meanwhile).
+  // An error status is written too: the player then fails to load it.
+  const body = (readAfter ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => answer.arrayBuffer())
+    .then((buffer) => {
+      s._trace.record('synthesisAnswered', { fragment });
+      return new Uint8Array(buffer);
+    });
   body.catch(() => undefined);
   const directory = await s._files.temporaryDirectory();
   const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
