@@ -132,10 +132,27 @@ async function chooseAndStart(
   await waitForLocation(page, '/talk');
 }
 
-export function readTrace(page: Page): Promise<TraceEntry[]> {
-  return page.evaluate(() => [
-    ...((globalThis as { __orvaloTrace?: TraceEntry[] }).__orvaloTrace ?? []),
-  ]);
+/** What has been read of each page's trace, so a poll fetches only the entries added since. */
+const traceCopies = new WeakMap<Page, TraceEntry[]>();
+
+/**
+ * The session's trace so far. Steps poll it every 50 ms, so each read carries only the new
+ * entries: copying the whole trace each time would load the page being measured.
+ */
+export async function readTrace(page: Page): Promise<TraceEntry[]> {
+  const known = traceCopies.get(page) ?? [];
+  const read = await page.evaluate(
+    ({ from, firstAt }) => {
+      const trace = (globalThis as { __orvaloTrace?: TraceEntry[] }).__orvaloTrace ?? [];
+      // A new call's session, or a trimmed trace: read it all again.
+      const same = trace.length >= from && (from === 0 || trace[0]?.at === firstAt);
+      return { restart: !same, entries: trace.slice(same ? from : 0) };
+    },
+    { from: known.length, firstAt: known[0]?.at ?? null },
+  );
+  const entries = read.restart ? read.entries : [...known, ...read.entries];
+  traceCopies.set(page, entries);
+  return [...entries];
 }
 
 export function waitForTrace(
