@@ -3,7 +3,7 @@
 // a local stack, for both voices and both modes, at full speed and on a 4× slower CPU.
 //
 //   BENCH_CALLS     number of calls (default 24), spread evenly over voice × mode × CPU
-//   BENCH_PARALLEL  calls at the same time (default 3)
+//   BENCH_PARALLEL  calls at the same time, each in a browser of its own (default 3)
 //   BENCH_CONSOLE   "watched" (default: the app's console lines are read, as by DevTools),
 //                   "unwatched" (written, nobody listens) or "off" (console.log does nothing)
 //   BENCH_TRACE_FILE  where to write the raw traces (JSON), if set
@@ -148,9 +148,13 @@ async function oneCall(browser: Browser, stack: StackInfo, plan: Plan): Promise<
   }
 }
 
-/** Runs the calls of one voice, a few at a time (the voice is a setting of the whole backend). */
+/**
+ * Runs the calls of one voice, a few at a time (the voice is a setting of the whole backend).
+ * Each of those at the same time has a browser of its own, as each learner has a phone: calls in
+ * one browser would share its network and audio processes and slow each other down.
+ */
 async function runPhase(
-  browser: Browser,
+  browsers: readonly Browser[],
   stack: StackInfo,
   phase: readonly Plan[],
   results: CallResult[],
@@ -158,7 +162,7 @@ async function runPhase(
   if (phase.length === 0) return;
   await devApi(stack).post('/config', { Voz: phase[0].voice });
   const queue = [...phase];
-  const worker = async () => {
+  const worker = async (browser: Browser) => {
     for (let plan = queue.shift(); plan; plan = queue.shift()) {
       const started = Date.now();
       results.push(await oneCall(browser, stack, plan));
@@ -168,7 +172,7 @@ async function runPhase(
       );
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, phase.length) }, worker));
+  await Promise.all(browsers.slice(0, Math.min(PARALLEL, phase.length)).map(worker));
 }
 
 // ---- The report -------------------------------------------------------------------------------
@@ -283,15 +287,17 @@ async function main(): Promise<boolean> {
     `${CALLS} calls, ${PARALLEL} at a time, console ${CONSOLE}. Starting the local stack…`,
   );
   const stack = await withStack();
-  let browser: Browser | null = null;
+  const browsers: Browser[] = [];
   const started = Date.now();
   try {
-    browser = await launchBrowser({ fakeMicWav: stack.info.fakeMicWav });
+    for (let i = 0; i < PARALLEL; i++) {
+      browsers.push(await launchBrowser({ fakeMicWav: stack.info.fakeMicWav }));
+    }
     const results: CallResult[] = [];
     const all = plans();
     for (const voice of VOICES) {
       await runPhase(
-        browser,
+        browsers,
         stack.info,
         all.filter((p) => p.voice === voice),
         results,
@@ -303,7 +309,7 @@ async function main(): Promise<boolean> {
     console.log(`All calls done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
     return report(results);
   } finally {
-    await browser?.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
     await stack.stop();
   }
 }

@@ -102,15 +102,46 @@ async function say(j: Journey, text: string) {
 }
 
 /** Whether anything has been drawn on the confetti layer. */
-function confettiDrawn(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.talk-confetti');
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width === 0 || canvas.height === 0) return false;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
-    return false;
-  });
+/**
+ * Whether confetti shows over the call. A worker draws the canvas, so its pixels cannot be read:
+ * the page is shot with the canvas shown and hidden, and the confetti is what differs.
+ */
+async function confettiDrawn(page: Page): Promise<boolean> {
+  const canvas = page.locator('.talk-confetti');
+  const clip = (await canvas.count()) === 0 ? null : await canvas.boundingBox();
+  if (!clip) return false;
+  // The page's own shot: an element's shot would wait for the hidden canvas to show.
+  const shot = async () =>
+    (await page.screenshot({ clip, animations: 'allow' })).toString('base64');
+  const shown = await shot();
+  await canvas.evaluate((element) => (element.style.visibility = 'hidden'));
+  const hidden = await shot();
+  await canvas.evaluate((element) => (element.style.visibility = ''));
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const copy = new OffscreenCanvas(image.width, image.height);
+        const context = copy.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [withCanvas, without] = await Promise.all([pixels(a), pixels(b)]);
+      let differing = 0;
+      for (let i = 0; i < withCanvas.length; i += 4) {
+        const change =
+          Math.abs(withCanvas[i] - without[i]) +
+          Math.abs(withCanvas[i + 1] - without[i + 1]) +
+          Math.abs(withCanvas[i + 2] - without[i + 2]);
+        if (change > 90) differing++;
+      }
+      // A few particles, each some pixels across.
+      return differing > 20;
+    },
+    [shown, hidden] as const,
+  );
 }
 
 /** The frames the app sent: a tutor frame of an earlier journey's call may land after a reset. */

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
 import { ConfirmationAlertWidget } from './confirmation_alert_widget';
 import { RouterView } from './router_view';
-import { useScreenContext } from './screen_context';
 
 afterEach(cleanup);
 
@@ -80,49 +79,6 @@ describe('RouterView', () => {
   });
 });
 
-describe('a page taken off the stack', () => {
-  /** A screen that logs its mounts and unmounts, with the context it had. */
-  function Logged({ location, log }: { location: string; log: string[] }) {
-    const context = useScreenContext();
-    useEffect(() => {
-      log.push(`mount ${location}`);
-      return () => void log.push(`unmount ${location} mounted=${String(context.mounted)}`);
-    }, [context, location, log]);
-    return <p>{location}</p>;
-  }
-
-  it('stays, hidden, until the next screen is painted, then goes without being drawn anew', async () => {
-    const router = await newSignedInRouter();
-    await router.push('/talk');
-    const log: string[] = [];
-    const painted: Array<() => void> = [];
-    render(
-      <RouterView
-        router={router}
-        screenFor={(location) => <Logged location={location} log={log} />}
-        afterPaint={(run) => {
-          painted.push(run);
-          return () => undefined;
-        }}
-      />,
-    );
-    await act(() => router.go('/streak'));
-    expect(document.querySelector('.orvalo-root')?.getAttribute('data-location')).toBe('/streak');
-    expect(screen.getByText('/streak').closest('[hidden]')).toBeNull();
-    expect(screen.getByText('/talk').closest('[hidden]')).not.toBeNull();
-    expect(screen.getByText('/home').closest('[hidden]')).not.toBeNull();
-    expect(log).toEqual(['mount /home', 'mount /talk', 'mount /streak']);
-
-    act(() => painted.forEach((run) => run()));
-    expect(screen.queryByText('/talk')).toBeNull();
-    expect(screen.queryByText('/home')).toBeNull();
-    expect(log.slice(3).sort()).toEqual([
-      'unmount /home mounted=false',
-      'unmount /talk mounted=false',
-    ]);
-  });
-});
-
 describe('drawing the stack', () => {
   /** A screen that notes every drawing of it that reached the page. */
   function Counted({ location, draws }: { location: string; draws: string[] }) {
@@ -137,20 +93,12 @@ describe('drawing the stack', () => {
       <RouterView
         router={router}
         screenFor={(location) => <Counted location={location} draws={draws} />}
-        afterPaint={() => () => undefined}
       />,
     );
     await act(() => router.push('/talk'));
     await act(() => router.push('/speechsettings'));
     act(() => router.pop());
-    expect(draws).toEqual([
-      '/home',
-      '/home',
-      '/talk',
-      '/talk',
-      '/speechsettings',
-      '/talk',
-      '/speechsettings',
-    ]);
+    // Mounted, hidden, shown again; home, under it all, is not drawn again after it was hidden.
+    expect(draws).toEqual(['/home', '/home', '/talk', '/talk', '/speechsettings', '/talk']);
   });
 });

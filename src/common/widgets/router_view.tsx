@@ -9,11 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import type { ModalEntry, PageEntry, Router } from '../../constants/router';
+import type { ScreenContext } from '../../constants/navigation';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
-import type { AfterPaint } from '../helpers/after_next_paint';
-import { useLeavingPages, type ShownPage } from './use_leaving_pages';
 import './modal.css';
 
 function ModalLayer({ entry, router }: { entry: ModalEntry; router: Router }) {
@@ -44,6 +43,11 @@ export function isOnFrontmostPage(element: Element): boolean {
   return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
 }
 
+interface ShownPage {
+  readonly entry: PageEntry;
+  readonly context: ScreenContext;
+}
+
 /**
  * A page of the stack. It is drawn again when it is shown or hidden (screens read some shared
  * values as they draw), not when a move elsewhere on the stack leaves it as it was.
@@ -69,16 +73,13 @@ const Page = memo(function Page({
 /**
  * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
  * dialogs and overlays above it are drawn (one left under a later page waits for its return).
- * A page taken off the stack goes once the next screen has been painted.
  */
 export function RouterView({
   router,
   screenFor,
-  afterPaint,
 }: {
   readonly router: Router;
   readonly screenFor: (location: string) => ReactNode;
-  readonly afterPaint?: AfterPaint;
 }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const snack = useSyncExternalStore(router.subscribe, () => router.snackBar);
@@ -94,30 +95,22 @@ export function RouterView({
     known.current = next;
     return [...next.values()];
   }, [entries, router]);
-  const leaving = useLeavingPages(pages, afterPaint);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   let pageIndex = 0;
-  // One list, so a page keeps its element when it moves from the stack to the leaving ones.
-  const children = [
-    ...entries.map((entry, index) =>
-      entry.kind === 'page' ? (
-        <Page
-          key={entry.key}
-          page={pages[pageIndex++]}
-          hidden={index !== topPage}
-          screenFor={screenFor}
-        />
-      ) : index > topPage ? (
-        <ModalLayer key={entry.key} entry={entry} router={router} />
-      ) : null,
-    ),
-    ...leaving.map((page) => (
-      <Page key={page.entry.key} page={page} hidden screenFor={screenFor} />
-    )),
-  ];
   return (
     <div className="orvalo-root" data-location={router.currentLocation ?? ''}>
-      {children}
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <Page
+            key={entry.key}
+            page={pages[pageIndex++]}
+            hidden={index !== topPage}
+            screenFor={screenFor}
+          />
+        ) : index > topPage ? (
+          <ModalLayer key={entry.key} entry={entry} router={router} />
+        ) : null,
+      )}
       {snack && <SnackBarView key={snack.id} snack={snack} onHide={hide} />}
     </div>
   );

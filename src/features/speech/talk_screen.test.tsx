@@ -108,7 +108,9 @@ describe('TalkScreen life', () => {
     expect(typeof session.hooks.scrollToBottom).toBe('function');
     expect(typeof session.hooks.confetti.play).toBe('function');
     view.unmount();
-    expect(session.calls.slice(-2)).toEqual(['deactivate', 'dispose']);
+    expect(session.calls.at(-1)).toBe('deactivate');
+    // Released once the next screen is on display.
+    await waitFor(() => expect(session.calls.slice(-2)).toEqual(['deactivate', 'dispose']));
   });
 
   it('the system back press ends the call and does not leave by itself', async () => {

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextPaint } from '../../common/helpers/after_next_paint';
 import { colors, fontFamily } from '../../common/theme';
 import { ChatBubbleWidget } from '../../common/widgets/chat_bubble_widget';
 import {
@@ -288,8 +289,11 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
     return () => {
       cancelled = true;
       if (made) {
-        made.deactivate();
-        made.dispose();
+        const ended = made;
+        ended.deactivate();
+        // Releasing the call's players, recorder and files waits until the screen that replaced
+        // this one is on display.
+        afterNextPaint(() => ended.dispose());
       }
       scroller.cancel();
       confetti.dispose();
