@@ -52,10 +52,6 @@ export class IdleQueue {
     this.maxPending = options.maxPending ?? 500;
   }
 
-  get size(): number {
-    return this.pending.length;
-  }
-
   push(task: () => void): void {
     this.pending.push(task);
     if (this.pending.length >= this.maxPending) this.flush();
