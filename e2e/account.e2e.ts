@@ -78,8 +78,10 @@ describe('leaving the account', () => {
     await page.getByTestId('googleSignInButton').click();
     await signIn(page, email, 'Borrar Cuenta');
     await waitForLocation(page, '/nivel');
-    const results = j.consoleLines.filter((line) => line.includes('Google auth result: '));
-    expect(results.map((line) => /isNewUser: (\w+)/.exec(line)?.[1])).toEqual(['true', 'true']);
+    const results = () => j.consoleLines.filter((line) => line.includes('Google auth result: '));
+    await expect
+      .poll(() => results().map((line) => /isNewUser: (\w+)/.exec(line)?.[1]))
+      .toEqual(['true', 'true']);
     expect(problems(j.consoleLines)).toEqual([]);
   });
 

@@ -283,7 +283,8 @@ describe('after a call', () => {
     const streakLines = () => j.consoleLines.filter((line) => line.includes('$racha_completada$'));
     await j.page.getByTestId('talkEndConversationButton').click();
     await waitForLocation(j, '/feedback', 30_000);
-    expect(streakLines()).toHaveLength(2);
+    // Console lines are written in idle time.
+    await expect.poll(() => streakLines().length).toBe(2);
     expect(streakLines()[1]).toContain('"Show":false');
     await feedbackItem(j, CLEAN_LINE).getByText('Perfect line').waitFor();
 

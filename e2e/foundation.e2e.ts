@@ -1,5 +1,6 @@
 // Landing in the app: the connection check, the sign-in and the session gate.
 import { describe, expect, test } from 'vitest';
+import { poll } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 interface AnalyticsRow {
@@ -35,9 +36,15 @@ describe('landing in the app', () => {
     expect(learner.onboarding_status).toBe(false);
     const id = String(learner.id_usuario);
 
-    const events = (await dev.get('/analytics')) as AnalyticsRow[];
-    const signInEvent = events.find((e) => e.event === 'Google sign in');
-    const session = events.find((e) => e.event === 'Sesion opened');
+    // Analytics calls go out in idle time, so the session's event may still be on its way.
+    const named = (rows: AnalyticsRow[], event: string) => rows.find((e) => e.event === event);
+    const events = await poll(
+      () => dev.get<AnalyticsRow[]>('/analytics'),
+      (rows) => named(rows, 'Sesion opened') !== undefined,
+      'the session event',
+    );
+    const signInEvent = named(events, 'Google sign in');
+    const session = named(events, 'Sesion opened');
     expect(signInEvent?.distinct_id).toBe('ana.new@example.com');
     expect(session?.distinct_id).toBe(id);
     expect(events.indexOf(signInEvent!)).toBeLessThan(events.indexOf(session!));

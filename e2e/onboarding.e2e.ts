@@ -101,7 +101,9 @@ describe('onboarding a new learner', () => {
     await page.getByTestId('codeTextField').fill(wrong);
     await page.getByTestId('inputCodeModalSubmitButton').click();
     await page.getByText('Please try again.').waitFor();
-    expect(j.consoleLines.filter((line) => WRONG_CODE_REFUSED.test(line))).toHaveLength(1);
+    await expect
+      .poll(() => j.consoleLines.filter((line) => WRONG_CODE_REFUSED.test(line)).length)
+      .toBe(1);
     await page.getByRole('button', { name: 'Accept' }).click();
     expect(await page.getByTestId('codeTextField').inputValue()).toBe('');
     await page.getByTestId('codeTextField').fill(code);
@@ -168,7 +170,7 @@ describe('onboarding a new learner', () => {
       'Get to know Tovi',
       'Onboarding summary presentation',
     ]) {
-      expect(await eventsNamed(event), event).toBe(1);
+      await expect.poll(() => eventsNamed(event), { message: event }).toBe(1);
     }
 
     // A new start of the app goes straight to the path.
@@ -212,7 +214,7 @@ describe('onboarding a new learner', () => {
           '912345678 skippeo la autenticacion con numero.',
       },
     ]);
-    expect(await eventsNamed('Phone number')).toBe(1);
+    await expect.poll(() => eventsNamed('Phone number')).toBe(1);
     // Back leads to the number screen beneath.
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/numero');
@@ -304,7 +306,7 @@ describe('onboarding a new learner', () => {
     const ahead = pending[0].at - Date.now();
     expect(ahead).toBeGreaterThan(1.9 * 3600_000);
     expect(ahead).toBeLessThanOrEqual(2 * 3600_000);
-    expect(await eventsNamed('Remind onboarding')).toBe(2);
+    await expect.poll(() => eventsNamed('Remind onboarding')).toBe(2);
     expect(problems(j.consoleLines)).toEqual([]);
   });
 });
