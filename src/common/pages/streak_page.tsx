@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai';
-import flame from '../../assets/images/flame.png';
 import { CheckIcon, CrossIcon } from '../widgets/icons';
 import { useScreenContext } from '../widgets/screen_context';
 import '../widgets/buttons.css';
@@ -42,7 +41,9 @@ export function StreakPage({ clock }: StreakPageProps) {
   return (
     <div className="streak-page">
       <div className="streak-page__flame">
-        <img src={flame} alt="" />
+        {/* A background rather than an image element: the picture is fetched once, when the
+            screen is styled, not twice while it is put on screen. */}
+        <div className="streak-page__flame-picture" />
         <span className="streak-page__flame-number" data-testid="streakFlameNumber">
           {streak}
         </span>

@@ -4,6 +4,7 @@ import { createStore } from 'jotai';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
+import { showLoadingOverlay } from '../helpers/showloadingoverlay';
 import { ConfirmationAlertWidget } from './confirmation_alert_widget';
 import { RouterView } from './router_view';
 
@@ -76,6 +77,21 @@ describe('RouterView', () => {
     const first = screen.getByRole('dialog', { name: 'First' });
     act(() => void fireEvent.click(first.querySelector('button')!));
     expect(dialogTitles()).toEqual(['Second']);
+  });
+});
+
+describe('the loading overlay', () => {
+  it('takes the focus off the screen it covers, and leaves it there when it closes', async () => {
+    const router = await newSignedInRouter();
+    render(<RouterView router={router} screenFor={(location) => <button>{location}</button>} />);
+    screen.getByRole('button', { name: '/home' }).focus();
+    let close = () => undefined as void;
+    act(() => void (close = showLoadingOverlay(router.contextFor(router.stack[0].key))));
+    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    act(() => close());
+    expect(router.stack.map((e) => e.kind)).toEqual(['page']);
+    // Not handed back to a control of a screen that may be about to go.
+    expect(document.activeElement).toBe(document.body);
   });
 });
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConfettiBurst } from './confetti_burst';
 import { renderScreen, type RenderOptions } from '../../common/widgets/screen_fixture';
 import { platformProvider, type Platform } from '../../platform/platform';
 import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
@@ -107,10 +108,18 @@ describe('TalkScreen life', () => {
     await waitFor(() => expect(session.calls).toEqual(['initState', '_onLayoutDone']));
     expect(typeof session.hooks.scrollToBottom).toBe('function');
     expect(typeof session.hooks.confetti.play).toBe('function');
+    // The screen hands the session its own burst, which it also releases.
+    const confetti = session.hooks.confetti as ConfettiBurst;
+    const stopConfetti = vi.spyOn(confetti, 'stop');
+    const releaseConfetti = vi.spyOn(confetti, 'dispose');
     view.unmount();
     expect(session.calls.at(-1)).toBe('deactivate');
-    // Released once the next screen is on display.
+    // No more bursts start, but the confetti's worker, like the session, is released once the
+    // next screen is on display.
+    expect(stopConfetti).toHaveBeenCalled();
+    expect(releaseConfetti).not.toHaveBeenCalled();
     await waitFor(() => expect(session.calls.slice(-2)).toEqual(['deactivate', 'dispose']));
+    expect(releaseConfetti).toHaveBeenCalledOnce();
   });
 
   it('the system back press ends the call and does not leave by itself', async () => {

@@ -288,15 +288,16 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
     });
     return () => {
       cancelled = true;
-      if (made) {
-        const ended = made;
-        ended.deactivate();
-        // Releasing the call's players, recorder and files waits until the screen that replaced
-        // this one is on display.
-        afterNextPaint(() => ended.dispose());
-      }
       scroller.cancel();
-      confetti.dispose();
+      confetti.stop();
+      const ended = made;
+      ended?.deactivate();
+      // Releasing the call's players, recorder and files, and the confetti's worker, waits until
+      // the screen that replaced this one is on display.
+      afterNextPaint(() => {
+        ended?.dispose();
+        confetti.dispose();
+      });
     };
   }, [createSession, store, screen]);
 
