@@ -2,7 +2,9 @@
 // Topic calls of three learner texts (the third completes the topic) in headless Chromium against
 // a local stack, for both voices and both modes, at full speed and on a 4× slower CPU.
 //
-//   BENCH_CALLS     number of calls (default 24), spread evenly over voice × mode × CPU
+//   BENCH_CALLS     number of calls (default 40), spread evenly over voice × mode × CPU; each
+//                   call ends once, so 20 calls per CPU rate give its end a p95 that is not
+//                   simply the slowest call
 //   BENCH_PARALLEL  calls at the same time, each in a browser of its own (default 3)
 //   BENCH_CONSOLE   "watched" (default: the app's console lines are read, as by DevTools),
 //                   "unwatched" (written, nobody listens) or "off" (console.log does nothing)
@@ -58,7 +60,7 @@ function positiveInt(name: string, fallback: number): number {
   return value;
 }
 
-const CALLS = positiveInt('BENCH_CALLS', 24);
+const CALLS = positiveInt('BENCH_CALLS', 40);
 const PARALLEL = positiveInt('BENCH_PARALLEL', 3);
 const CONSOLE = process.env.BENCH_CONSOLE ?? 'watched';
 if (!['watched', 'unwatched', 'off'].includes(CONSOLE)) {
