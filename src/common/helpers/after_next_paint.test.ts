@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterNextPaint, PAINT_WAIT_MS } from './after_next_paint';
+
+/** Frames that come only when the test says the page painted, as in a browser. */
+function frames() {
+  const pending = new Map<number, () => void>();
+  let next = 1;
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+    pending.set(next, callback);
+    return next++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => void pending.delete(id));
+  return {
+    paint() {
+      const due = [...pending.values()];
+      pending.clear();
+      for (const callback of due) callback();
+    },
+    get waiting() {
+      return pending.size;
+    },
+  };
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('afterNextPaint', () => {
+  it('runs once, just after the next frame is painted', () => {
+    const screen = frames();
+    const run = vi.fn();
+    afterNextPaint(run);
+    vi.advanceTimersByTime(10);
+    expect(run).not.toHaveBeenCalled();
+    screen.paint();
+    expect(run).not.toHaveBeenCalled(); // the frame callback comes before its paint
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(PAINT_WAIT_MS * 2);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it('does not wait for a paint that a hidden page never makes', () => {
+    const screen = frames();
+    const run = vi.fn();
+    afterNextPaint(run);
+    vi.advanceTimersByTime(PAINT_WAIT_MS);
+    expect(run).toHaveBeenCalledOnce();
+    expect(screen.waiting).toBe(0);
+    screen.paint();
+    vi.advanceTimersByTime(PAINT_WAIT_MS);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it('runs nothing once cancelled', () => {
+    const screen = frames();
+    const run = vi.fn();
+    const cancel = afterNextPaint(run);
+    cancel();
+    screen.paint();
+    vi.advanceTimersByTime(PAINT_WAIT_MS * 2);
+    expect(run).not.toHaveBeenCalled();
+  });
+});
