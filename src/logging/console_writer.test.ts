@@ -56,7 +56,7 @@ describe('root logger', () => {
     const clock = new ManualIdleClock();
     detach = attachConsoleWriter({
       write: (line) => lines.push(line),
-      queue: new IdleQueue({ clock }),
+      queue: new IdleQueue({ clock, now: clock.now }),
       page: new EventTarget(),
     });
     Logger.get('TalkPage').finest('tiny');
@@ -80,7 +80,7 @@ describe('lines waiting for idle time', () => {
     const page = new EventTarget();
     detach = attachConsoleWriter({
       write: (line) => lines.push(line.slice(line.lastIndexOf(': ') + 2)),
-      queue: new IdleQueue({ clock, maxPending: 5 }),
+      queue: new IdleQueue({ clock, now: clock.now, maxPending: 5 }),
       page,
     });
     return { lines, clock, page };
@@ -91,7 +91,7 @@ describe('lines waiting for idle time', () => {
     const clock = new ManualIdleClock();
     detach = attachConsoleWriter({
       write: (line) => lines.push(line),
-      queue: new IdleQueue({ clock }),
+      queue: new IdleQueue({ clock, now: clock.now }),
       page: new EventTarget(),
     });
     const before = Date.now();

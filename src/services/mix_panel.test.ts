@@ -21,7 +21,7 @@ describe('analytics loaded after the first screen', () => {
     const log: string[] = [];
     const clock = new ManualIdleClock();
     const load = vi.fn(() => Promise.resolve(recordingClient(log)));
-    const analytics = new QueuedAnalytics(load, new IdleQueue({ clock }));
+    const analytics = new QueuedAnalytics(load, new IdleQueue({ clock, now: clock.now }));
     analytics.identify('u1');
     analytics.timeEvent('Feedback');
     analytics.track('Feedback', { a: 1 });

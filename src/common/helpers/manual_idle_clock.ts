@@ -3,6 +3,11 @@ import type { IdleClock } from './idle_work';
 
 export class ManualIdleClock implements IdleClock {
   private waiting: Array<(timeLeft: () => number) => void> = [];
+  /**
+   * The time of a queue driven by this clock: it stands still, so how many tasks an idle period
+   * runs does not depend on how fast the machine running the test is.
+   */
+  readonly now = (): number => 0;
 
   whenIdle(run: (timeLeft: () => number) => void): void {
     this.waiting.push(run);
