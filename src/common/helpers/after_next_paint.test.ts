@@ -64,4 +64,35 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(PAINT_WAIT_MS * 2);
     expect(run).not.toHaveBeenCalled();
   });
+
+  it('runs everything asked for before a frame after that one paint, in order', () => {
+    const screen = frames();
+    const order: string[] = [];
+    afterNextPaint(() => order.push('first'));
+    const cancel = afterNextPaint(() => order.push('cancelled'));
+    afterNextPaint(() => {
+      throw new Error('a failing release');
+    });
+    afterNextPaint(() => order.push('last'));
+    cancel();
+    expect(screen.waiting).toBe(1);
+    screen.paint();
+    expect(() => vi.advanceTimersByTime(0)).not.toThrow();
+    expect(order).toEqual(['first', 'last']);
+    // The failure is still reported, on its own.
+    expect(() => vi.runOnlyPendingTimers()).toThrow('a failing release');
+  });
+
+  it('makes work asked for after a frame began wait for the next one', () => {
+    const screen = frames();
+    const late = vi.fn();
+    afterNextPaint(() => undefined);
+    screen.paint();
+    afterNextPaint(late);
+    vi.advanceTimersByTime(0);
+    expect(late).not.toHaveBeenCalled();
+    screen.paint();
+    vi.advanceTimersByTime(0);
+    expect(late).toHaveBeenCalledOnce();
+  });
 });

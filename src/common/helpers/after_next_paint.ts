@@ -9,27 +9,56 @@ export type AfterPaint = (run: () => void) => () => void;
  */
 export const PAINT_WAIT_MS = 100;
 
+// Everything asked for before the same frame shares one frame callback and one timer: a screen
+// change asks several times inside the task that must reach that frame quickly.
+let gathering: Set<() => void> | null = null;
+
 export const afterNextPaint: AfterPaint = (run) => {
+  if (gathering === null) {
+    gathering = new Set();
+    waitForPaint(gathering);
+  }
+  const batch = gathering;
+  const entry = () => run();
+  batch.add(entry);
+  return () => void batch.delete(entry);
+};
+
+function waitForPaint(batch: Set<() => void>): void {
   let frame: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => {
+  let done = false;
+  const close = () => {
+    if (gathering === batch) gathering = null;
+  };
+  const flush = () => {
+    if (done) return;
+    done = true;
+    close();
     if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(timer);
     clearTimeout(fallback);
+    for (const run of batch) {
+      try {
+        run();
+      } catch (error) {
+        // One failing piece of work must not keep the others from running.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   };
-  const once = () => {
-    cancel();
-    run();
-  };
-  const fallback = setTimeout(once, PAINT_WAIT_MS);
+  const fallback = setTimeout(flush, PAINT_WAIT_MS);
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(once, 0);
-    return cancel;
+    timer = setTimeout(flush, 0);
+    return;
   }
-  // A frame callback runs before its paint; the timer it sets runs after.
+  // A frame callback runs before its paint; the timer it sets runs after. Work asked for from
+  // here on waits for the frame after this one.
   frame = requestAnimationFrame(() => {
     frame = undefined;
-    timer = setTimeout(once, 0);
+    close();
+    timer = setTimeout(flush, 0);
   });
-  return cancel;
-};
+}

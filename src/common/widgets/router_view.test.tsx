@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,5 +116,36 @@ describe('drawing the stack', () => {
     act(() => router.pop());
     // Mounted, hidden, shown again; home, under it all, is not drawn again after it was hidden.
     expect(draws).toEqual(['/home', '/home', '/talk', '/talk', '/speechsettings', '/talk']);
+  });
+
+  it('keeps a replaced page, hidden and not drawn again, until the next screen is painted', async () => {
+    const router = await newSignedInRouter();
+    const draws: string[] = [];
+    const gone: string[] = [];
+    function Tracked({ location }: { location: string }) {
+      useEffect(() => {
+        draws.push(location);
+      });
+      useEffect(() => () => void gone.push(location), [location]);
+      return <p>{location}</p>;
+    }
+    const { container } = render(
+      <RouterView router={router} screenFor={(location) => <Tracked location={location} />} />,
+    );
+    await act(() => router.push('/talk'));
+    draws.length = 0;
+    await act(() => router.pushReplacement('/streak'));
+    const page = (location: string) => container.querySelector(`[data-page="${location}"]`);
+    expect(page('/talk')?.hasAttribute('hidden')).toBe(true);
+    expect(page('/streak')?.hasAttribute('hidden')).toBe(false);
+    expect(router.stack.map((e) => (e.kind === 'page' ? e.location : e.kind))).toEqual([
+      '/home',
+      '/streak',
+    ]);
+    expect(draws).toEqual(['/streak']);
+    expect(gone).toEqual([]);
+    await waitFor(() => expect(page('/talk')).toBeNull());
+    expect(gone).toEqual(['/talk']);
+    expect(draws).toEqual(['/streak']);
   });
 });

@@ -2,14 +2,17 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type MouseEvent,
   type ReactNode,
 } from 'react';
 import type { ModalEntry, PageEntry, Router } from '../../constants/router';
 import type { ScreenContext } from '../../constants/navigation';
+import { afterNextPaint } from '../helpers/after_next_paint';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
@@ -50,25 +53,59 @@ interface ShownPage {
 
 /**
  * A page of the stack. It is drawn again when it is shown or hidden (screens read some shared
- * values as they draw), not when a move elsewhere on the stack leaves it as it was.
+ * values as they draw), not when a move elsewhere on the stack leaves it as it was, nor when it
+ * is only waiting to be taken down.
  */
 const Page = memo(function Page({
   page,
   hidden,
+  leaving = false,
   screenFor,
 }: {
   readonly page: ShownPage;
   readonly hidden: boolean;
+  /** Off the stack, kept (hidden) until the screen that followed it has been painted. */
+  readonly leaving?: boolean;
   readonly screenFor: (location: string) => ReactNode;
 }) {
+  const { location } = page.entry;
+  // `hidden` is a dependency on purpose: showing or hiding draws the screen again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const drawn = useMemo(() => screenFor(location), [screenFor, location, hidden]);
   return (
-    <div className="orvalo-page" data-page={page.entry.location} hidden={hidden}>
-      <ScreenContextReact.Provider value={page.context}>
-        {screenFor(page.entry.location)}
-      </ScreenContextReact.Provider>
+    <div className="orvalo-page" data-page={location} hidden={hidden || leaving}>
+      <ScreenContextReact.Provider value={page.context}>{drawn}</ScreenContextReact.Provider>
     </div>
   );
 });
+
+interface LeavingPage {
+  readonly page: ShownPage;
+  /** How it was last drawn, so hiding it draws nothing again. */
+  readonly hidden: boolean;
+}
+
+/**
+ * Pages that left the stack stay mounted, hidden, until the next paint: taking down a big screen
+ * (an ended call) then does not hold up the first frame of the screen that replaced it.
+ */
+function useLeavingPages(pages: readonly ShownPage[], topPage: ShownPage | undefined) {
+  const [seen, setSeen] = useState({ pages, topPage });
+  const [leaving, setLeaving] = useState<readonly LeavingPage[]>([]);
+  if (seen.pages !== pages) {
+    // Stored while drawing: the pages that left must be in this very frame, not the next one.
+    setSeen({ pages, topPage });
+    const gone = seen.pages
+      .filter((page) => !pages.includes(page))
+      .map((page) => ({ page, hidden: page !== seen.topPage }));
+    setLeaving((before) => [...before, ...gone]);
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    return afterNextPaint(() => setLeaving([]));
+  }, [leaving]);
+  return leaving;
+}
 
 /**
  * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
@@ -95,22 +132,28 @@ export function RouterView({
     known.current = next;
     return [...next.values()];
   }, [entries, router]);
+  const leaving = useLeavingPages(pages, pages.at(-1));
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   let pageIndex = 0;
+  const stack = entries.map((entry, index) =>
+    entry.kind === 'page' ? (
+      <Page
+        key={entry.key}
+        page={pages[pageIndex++]}
+        hidden={index !== topPage}
+        screenFor={screenFor}
+      />
+    ) : index > topPage ? (
+      <ModalLayer key={entry.key} entry={entry} router={router} />
+    ) : null,
+  );
+  // One list with the stack, so a page keeps its place (and its state) as it leaves.
+  const left = leaving.map(({ page, hidden }) => (
+    <Page key={page.entry.key} page={page} hidden={hidden} leaving screenFor={screenFor} />
+  ));
   return (
     <div className="orvalo-root" data-location={router.currentLocation ?? ''}>
-      {entries.map((entry, index) =>
-        entry.kind === 'page' ? (
-          <Page
-            key={entry.key}
-            page={pages[pageIndex++]}
-            hidden={index !== topPage}
-            screenFor={screenFor}
-          />
-        ) : index > topPage ? (
-          <ModalLayer key={entry.key} entry={entry} router={router} />
-        ) : null,
-      )}
+      {[...stack, ...left]}
       {snack && <SnackBarView key={snack.id} snack={snack} onHide={hide} />}
     </div>
   );
