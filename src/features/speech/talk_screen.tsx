@@ -1,13 +1,6 @@
 // The call screen: draws the call held by its session and hands the learner's presses to it.
 import { useAtomValue, useStore } from 'jotai';
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { afterNextPaint } from '../../common/helpers/after_next_paint';
 import { colors, fontFamily } from '../../common/theme';
 import { ChatBubbleWidget } from '../../common/widgets/chat_bubble_widget';
@@ -22,6 +15,7 @@ import {
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
+import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
 import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
@@ -136,7 +130,7 @@ function TalkView({
   readonly dock?: ReactNode;
 }) {
   // Redraws whenever the session asks for it.
-  useSyncExternalStore(session.subscribe, session.getSnapshot);
+  useRedraws(session.subscribe, session.getSnapshot);
   const isImageMode = useAtomValue(isImageModeProvider);
   const windowSize = useWindowSize();
   const context: TalkViewContext = {
