@@ -98,7 +98,7 @@ function useLeavingPages(pages: readonly ShownPage[], topPage: ShownPage | undef
     const gone = seen.pages
       .filter((page) => !pages.includes(page))
       .map((page) => ({ page, hidden: page !== seen.topPage }));
-    setLeaving((before) => [...before, ...gone]);
+    if (gone.length > 0) setLeaving((before) => [...before, ...gone]);
   }
   useEffect(() => {
     if (leaving.length === 0) return;
