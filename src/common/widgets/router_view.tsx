@@ -89,15 +89,16 @@ interface LeavingPage {
  * Pages that left the stack stay mounted, hidden, until the next paint: taking down a big screen
  * (an ended call) then does not hold up the first frame of the screen that replaced it.
  */
-function useLeavingPages(pages: readonly ShownPage[], topPage: ShownPage | undefined) {
-  const [seen, setSeen] = useState({ pages, topPage });
+function useLeavingPages(pages: readonly ShownPage[]) {
+  const [seen, setSeen] = useState(pages);
   const [leaving, setLeaving] = useState<readonly LeavingPage[]>([]);
-  if (seen.pages !== pages) {
+  if (seen !== pages) {
     // Stored while drawing: the pages that left must be in this very frame, not the next one.
-    setSeen({ pages, topPage });
-    const gone = seen.pages
+    setSeen(pages);
+    const top = seen.at(-1);
+    const gone = seen
       .filter((page) => !pages.includes(page))
-      .map((page) => ({ page, hidden: page !== seen.topPage }));
+      .map((page) => ({ page, hidden: page !== top }));
     if (gone.length > 0) setLeaving((before) => [...before, ...gone]);
   }
   useEffect(() => {
@@ -132,7 +133,7 @@ export function RouterView({
     known.current = next;
     return [...next.values()];
   }, [entries, router]);
-  const leaving = useLeavingPages(pages, pages.at(-1));
+  const leaving = useLeavingPages(pages);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   let pageIndex = 0;
   const stack = entries.map((entry, index) =>
