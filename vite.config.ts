@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/compile_hints.ts';
 import { buildConstantsFrom, readEnvFile } from './scripts/env_file.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw.ts';
 
@@ -28,7 +29,7 @@ function envAsset(text: string): Plugin {
 export default defineConfig(() => {
   const { text, values } = readEnvFile();
   return {
-    plugins: [react(), envAsset(text), messagingServiceWorker(values)],
+    plugins: [react(), envAsset(text), messagingServiceWorker(values), compileHints()],
     define: { __ORVALO_BUILD__: JSON.stringify(buildConstantsFrom(values)) },
     build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
     server: { host: '127.0.0.1', port: 5173 },

@@ -1,5 +1,6 @@
 // The local stack holds together: the app loads from it and reaches its backend.
 import { describe, expect, test } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../scripts/compile_hints';
 import { parseDotenv } from '../src/constants/dotenv_parser';
 import { useJourney } from './harness';
 
@@ -22,6 +23,23 @@ describe('the local stack', () => {
     expect(deep.status).toBe(200);
     expect(deep.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await deep.text()).toContain('<div id="root"');
+  });
+
+  test('the call screen and the screens after it are compiled as they load', async () => {
+    const get = async (path: string) => (await fetch(new URL(path, j.stack.appUrl))).text();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(await get('/'))?.[1];
+    expect(entry).toBeDefined();
+    const entryCode = await get(entry!);
+    const firstLine = async (chunk: string) => {
+      const file = new RegExp(`assets/${chunk}-[\\w-]+\\.js`).exec(entryCode)?.[0];
+      expect(file, chunk).toBeDefined();
+      return (await get(`/${file!}`)).split('\n', 1)[0];
+    };
+    expect(await firstLine('talk_page')).toBe(EAGER_COMPILE_HINT);
+    expect(await firstLine('streak_page')).toBe(EAGER_COMPILE_HINT);
+    expect(await firstLine('feedback_page')).toBe(EAGER_COMPILE_HINT);
+    // The first screen's chunk is not held up by compiling all of it.
+    expect(entryCode.split('\n', 1)[0]).not.toBe(EAGER_COMPILE_HINT);
   });
 
   test('the app starts on the black loading screen', async () => {
