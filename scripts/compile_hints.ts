@@ -1,6 +1,6 @@
 // Marks the chunks Chromium should compile whole while the file streams in, off the main thread
-// (V8's explicit compile hint). Without it each function is compiled on its first call, and the
-// first end of a call and the first drawing of the screen after it stopped for that. Other
+// (V8's explicit compile hint). Without it each function is compiled on its first call, so the
+// first end of a call, and the first drawing of the screen after it, stopped to compile. Other
 // engines read the hint as a comment.
 import type { Plugin } from 'vite';
 
@@ -41,7 +41,7 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        addCompileHints(bundle as Parameters<typeof addCompileHints>[0]);
+        addCompileHints(bundle);
       },
     },
   };
