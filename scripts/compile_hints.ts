@@ -20,16 +20,31 @@ const EAGER_CHUNKS: ReadonlySet<string> = new Set([
 interface ChunkLike {
   readonly type: 'chunk';
   readonly name: string;
+  readonly sourcemapFileName?: string | null;
   code: string;
-  map?: { mappings: string } | null;
 }
 
-/** Puts the hint on the first line of the chosen chunks. */
-export function addCompileHints(bundle: Record<string, ChunkLike | { readonly type: 'asset' }>) {
+interface AssetLike {
+  readonly type: 'asset';
+  source: string | Uint8Array;
+}
+
+/** A source map's JSON text for code that gained one line at its top. */
+function shiftedOneLine(mapText: string): string {
+  const map = JSON.parse(mapText) as { mappings: string };
+  return JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+}
+
+/** Puts the hint on the first line of the chosen chunks, and moves their source maps with it. */
+export function addCompileHints(bundle: Record<string, ChunkLike | AssetLike>) {
   for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk' || !EAGER_CHUNKS.has(output.name)) continue;
     output.code = `${EAGER_COMPILE_HINT}\n${output.code}`;
-    if (output.map) output.map.mappings = `;${output.map.mappings}`;
+    // The map file is already in the bundle, written from its own text.
+    const map = output.sourcemapFileName ? bundle[output.sourcemapFileName] : undefined;
+    if (map?.type === 'asset' && typeof map.source === 'string') {
+      map.source = shiftedOneLine(map.source);
+    }
   }
 }
 
