@@ -59,7 +59,7 @@ async function signInToPath(j: Journey, email: string, name: string): Promise<vo
 
 /** From the path, through the Tovi tab and the call settings, into a hands-free call. */
 async function openFreeCall(j: Journey, check = false): Promise<void> {
-  await j.page.getByTestId('bottomTab-1').click();
+  await j.page.getByTestId('bottomTab-1').filter({ visible: true }).click();
   await waitForLocation(j, '/home');
   if (check) await expectAccessible(j.page, 'the tutor tab');
   await j.page.getByTestId('toviCallButton').click();

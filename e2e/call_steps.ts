@@ -86,7 +86,8 @@ export async function startCallFromTutorTab(
   dev: DevApi,
   settings: CallSettings,
 ): Promise<void> {
-  await page.getByTestId('bottomTab-1').click();
+  // A home screen just replaced stays mounted, hidden, until the next paint.
+  await page.getByTestId('bottomTab-1').filter({ visible: true }).click();
   await waitForLocation(page, '/home');
   if (settings.voice !== undefined) await dev.post('/config', { Voz: settings.voice });
   const lookedUp = page.waitForResponse((response) => response.url().includes('/identificar_voz/'));
