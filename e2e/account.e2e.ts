@@ -106,3 +106,27 @@ describe('leaving the account', () => {
     expect(problems(j.consoleLines)).toEqual([]);
   });
 });
+
+describe('keeping the account', () => {
+  const j = useJourney();
+
+  test('a restart keeps the learner signed in, and signed out after a log out', async () => {
+    const { page } = j;
+    const email = 'seguir@example.com';
+    await toProfile(j, email, 'Seguir Aqui');
+
+    await page.reload();
+    await waitForLocation(page, '/path');
+    expect(await page.getByTestId('introductionPageStartButton').count()).toBe(0);
+
+    await page.getByTestId('bottomTab-4').filter({ visible: true }).click();
+    await waitForLocation(page, '/profile');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+
+    await page.reload();
+    await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+    expect(problems(j.consoleLines)).toEqual([]);
+  });
+});

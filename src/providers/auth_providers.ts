@@ -1,5 +1,11 @@
 import { getApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  initializeAuth,
+  type Dependencies,
+} from 'firebase/auth';
 import { atom } from 'jotai';
 import { dotenv } from '../constants/env_vars';
 import { selectAppleSignIn } from '../platform/apple_sign_in/select_apple_sign_in';
@@ -13,9 +19,19 @@ import {
 } from '../services/auth_service';
 import { MixpanelManager } from '../services/mix_panel';
 
+/**
+ * The sign-in is kept in local storage. The browser default, IndexedDB, costs a chain of database
+ * round trips before the first sign-in event, and a signed-out learner's first screen waits for
+ * that event. One object, so every caller gets the same instance back.
+ */
+const IDENTITY_DEPENDENCIES: Dependencies = {
+  persistence: browserLocalPersistence,
+  popupRedirectResolver: browserPopupRedirectResolver,
+};
+
 /** The identity service of the default app, on the emulator when the settings name one. */
 function identityService() {
-  const auth = getAuth(getApp());
+  const auth = initializeAuth(getApp(), IDENTITY_DEPENDENCIES);
   if (dotenv.has('FIREBASE_AUTH_EMULATOR_HOST')) {
     connectAuthEmulator(auth, `http://${dotenv.get('FIREBASE_AUTH_EMULATOR_HOST')}`, {
       disableWarnings: true,
