@@ -457,7 +457,8 @@ describe('disposing the screen', () => {
     await tutorSays(w, 'Hi');
     const socket = w.socket;
     w.session.dispose();
-    await advance(w.recorder.stopMs, 50);
+    // The learner's take is still stopped and uploaded after the screen goes; that settles first.
+    await advance(3_000, 50);
     expect(w.logs.has(Level.SHOUT, 'Disposing')).toBe(true);
     expect(socket.readyState).toBe(3);
     expect(w.recorder.recording).toBe(false);

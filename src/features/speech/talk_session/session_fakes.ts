@@ -94,11 +94,16 @@ export class Deferred<T> {
 // ---- Audio ------------------------------------------------------------------------------------
 
 export class FakeAudio {
-  /** What the players did, in order: "load <src>", "play <src>", "pause <src>", "stop <src>". */
+  /**
+   * What the players did, in order: "load <src>", "play <src>", "sounding <src>", "pause <src>",
+   * "stop <src>", "dispose <src>".
+   */
   readonly events: string[] = [];
   readonly players: FakePlayer[] = [];
   /** How long a fragment plays, in fake milliseconds. */
   playMs = 1000;
+  /** How long a player takes from the play to its first sound, in fake milliseconds. */
+  startMs = 5;
   /** Sources whose loading fails. */
   readonly unloadable = new Set<string>();
   /** Sources whose loading never ends, until the player is released (as a stalled stream). */
@@ -159,12 +164,18 @@ export class FakePlayer implements AudioPlayer {
     return this.load(asset);
   }
 
-  play(): Promise<void> {
+  /** Sounds a moment after it is asked, as a real output does, and ends after `playMs`. */
+  play(onPlaying?: () => void): Promise<void> {
     this.audio.events.push(`play ${this.source}`);
     this.playing = true;
     return new Promise((resolve) => {
+      const sounding = setTimeout(() => {
+        this.audio.events.push(`sounding ${this.source}`);
+        onPlaying?.();
+      }, this.audio.startMs);
       const timer = setTimeout(() => this.end(), this.audio.playMs);
       this.ending = () => {
+        clearTimeout(sounding);
         clearTimeout(timer);
         this.playing = false;
         this.ending = null;
@@ -186,6 +197,7 @@ export class FakePlayer implements AudioPlayer {
     this.end();
   }
   async dispose(): Promise<void> {
+    if (!this.disposed) this.audio.events.push(`dispose ${this.source}`);
     this.disposed = true;
     this.abandonLoad?.();
     this.abandonLoad = null;

@@ -544,6 +544,22 @@ describe('tutor voice', () => {
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
   });
 
+  it.each(['Eleven', 'Polly'])(
+    'with %s, releases the player before only once the next one sounds',
+    async (voice) => {
+      await startCall(w, voice === 'Polly' ? { voice } : {});
+      for (const fragment of ['One. ', 'Two. ']) w.socket.deliver(fragment);
+      w.socket.deliver('###');
+      await advance(3_000);
+      const [first, second] = w.audio.players.map((p) => p.source);
+      const at = (event: string) => w.audio.events.indexOf(event);
+      expect(at(`sounding ${second}`)).toBeGreaterThan(at(`play ${second}`));
+      // Taking the old one down would otherwise come before the next sound.
+      expect(at(`dispose ${first}`)).toBeGreaterThan(at(`sounding ${second}`));
+      expect(w.audio.players.map((p) => p.disposed)).toEqual([true, false]);
+    },
+  );
+
   it('releases the players and files of fragments still queued when the screen goes', async () => {
     await startCall(w);
     for (const fragment of ['One. ', 'Two. ', 'Three.']) w.socket.deliver(fragment);
@@ -800,6 +816,7 @@ it('records the hand-over moments in the timing trace', async () => {
     'audioReady 0',
     'fileWritten 0',
     'playbackStarted 0',
+    'audioPlaying 0',
     'playbackEnded 0',
     'turnChange user',
     'finalText',
@@ -808,5 +825,6 @@ it('records the hand-over moments in the timing trace', async () => {
   ]);
   const at = (kind: string) => w.session.trace.find((e) => e.kind === kind)!.at;
   expect(at('audioRequested')).toBe(at('frameReceived'));
+  expect(at('audioPlaying') - at('playbackStarted')).toBe(5);
   expect(at('playbackEnded') - at('playbackStarted')).toBe(1000);
 });

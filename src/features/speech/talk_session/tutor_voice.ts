@@ -410,18 +410,40 @@ function finishRun(s: TalkSession): void {
 const isPaused = (s: TalkSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
 
 /** Makes `player` the one of the fragment being spoken, releasing the one before. */
-function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer {
+/** Makes `player` the session's player; returns the one it replaces, still to be released. */
+function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer | null {
   const previous = s._audioPlayer;
   s._audioPlayer = player;
-  if (previous && previous !== player) {
-    void s._safely(() => previous.dispose(), 'releasing a player');
-  }
-  return player;
+  return previous && previous !== player ? previous : null;
 }
 
-async function playToEnd(s: TalkSession, player: AudioPlayer, fragment: number): Promise<void> {
+function releasePlayer(s: TalkSession, player: AudioPlayer | null): void {
+  if (player) void s._safely(() => player.dispose(), 'releasing a player');
+}
+
+/**
+ * Plays `player` through; the one it replaced is released once this one sounds (or fails):
+ * taking down a media element is main-thread work that would otherwise come before the sound.
+ */
+async function playToEnd(
+  s: TalkSession,
+  player: AudioPlayer,
+  fragment: number,
+  previous: AudioPlayer | null,
+): Promise<void> {
+  let release = (): void => {
+    release = () => undefined;
+    releasePlayer(s, previous);
+  };
   s._trace.record('playbackStarted', { fragment });
-  await player.play(() => s._trace.record('audioPlaying', { fragment }));
+  try {
+    await player.play(() => {
+      s._trace.record('audioPlaying', { fragment });
+      release();
+    });
+  } finally {
+    release();
+  }
   s._trace.record('playbackEnded', { fragment });
   await player.stop();
 }
@@ -471,11 +493,14 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       const loaded = await deadline.within(entry.player);
       deadline.clear();
       if (!current()) return abandon(entry);
-      const player = adoptPlayer(s, loaded);
+      const previous = adoptPlayer(s, loaded);
       s._logger.info('playing audio in _playSoundQueue()');
       // Paused before a word of it was heard: it stays queued for the resume.
-      if (isPaused(s)) break;
-      await playToEnd(s, player, entry.fragment);
+      if (isPaused(s)) {
+        releasePlayer(s, previous);
+        break;
+      }
+      await playToEnd(s, loaded, entry.fragment, previous);
       s._logger.info('finished playing audio in _playSoundQueue()');
       removeHead(s._elevenQueue, entry);
       reportWhenWritten(s, entry);
@@ -535,16 +560,17 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
       deadline.clear();
       // A newer run, or the end of the call, has the entry now.
       if (!current()) return;
-      const player = adoptPlayer(s, loaded);
+      const previous = adoptPlayer(s, loaded);
       removeHead(s._pollyQueue, entry);
       removed = true;
       s._logger.info('playing audio in _playSoundQueue()');
       // Paused before it was heard: the resume plays this loaded player.
       if (isPaused(s)) {
-        s._cutPlayer = player;
+        releasePlayer(s, previous);
+        s._cutPlayer = loaded;
         break;
       }
-      await playToEnd(s, player, entry.fragment);
+      await playToEnd(s, loaded, entry.fragment, previous);
       s._logger.info('finished playing audio in _playSoundQueue()');
     } catch (error) {
       if (!current()) return;
