@@ -409,7 +409,6 @@ function finishRun(s: TalkSession): void {
 
 const isPaused = (s: TalkSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
 
-/** Makes `player` the one of the fragment being spoken, releasing the one before. */
 /** Makes `player` the session's player; returns the one it replaces, still to be released. */
 function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer | null {
   const previous = s._audioPlayer;
