@@ -21,6 +21,14 @@ async function toProfile(j: Journey, email: string, name: string): Promise<void>
   await expectAccessible(j.page, '/profile');
 }
 
+/** From the profile: "Log out", confirmed, back on the introduction. */
+async function logOut(j: Journey): Promise<void> {
+  await j.page.getByRole('button', { name: 'Log out' }).click();
+  await j.page.getByText('Are you sure you want to log out?').waitFor();
+  await j.page.getByRole('button', { name: 'Yes' }).click();
+  await j.page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+}
+
 const learnerStatus = (email: string) =>
   dev.get(`/learners/${email}`).then(
     () => 200,
@@ -36,10 +44,7 @@ describe('leaving the account', () => {
     await toProfile(j, email, 'Salir Ahora');
     expect(await page.getByTestId('profileLevel').textContent()).toBe('INTERMEDIATE');
 
-    await page.getByRole('button', { name: 'Log out' }).click();
-    await page.getByText('Are you sure you want to log out?').waitFor();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+    await logOut(j);
 
     await page.getByTestId('introductionPageStartButton').click();
     await page.getByTestId('googleSignInButton').click();
@@ -121,9 +126,7 @@ describe('keeping the account', () => {
 
     await page.getByTestId('bottomTab-4').filter({ visible: true }).click();
     await waitForLocation(page, '/profile');
-    await page.getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+    await logOut(j);
 
     await page.reload();
     await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
