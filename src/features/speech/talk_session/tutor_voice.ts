@@ -247,7 +247,7 @@ function reportWhenWritten(s: TalkSession, entry: PendingTutorAudio): void {
 function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): void {
   player?.then(
     (loaded) => {
-      if (loaded !== s._audioPlayer) void s._safely(() => loaded.dispose(), 'releasing a player');
+      if (loaded !== s._audioPlayer) releasePlayer(s, loaded);
     },
     () => undefined,
   );
