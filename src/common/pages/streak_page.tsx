@@ -1,22 +1,9 @@
 import { useAtomValue, useStore } from 'jotai';
-import { CheckIcon, CrossIcon } from '../widgets/icons';
 import { useScreenContext } from '../widgets/screen_context';
 import '../widgets/buttons.css';
 import { conversationProvider, streakInfoProvider } from '../../providers/providers';
-import { generateWeekIcons, isoWeekday, streakFigures, type WeekDayMark } from './streak_week';
+import { generateWeekIcons, isoWeekday, streakFigures } from './streak_week';
 import './streak_page.css';
-
-function WeekDay({ mark }: { readonly mark: WeekDayMark }) {
-  return (
-    <div className={`streak-day streak-day--${mark.state}`} data-testid={mark.testId}>
-      <div className="streak-day__circle">
-        {(mark.state === 'today' || mark.state === 'success') && <CheckIcon size={16} />}
-        {mark.state === 'failure' && <CrossIcon size={14} />}
-      </div>
-      <span>{mark.label}</span>
-    </div>
-  );
-}
 
 export interface StreakPageProps {
   readonly clock: () => Date;
@@ -50,8 +37,16 @@ export function StreakPage({ clock }: StreakPageProps) {
       </div>
       <h1 className="streak-page__title">{`${streak} day streak 👏`}</h1>
       <div className="streak-page__week">
+        {/* One element a day, its circle and mark drawn by the style sheet: the screen comes up
+            as a call ends, and every element is work in that frame. */}
         {marks.map((mark) => (
-          <WeekDay key={mark.position} mark={mark} />
+          <div
+            key={mark.position}
+            className={`streak-day streak-day--${mark.state}`}
+            data-testid={mark.testId}
+          >
+            {mark.label}
+          </div>
         ))}
       </div>
       <p className="streak-page__text">
