@@ -72,8 +72,23 @@ async function measureLoad(
       selector,
       { polling: 'raf', timeout: 30_000 },
     );
+    // The button can be found in the frame callback before the first paint is recorded.
     const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      () =>
+        new Promise<number>((resolve) => {
+          const read = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+          const observer = new PerformanceObserver(() => {
+            const at = read();
+            if (at === undefined) return;
+            observer.disconnect();
+            resolve(at);
+          });
+          observer.observe({ type: 'paint', buffered: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(read() ?? Number.NaN);
+          }, 5_000);
+        }),
     );
     return { firstPaint, visible: (await visible.jsonValue()) as number };
   } finally {
@@ -84,7 +99,7 @@ async function measureLoad(
 function row(label: string, figures: LoadFigures[]): string {
   const paint = figures.map((f) => f.firstPaint).filter(Number.isFinite);
   const visible = figures.map((f) => f.visible);
-  const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+  const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0).padStart(5)} ms` : '    - ms');
   return (
     `${label.padEnd(22)} first paint p50 ${ms(percentile(paint, 50))} p95 ${ms(percentile(paint, 95))}` +
     `   button p50 ${ms(percentile(visible, 50))} p95 ${ms(percentile(visible, 95))}`
