@@ -72,21 +72,21 @@ async function measureLoad(
       selector,
       { polling: 'raf', timeout: 30_000 },
     );
-    // The button can be found in the frame callback before the first paint is recorded.
+    // The button can be found in the frame callback before the first paint is recorded. No
+    // named functions in here: the page gets this code's text, without tsx's naming helper.
     const firstPaint = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const read = () => performance.getEntriesByName('first-paint')[0]?.startTime;
           const observer = new PerformanceObserver(() => {
-            const at = read();
-            if (at === undefined) return;
+            const entry = performance.getEntriesByName('first-paint')[0];
+            if (entry === undefined) return;
             observer.disconnect();
-            resolve(at);
+            resolve(entry.startTime);
           });
           observer.observe({ type: 'paint', buffered: true });
           setTimeout(() => {
             observer.disconnect();
-            resolve(read() ?? Number.NaN);
+            resolve(performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN);
           }, 5_000);
         }),
     );
