@@ -2,6 +2,7 @@
 // the analytics these screens send.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { waitForLocation as waitForPageAt } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 type Journey = ReturnType<typeof useJourney>;
@@ -33,7 +34,7 @@ const AFTER_CALL_EVENTS = new Set([
 ]);
 
 async function waitForLocation(j: Journey, expected: string, timeout = 20_000): Promise<void> {
-  await j.page.locator(`.orvalo-root[data-location="${expected}"]`).waitFor({ timeout });
+  await waitForPageAt(j.page, expected, timeout);
 }
 
 async function seedLearner(email: string): Promise<void> {

@@ -50,8 +50,15 @@ export async function seedOnboardedLearner(dev: DevApi, email: string): Promise<
   });
 }
 
+/**
+ * The app's root once it shows `location` and the screens that move replaced are gone: one is
+ * kept, hidden, until the next paint, and its buttons and pages would be found too.
+ */
+export const settledAt = (location: string): string =>
+  `.orvalo-root[data-location="${location}"]:not(:has(> [data-leaving]))`;
+
 export async function waitForLocation(page: Page, location: string, timeout = 20_000) {
-  await page.locator(`.orvalo-root[data-location="${location}"]`).waitFor({ timeout });
+  await page.locator(settledAt(location)).waitFor({ timeout });
 }
 
 export async function currentLocation(page: Page): Promise<string> {
@@ -264,9 +271,7 @@ export async function leaveAfterCall(page: Page): Promise<string> {
   await page.getByTestId('feedbackContinueButton').click();
   await waitForLocation(page, '/assessment');
   await page.getByTestId('assessmentSkipButton').click({ timeout: 40_000 });
-  await page
-    .locator('.orvalo-root:is([data-location="/path"], [data-location="/home"])')
-    .waitFor({ timeout: 20_000 });
+  await page.locator(`${settledAt('/path')}, ${settledAt('/home')}`).waitFor({ timeout: 20_000 });
   return currentLocation(page);
 }
 

@@ -1,6 +1,6 @@
 // Landing in the app: the connection check, the sign-in and the session gate.
 import { describe, expect, test } from 'vitest';
-import { poll } from './call_steps';
+import { poll, waitForLocation as waitForPageAt } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 interface AnalyticsRow {
@@ -13,7 +13,7 @@ const location = (j: ReturnType<typeof useJourney>) =>
   j.page.locator('.orvalo-root').getAttribute('data-location');
 
 async function waitForLocation(j: ReturnType<typeof useJourney>, expected: string) {
-  await j.page.locator(`.orvalo-root[data-location="${expected}"]`).waitFor({ timeout: 20_000 });
+  await waitForPageAt(j.page, expected);
 }
 
 describe('landing in the app', () => {

@@ -137,7 +137,10 @@ describe('drawing the stack', () => {
     await act(() => router.pushReplacement('/streak'));
     const page = (location: string) => container.querySelector(`[data-page="${location}"]`);
     expect(page('/talk')?.hasAttribute('hidden')).toBe(true);
+    // Marked, so a reader of the page can tell it from the pages of the stack.
+    expect(page('/talk')?.hasAttribute('data-leaving')).toBe(true);
     expect(page('/streak')?.hasAttribute('hidden')).toBe(false);
+    expect(page('/streak')?.hasAttribute('data-leaving')).toBe(false);
     expect(router.stack.map((e) => (e.kind === 'page' ? e.location : e.kind))).toEqual([
       '/home',
       '/streak',

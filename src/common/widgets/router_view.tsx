@@ -73,7 +73,12 @@ const Page = memo(function Page({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const drawn = useMemo(() => screenFor(location), [screenFor, location, hidden]);
   return (
-    <div className="orvalo-page" data-page={location} hidden={hidden || leaving}>
+    <div
+      className="orvalo-page"
+      data-page={location}
+      data-leaving={leaving || undefined}
+      hidden={hidden || leaving}
+    >
       <ScreenContextReact.Provider value={page.context}>{drawn}</ScreenContextReact.Provider>
     </div>
   );
