@@ -189,8 +189,7 @@ async function main(): Promise<boolean> {
       if ((await readTrace(page)).length === 0) throw new Error(`call ${n} left no trace`);
       // Counted on the same screen each time: the path.
       if (landed !== '/path') {
-        // The home screen it replaced stays mounted, hidden, until the next paint.
-        await page.getByTestId('bottomTab-0').filter({ visible: true }).click();
+        await page.getByTestId('bottomTab-0').click();
         await waitForLocation(page, '/path');
       }
       await page.waitForTimeout(SETTLE_MS);
