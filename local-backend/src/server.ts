@@ -15,7 +15,7 @@ import { consoleLog } from './log';
 import { OriginPolicy, registerOriginPolicy } from './origin_policy';
 import { PushHub } from './push_hub';
 import { RuntimeConfig } from './runtime_config';
-import { chatSocketRoutes } from './routes/chat_socket';
+import { chatSocketRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversation';
 import { devApiRoutes } from './routes/dev_api';
 import { levelTestRoutes } from './routes/level_test';

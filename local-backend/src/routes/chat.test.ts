@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningBackend } from './server';
+import type { RunningBackend } from '../server';
 import {
   ChatClient,
   openingMessage,
@@ -7,7 +7,7 @@ import {
   register,
   socketUrl,
   startTestBackend,
-} from './test_support';
+} from '../test_support';
 
 const EMAIL = 'ana@example.com';
 let backend: RunningBackend;
