@@ -2,7 +2,7 @@
 // the analytics these screens send.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { waitForLocation as waitForPageAt } from './call_steps';
+import { waitForLocation } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 type Journey = ReturnType<typeof useJourney>;
@@ -33,10 +33,6 @@ const AFTER_CALL_EVENTS = new Set([
   'Skipped pronunciation assessment',
 ]);
 
-async function waitForLocation(j: Journey, expected: string, timeout = 20_000): Promise<void> {
-  await waitForPageAt(j.page, expected, timeout);
-}
-
 async function seedLearner(email: string): Promise<void> {
   await dev.post('/learners', {
     email,
@@ -55,19 +51,19 @@ async function signInToPath(j: Journey, email: string, name: string): Promise<vo
   await j.page.getByTestId('introductionPageStartButton').click();
   await j.page.getByTestId('googleSignInButton').click();
   await signIn(j.page, email, name);
-  await waitForLocation(j, '/path', 30_000);
+  await waitForLocation(j.page, '/path', 30_000);
 }
 
 /** From the path, through the Tovi tab and the call settings, into a hands-free call. */
 async function openFreeCall(j: Journey, check = false): Promise<void> {
   await j.page.getByTestId('bottomTab-1').filter({ visible: true }).click();
-  await waitForLocation(j, '/home');
+  await waitForLocation(j.page, '/home');
   if (check) await expectAccessible(j.page, 'the tutor tab');
   await j.page.getByTestId('toviCallButton').click();
   await j.page.getByTestId('modeTile-handsFree').click();
   if (check) await expectAccessible(j.page, 'the call settings');
   await j.page.getByTestId('settingsCallButton').click();
-  await waitForLocation(j, '/talk');
+  await waitForLocation(j.page, '/talk');
 }
 
 /** The entries of the call transcript, without the live bubble. */
@@ -171,7 +167,7 @@ describe('after a call', () => {
     await talkTwoTurns(j);
 
     // The streak screen: first call of the day.
-    await waitForLocation(j, '/streak', 30_000);
+    await waitForLocation(j.page, '/streak', 30_000);
     const now = new Date();
     const today = now.getDay() === 0 ? 7 : now.getDay();
     await j.page.getByTestId(`streakDayToday${today}`).waitFor();
@@ -181,7 +177,7 @@ describe('after a call', () => {
     await j.page.getByTestId('streakContinueButton').click();
 
     // The feedback screen: the transcript with a verdict under each learner line.
-    await waitForLocation(j, '/feedback');
+    await waitForLocation(j.page, '/feedback');
     const faulty = feedbackItem(j, FAULTY_LINE);
     await faulty.getByText('To improve').waitFor();
     await expect.poll(() => faulty.textContent()).toContain('went');
@@ -195,7 +191,7 @@ describe('after a call', () => {
     await j.page.getByTestId('feedbackContinueButton').click();
 
     // The exercise: the words the pronunciation service scored worst.
-    await waitForLocation(j, '/assessment');
+    await waitForLocation(j.page, '/assessment');
     const badge = j.page.locator('.assessment-card__badge');
     await badge.waitFor({ timeout: 40_000 });
     const count = Number(/^(\d+) mistakes$/.exec((await badge.textContent()) ?? '')?.[1]);
@@ -226,7 +222,7 @@ describe('after a call', () => {
     await j.page.getByText('🥳 Good job!').waitFor();
     await expectAccessible(j.page, 'the exercise’s final card');
     await j.page.getByTestId('assessmentCallToviButton').click();
-    await waitForLocation(j, '/home');
+    await waitForLocation(j.page, '/home');
 
     await expect
       .poll(async () => (await afterCallEvents()).map((row) => row.event), { timeout: 15_000 })
@@ -258,23 +254,23 @@ describe('after a call', () => {
     await waitForTranscriptLength(j, 1);
     await learnerTurn(j);
     await j.page.getByTestId('talkEndConversationButton').click();
-    await waitForLocation(j, '/streak', 30_000);
+    await waitForLocation(j.page, '/streak', 30_000);
     await j.page.getByTestId('streakContinueButton').click();
-    await waitForLocation(j, '/feedback');
+    await waitForLocation(j.page, '/feedback');
     expect(await j.page.getByTestId('messageWidget').count()).toBe(1);
     await j.page.getByTestId('feedbackContinueButton').click();
-    await waitForLocation(j, '/assessment');
+    await waitForLocation(j.page, '/assessment');
     await j.page.getByText('🥳 Good job!').waitFor({ timeout: 40_000 });
     expect(await j.page.getByTestId('assessmentContinueButton').isVisible()).toBe(false);
     expect(await j.page.getByTestId('assessmentSkipButton').count()).toBe(0);
     await j.page.getByTestId('assessmentCallToviButton').click();
-    await waitForLocation(j, '/home');
+    await waitForLocation(j.page, '/home');
 
     // Second call, push to talk: the streak figures say not to show the streak again today.
     await j.page.getByTestId('toviCallButton').click();
     await j.page.getByTestId('modeTile-recording').click();
     await j.page.getByTestId('settingsCallButton').click();
-    await waitForLocation(j, '/talk');
+    await waitForLocation(j.page, '/talk');
     await waitForTranscriptLength(j, 1);
     await say(j, CLEAN_LINE);
     await j.waitForLog(/new final transcription .*: I like green apples\.$/);
@@ -283,7 +279,7 @@ describe('after a call', () => {
     await learnerTurn(j);
     const streakLines = () => j.consoleLines.filter((line) => line.includes('$racha_completada$'));
     await j.page.getByTestId('talkEndConversationButton').click();
-    await waitForLocation(j, '/feedback', 30_000);
+    await waitForLocation(j.page, '/feedback', 30_000);
     // Console lines are written in idle time.
     await expect.poll(() => streakLines().length).toBe(2);
     expect(streakLines()[1]).toContain('"Show":false');
@@ -307,13 +303,13 @@ describe('after a call', () => {
     await waitForTranscriptLength(j, 3);
     await learnerTurn(j);
     await j.page.getByTestId('talkEndConversationButton').click();
-    await waitForLocation(j, '/streak', 30_000);
+    await waitForLocation(j.page, '/streak', 30_000);
     // A small phone, so the long line and its correction run past the screen.
     await j.page.setViewportSize({ width: 390, height: 500 });
     await j.page.getByTestId('streakContinueButton').click();
 
     // The correction is still on its way: a plain learner line, then the line with its verdict.
-    await waitForLocation(j, '/feedback');
+    await waitForLocation(j.page, '/feedback');
     const plain = j.page
       .locator('[data-testid="messageWidget"][data-side="learner"]')
       .filter({ hasText: LONG_LINE });
@@ -331,10 +327,10 @@ describe('after a call', () => {
     await j.page.getByTestId('feedbackContinueButton').click();
 
     // The learner's recordings are still being scored: the exercise waits, and may be skipped.
-    await waitForLocation(j, '/assessment');
+    await waitForLocation(j.page, '/assessment');
     await j.page.getByText('Loading your pronunciation assessment...').waitFor();
     await j.page.getByTestId('assessmentSkipButton').click();
-    await waitForLocation(j, '/home');
+    await waitForLocation(j.page, '/home');
 
     await expect
       .poll(async () => (await afterCallEvents()).map((row) => row.event), { timeout: 15_000 })

@@ -1,6 +1,6 @@
 // Landing in the app: the connection check, the sign-in and the session gate.
 import { describe, expect, test } from 'vitest';
-import { poll, waitForLocation as waitForPageAt } from './call_steps';
+import { poll, waitForLocation } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
 interface AnalyticsRow {
@@ -12,10 +12,6 @@ interface AnalyticsRow {
 const location = (j: ReturnType<typeof useJourney>) =>
   j.page.locator('.orvalo-root').getAttribute('data-location');
 
-async function waitForLocation(j: ReturnType<typeof useJourney>, expected: string) {
-  await waitForPageAt(j.page, expected);
-}
-
 describe('landing in the app', () => {
   const j = useJourney();
 
@@ -24,13 +20,13 @@ describe('landing in the app', () => {
     await j.page.getByTestId('introductionPageStartButton').waitFor();
     await expectAccessible(j.page, 'the introduction');
     await j.page.getByTestId('introductionPageStartButton').click();
-    await waitForLocation(j, '/login');
+    await waitForLocation(j.page, '/login');
     await expectAccessible(j.page, 'the sign-in screen');
     await j.page.getByTestId('googleSignInButton').click();
     await j.page.getByTestId('googleAccountEmail').waitFor();
     await expectAccessible(j.page, 'the account chooser');
     await signIn(j.page, 'ana.new@example.com', 'Ana New');
-    await waitForLocation(j, '/nivel');
+    await waitForLocation(j.page, '/nivel');
 
     const learner = (await dev.get('/learners/ana.new@example.com')) as Record<string, unknown>;
     expect(learner.onboarding_status).toBe(false);
@@ -60,7 +56,7 @@ describe('landing in the app', () => {
     expect(await j.page.evaluate(() => document.activeElement?.textContent)).toBe('Accept');
     await dev.post('/faults', { service: 'talk', fault: 'none' });
     await j.page.getByRole('button', { name: 'Accept' }).click();
-    await waitForLocation(j, '/setup');
+    await waitForLocation(j.page, '/setup');
     await j.page.getByTestId('introductionPageStartButton').waitFor();
   });
 
@@ -91,7 +87,7 @@ describe('landing in the app', () => {
     await j.page.getByTestId('introductionPageStartButton').click();
     await j.page.getByTestId('googleSignInButton').click();
     await signIn(j.page, 'done@example.com', 'Done Learner');
-    await waitForLocation(j, '/path');
+    await waitForLocation(j.page, '/path');
     await j.waitForLog(/Router-INFO: .*Todo listo con usuario/);
     await j.page.getByTestId('pathRow-0').waitFor();
     await expectAccessible(j.page, 'the path with the bottom bar');
