@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
 import { showLoadingOverlay } from '../helpers/showloadingoverlay';
@@ -81,7 +81,7 @@ describe('RouterView', () => {
 });
 
 describe('the loading overlay', () => {
-  it('takes the focus off the screen it covers, and leaves it there when it closes', async () => {
+  it('takes the focus off the screen it covers, and hands it to the page when it closes', async () => {
     const router = await newSignedInRouter();
     render(<RouterView router={router} screenFor={(location) => <button>{location}</button>} />);
     screen.getByRole('button', { name: '/home' }).focus();
@@ -90,8 +90,8 @@ describe('the loading overlay', () => {
     expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
     act(() => close());
     expect(router.stack.map((e) => e.kind)).toEqual(['page']);
-    // Not handed back to a control of a screen that may be about to go.
-    expect(document.activeElement).toBe(document.body);
+    // Not handed back to a control of a screen that may be about to go, nor dropped on the body.
+    expect(document.activeElement).toBe(document.querySelector('[data-page="/home"]'));
   });
 });
 
@@ -150,5 +150,116 @@ describe('drawing the stack', () => {
     await waitFor(() => expect(page('/talk')).toBeNull());
     expect(gone).toEqual(['/talk']);
     expect(draws).toEqual(['/streak']);
+  });
+});
+
+describe('the focus and the keyboard', () => {
+  /** Each screen: its heading and one control. */
+  const titled = (location: string) => (
+    <>
+      <h1>{location}</h1>
+      <button>{`act on ${location}`}</button>
+    </>
+  );
+  const heading = (location: string) => screen.getByRole('heading', { name: location });
+  const control = (location: string) => screen.getByRole('button', { name: `act on ${location}` });
+
+  async function titledRouter(): Promise<Router> {
+    const router = await newSignedInRouter();
+    render(<RouterView router={router} screenFor={titled} />);
+    return router;
+  }
+
+  it.each([
+    ['push', (r: Router) => r.push('/talk'), '/talk'],
+    ['replacement', (r: Router) => r.pushReplacement('/streak'), '/streak'],
+    ['go', (r: Router) => r.go('/progress'), '/progress'],
+    ['pop', async (r: Router) => void (await r.push('/talk'), r.pop()), '/home'],
+  ])('moves the focus to the heading of the page on top after a %s', async (_, move, shown) => {
+    const router = await titledRouter();
+    expect(document.activeElement).toBe(heading('/home'));
+    control('/home').focus();
+    await act(() => move(router));
+    expect(document.activeElement).toBe(heading(shown));
+    expect(heading(shown).getAttribute('tabindex')).toBe('-1');
+    expect(document.activeElement?.closest('[hidden]')).toBeNull();
+  });
+
+  it('holds the focus on a page that is still loading until its heading is drawn', async () => {
+    let draw = (_: boolean) => undefined as void;
+    function Late() {
+      const [ready, setReady] = useState(false);
+      draw = setReady;
+      return ready ? <h1>Loaded</h1> : null;
+    }
+    const router = await newSignedInRouter();
+    render(
+      <RouterView router={router} screenFor={(l) => (l === '/talk' ? <Late /> : titled(l))} />,
+    );
+    await act(() => router.push('/talk'));
+    expect(document.activeElement).toBe(document.querySelector('[data-page="/talk"]'));
+    act(() => draw(true));
+    await waitFor(() => expect(document.activeElement).toBe(heading('Loaded')));
+  });
+
+  /** An alert opened from the control of the home page. */
+  function openAlert(router: Router, barrierDismissible: boolean) {
+    const context = router.contextFor(router.stack[0].key);
+    control('/home').focus();
+    act(() => {
+      void new ConfirmationAlertWidget({
+        title: 'Log out',
+        content: '',
+        onAccept: () => undefined,
+        onCancel: () => context.navigator.pop(),
+        barrierDismissible,
+      }).show(context);
+    });
+    return screen.getByRole('dialog', { name: 'Log out' });
+  }
+
+  it('keeps Tab inside an open dialog and everything under it inert', async () => {
+    const router = await titledRouter();
+    const dialog = openAlert(router, true);
+    const [no, yes] = within(dialog).getAllByRole('button');
+    expect(document.activeElement).toBe(yes);
+    expect(document.querySelector('[data-page="/home"]')?.hasAttribute('inert')).toBe(true);
+
+    fireEvent.keyDown(yes, { key: 'Tab' });
+    expect(document.activeElement).toBe(no);
+    fireEvent.keyDown(no, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(yes);
+    // A move between its own controls is the browser's.
+    no.focus();
+    expect(fireEvent.keyDown(no, { key: 'Tab' })).toBe(true);
+  });
+
+  it.each([
+    [true, 'closes it and hands the focus back to the control that opened it'],
+    [false, 'does nothing'],
+  ])('Escape over a dialog that a tap outside closes (%s) %s', async (dismissible) => {
+    const router = await titledRouter();
+    openAlert(router, dismissible);
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    if (dismissible) {
+      expect(dialogTitles()).toEqual([]);
+      expect(document.activeElement).toBe(control('/home'));
+      expect(document.querySelector('[data-page="/home"]')?.hasAttribute('inert')).toBe(false);
+    } else {
+      expect(dialogTitles()).toEqual(['Log out']);
+      expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    }
+  });
+
+  it('hands the focus back when a dialog is closed by its own button, and Escape on a page does nothing', async () => {
+    const router = await titledRouter();
+    const dialog = openAlert(router, true);
+    act(() => void fireEvent.click(within(dialog).getByRole('button', { name: 'No' })));
+    expect(dialogTitles()).toEqual([]);
+    expect(document.activeElement).toBe(control('/home'));
+
+    await act(() => router.push('/talk'));
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    expect(router.currentLocation).toBe('/talk');
   });
 });

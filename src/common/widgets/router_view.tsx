@@ -3,32 +3,58 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import type { ModalEntry, PageEntry, Router } from '../../constants/router';
+import type { ModalEntry, PageEntry, Router, StackEntry } from '../../constants/router';
 import type { ScreenContext } from '../../constants/navigation';
 import { afterNextPaint } from '../helpers/after_next_paint';
+import { canRefocus, focusLayer, focusPage, wrapTab } from './focus_moves';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
 import { SnackBarView } from './snack_bar_view';
 import './modal.css';
 
-function ModalLayer({ entry, router }: { entry: ModalEntry; router: Router }) {
+/** A tap outside a dialog or overlay, or Escape: closes it where it allows that, else nothing. */
+function dismiss(router: Router, entry: ModalEntry): void {
+  if (entry.modal.barrierDismissible) router.pop(entry.modal);
+}
+
+function ModalLayer({
+  entry,
+  router,
+  covered,
+}: {
+  entry: ModalEntry;
+  router: Router;
+  /** Another dialog is above it. */
+  covered: boolean;
+}) {
   const onBarrier = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && entry.modal.barrierDismissible)
-      router.pop(entry.modal);
+    if (event.target === event.currentTarget) dismiss(router, entry);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (wrapTab(event.currentTarget, event)) event.preventDefault();
   };
   const runAction = useCallback<ModalActionRunner>(
     (action) => router.runModalAction(entry.key, action),
     [router, entry.key],
   );
   return (
-    <div className="orvalo-barrier" data-testid={`modal-${entry.modal.kind}`} onClick={onBarrier}>
+    <div
+      className="orvalo-barrier"
+      data-testid={`modal-${entry.modal.kind}`}
+      data-key={entry.key}
+      inert={covered}
+      onClick={onBarrier}
+      onKeyDown={onKeyDown}
+    >
       <ModalActionContext.Provider value={runAction}>
         {entry.modal.render()}
       </ModalActionContext.Provider>
@@ -60,12 +86,15 @@ const Page = memo(function Page({
   page,
   hidden,
   leaving = false,
+  covered = false,
   screenFor,
 }: {
   readonly page: ShownPage;
   readonly hidden: boolean;
   /** Off the stack, kept (hidden) until the screen that followed it has been painted. */
   readonly leaving?: boolean;
+  /** Under a dialog or overlay: out of reach of Tab and of a screen reader until it closes. */
+  readonly covered?: boolean;
   readonly screenFor: (location: string) => ReactNode;
 }) {
   const { location } = page.entry;
@@ -76,8 +105,10 @@ const Page = memo(function Page({
     <div
       className="orvalo-page"
       data-page={location}
+      data-key={page.entry.key}
       data-leaving={leaving || undefined}
       hidden={hidden || leaving}
+      inert={covered}
     >
       <ScreenContextReact.Provider value={page.context}>{drawn}</ScreenContextReact.Provider>
     </div>
@@ -114,8 +145,83 @@ function useLeavingPages(pages: readonly ShownPage[]) {
 }
 
 /**
+ * The focus follows the top of the stack: a page that comes on top takes it (its heading), a
+ * dialog that opens takes it, and a dialog that closes hands it back to the control that opened
+ * it. An overlay that closes hands it to the page's heading instead: the control under it (an
+ * ended call's button) may be about to go. Escape closes the top dialog where a tap outside would.
+ */
+function useFocusFollowsStack(router: Router, entries: readonly StackEntry[], topPage: number) {
+  const root = useRef<HTMLDivElement>(null);
+  /** What held the focus when each dialog or overlay was opened. */
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = useRef<{ readonly top: StackEntry; readonly page: number | undefined } | null>(
+    null,
+  );
+  const stopWaiting = useRef<() => void>(() => undefined);
+
+  // Noted as the stack changes, before the new dialog is drawn and takes the focus.
+  useEffect(
+    () =>
+      router.subscribe(() => {
+        const active = document.activeElement;
+        for (const entry of router.stack)
+          if (entry.kind === 'modal' && !openers.current.has(entry.key))
+            openers.current.set(entry.key, active);
+      }),
+    [router],
+  );
+
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = router.stack.at(-1);
+      if (top?.kind === 'modal') dismiss(router, top);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [router]);
+
+  useEffect(() => () => stopWaiting.current(), []);
+
+  const top = entries.at(-1);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    if (!root.current || top === undefined || before?.top === top) return;
+    const pageKey = entries[topPage]?.key;
+    shown.current = { top, page: pageKey };
+    stopWaiting.current();
+    stopWaiting.current = () => undefined;
+
+    const closed =
+      before?.top.kind === 'modal' && !entries.includes(before.top) ? before.top : null;
+    const opener = closed ? openers.current.get(closed.key) : undefined;
+    for (const key of openers.current.keys())
+      if (!entries.some((e) => e.key === key)) openers.current.delete(key);
+
+    const drawn = root.current.querySelector<HTMLElement>(
+      `:scope > [data-key="${top.key}"]:not([data-leaving])`,
+    );
+    if (!drawn) return;
+    // Back on what was under a closed dialog: its opener, or whatever there holds the focus.
+    if (closed && (top.kind === 'modal' || before?.page === pageKey)) {
+      if (closed.modal.kind === 'dialog' && canRefocus(opener) && drawn.contains(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+      const active = document.activeElement;
+      if (closed.modal.kind === 'dialog' && canRefocus(active) && drawn.contains(active)) return;
+    }
+    if (top.kind === 'modal') focusLayer(drawn);
+    else stopWaiting.current = focusPage(drawn);
+  }, [entries, topPage, top]);
+
+  return root;
+}
+
+/**
  * Shows the router's stack: every page stays mounted, only the top one is visible, and only the
  * dialogs and overlays above it are drawn (one left under a later page waits for its return).
+ * Everything under the top dialog is inert.
  */
 export function RouterView({
   router,
@@ -140,6 +246,8 @@ export function RouterView({
   }, [entries, router]);
   const leaving = useLeavingPages(pages);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  const rootRef = useFocusFollowsStack(router, entries, topPage);
+  const last = entries.length - 1;
   let pageIndex = 0;
   const stack = entries.map((entry, index) =>
     entry.kind === 'page' ? (
@@ -147,10 +255,11 @@ export function RouterView({
         key={entry.key}
         page={pages[pageIndex++]}
         hidden={index !== topPage}
+        covered={index === topPage && topPage < last}
         screenFor={screenFor}
       />
     ) : index > topPage ? (
-      <ModalLayer key={entry.key} entry={entry} router={router} />
+      <ModalLayer key={entry.key} entry={entry} router={router} covered={index < last} />
     ) : null,
   );
   // One list with the stack, so a page keeps its place (and its state) as it leaves.
@@ -158,7 +267,7 @@ export function RouterView({
     <Page key={page.entry.key} page={page} hidden={hidden} leaving screenFor={screenFor} />
   ));
   return (
-    <div className="orvalo-root" data-location={router.currentLocation ?? ''}>
+    <div ref={rootRef} className="orvalo-root" data-location={router.currentLocation ?? ''}>
       {[...stack, ...left]}
       {snack && <SnackBarView key={snack.id} snack={snack} onHide={hide} />}
     </div>
