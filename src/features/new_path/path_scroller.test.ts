@@ -60,6 +60,23 @@ describe('PathScroller', () => {
     expect(time.frames.size).toBe(0);
   });
 
+  it('jumps to the target at the same second, with no frames, for a learner who asked for less motion', () => {
+    const time = manualClock();
+    const target = list();
+    new PathScroller(
+      () => target,
+      time.clock,
+      undefined,
+      () => true,
+    ).scheduleTo(40 * 91);
+    time.advance(999);
+    expect(target.scrollTop).toBe(0);
+    time.advance(1);
+    expect(target.scrollTop).toBe(40 * 91);
+    expect(time.frames.size).toBe(0);
+    expect(time.timers.size).toBe(0);
+  });
+
   it.each([
     ['no current topic', -91, 0],
     ['a target past the end', 200 * 91, 100 * 91 - 600],

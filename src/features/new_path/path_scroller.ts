@@ -1,5 +1,6 @@
 // Brings the current topic to the top of the path a second after the list is drawn: one scroll
 // position per frame and nothing else, so the run stays smooth on a slow phone.
+import { prefersReducedMotion, type ReducedMotion } from '../../platform/reduced_motion';
 import { SCROLL_DELAY_MS, SCROLL_DURATION_MS, scrollPositionAt } from './new_path_page_rules';
 
 export interface ScrollTarget {
@@ -28,12 +29,14 @@ export class PathScroller {
 
   /**
    * `shown` says whether the list can be seen: a run under another screen (the learner tapped a
-   * topic mid-scroll) stops, rather than spend every frame of the call on a hidden list.
+   * topic mid-scroll) stops, rather than spend every frame of the call on a hidden list. With
+   * `reducedMotion` the list jumps to its target at the same moment instead of running there.
    */
   constructor(
     private readonly list: () => ScrollTarget | null,
     private readonly clock: FrameClock = browserFrameClock,
     private readonly shown: (list: ScrollTarget) => boolean = () => true,
+    private readonly reducedMotion: ReducedMotion = prefersReducedMotion,
   ) {}
 
   /** Scrolls to `offset` one second from now; a list that has gone by then scrolls nothing. */
@@ -51,6 +54,10 @@ export class PathScroller {
     this.stopFrames();
     const from = list.scrollTop;
     const to = Math.max(0, Math.min(offset, list.scrollHeight - list.clientHeight));
+    if (this.reducedMotion()) {
+      list.scrollTop = to;
+      return;
+    }
     let start: number | null = null;
     const step = (time: number) => {
       start ??= time;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONFETTI_EMISSION, ConfettiBurst } from './confetti_burst';
+import { CONFETTI_DURATION_MS, CONFETTI_EMISSION, ConfettiBurst } from './confetti_burst';
 
 afterEach(() => vi.useRealTimers());
 
@@ -47,5 +47,24 @@ describe('ConfettiBurst', () => {
     burst.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays nothing for a learner who asked for less motion, and the call goes on as before', () => {
+    vi.useFakeTimers();
+    const emit = vi.fn();
+    let reduced = true;
+    const burst = new ConfettiBurst(emit, undefined, undefined, () => reduced);
+    burst.play();
+    vi.advanceTimersByTime(CONFETTI_DURATION_MS);
+    expect(emit).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    burst.stop();
+    burst.dispose();
+    // Read at each play: the setting turned off counts from the next celebration.
+    reduced = false;
+    burst.play();
+    vi.advanceTimersByTime(0);
+    expect(emit).toHaveBeenCalledTimes(1);
+    burst.stop();
   });
 });

@@ -1,5 +1,6 @@
 // The celebration over the call screen: bursts of confetti from the top centre until stopped.
 import confetti from 'canvas-confetti';
+import { prefersReducedMotion, type ReducedMotion } from '../../platform/reduced_motion';
 import type { ConfettiController } from './talk_session/collaborators';
 
 export type { ConfettiController };
@@ -34,7 +35,10 @@ export const CONFETTI_EMISSION: confetti.Options = {
   colors: ['#D7FF97', '#B3B7FD', '#FFFFFF', '#77C100', '#FF2424'],
 };
 
-/** Emits bursts for 30 s after `play`, or until `stop`; `dispose` also clears what is flying. */
+/**
+ * Emits bursts for 30 s after `play`, or until `stop`; `dispose` also clears what is flying.
+ * A learner who asked for less motion gets none.
+ */
 export class ConfettiBurst implements ConfettiController {
   private emitter: ReturnType<typeof setInterval> | null = null;
   private starter: ReturnType<typeof setTimeout> | null = null;
@@ -44,6 +48,7 @@ export class ConfettiBurst implements ConfettiController {
     private readonly emit: () => void,
     private readonly clear: () => void = () => {},
     private readonly timers: ConfettiTimers = browserTimers,
+    private readonly reducedMotion: ReducedMotion = prefersReducedMotion,
   ) {}
 
   get isPlaying(): boolean {
@@ -52,6 +57,7 @@ export class ConfettiBurst implements ConfettiController {
 
   play(): void {
     this.stop();
+    if (this.reducedMotion()) return;
     // The first burst lays out the canvas: it waits until the step that started it (a completion
     // whose closing words are still to be asked for) is done.
     this.starter = this.timers.setTimeout(() => {
