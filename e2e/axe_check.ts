@@ -2,6 +2,8 @@
 // on every serious or critical violation with what to fix and where.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { SPANISH_TEXTS } from '../src/constants/spanish_texts';
+import { unmarkedSpanishTexts } from '../src/constants/spanish_texts_check';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
@@ -30,13 +32,19 @@ export async function accessibilityViolations(
     );
 }
 
-/** Fails when the screen, named for the message, has a serious or critical violation. */
+/**
+ * Fails when the screen, named for the message, has a serious or critical violation, or shows a
+ * Spanish text in an element that is not marked Spanish.
+ */
 export async function expectAccessible(
   page: Page,
   screen: string,
   options: AxeCheckOptions = {},
 ): Promise<void> {
-  const found = await accessibilityViolations(page, options);
+  const found = [
+    ...(await accessibilityViolations(page, options)),
+    ...(await page.evaluate(unmarkedSpanishTexts, Object.values(SPANISH_TEXTS))),
+  ];
   if (found.length > 0) {
     throw new Error(`Accessibility of ${screen}:\n  ${found.join('\n  ')}`);
   }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../constants/navigation';
+import { SPANISH_LANG, SPANISH_TEXTS } from '../../constants/spanish_texts';
 import { Logger } from '../../logging/logger';
 import type { OrvaloApi } from '../../services/orvalo_api';
 import { colors } from '../theme';
@@ -52,9 +53,10 @@ export class PerformanceTester {
       return talk;
     }
     const alert = new ConfirmationAlertWidget({
-      title: 'Error de conexión',
+      title: SPANISH_TEXTS.connectionErrorTitle,
       content: (
         <p
+          lang={SPANISH_LANG}
           style={{
             color: colors.errorRed,
             fontSize: 14,
@@ -63,7 +65,7 @@ export class PerformanceTester {
             whiteSpace: 'pre-line',
           }}
         >
-          {'Verifique su conexión a internet.\nPresione para reintentar la conexión.'}
+          {SPANISH_TEXTS.connectionErrorRetry}
         </p>
       ),
       onAccept: () => void this.retry(screen, onConnectionLost),

@@ -1,6 +1,7 @@
 // The confirmation dialog: a title, content and one or two buttons whose actions close it.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { ScreenContext } from '../../constants/navigation';
+import { langOf } from '../../constants/spanish_texts';
 import { useModalAction } from './modal_action';
 import './modal.css';
 
@@ -31,9 +32,12 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
   const labels = confirmationButtonLabels(options);
   const runAction = useModalAction();
   const { onAccept, onCancel } = options;
+  const titleId = useId();
   return (
-    <div className="orvalo-dialog" role="dialog" aria-modal="true" aria-label={options.title}>
-      <h2 className="orvalo-dialog__title">{options.title}</h2>
+    <div className="orvalo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <h2 id={titleId} className="orvalo-dialog__title" lang={langOf(options.title)}>
+        {options.title}
+      </h2>
       <div>{options.content}</div>
       <div className="orvalo-dialog__buttons">
         {labels.cancel !== null && (

@@ -51,7 +51,8 @@ function alert(router: Router, page: number, title: string): Promise<void> {
   }).show(context);
 }
 
-const dialogTitles = () => screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'));
+const dialogTitles = () =>
+  screen.queryAllByRole('dialog').map((d) => d.querySelector('h2')?.textContent);
 
 describe('RouterView', () => {
   it('draws a dialog only while its page is on top, and its barrier closes it', async () => {

@@ -4,6 +4,7 @@ import { PerformanceTester } from '../../common/helpers/performance_tester';
 import { showLoadingOverlay } from '../../common/helpers/showloadingoverlay';
 import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
 import type { ScreenContext } from '../../constants/navigation';
+import { langOf } from '../../constants/spanish_texts';
 import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
 import {
@@ -26,7 +27,12 @@ export function talkDialogs(screen: ScreenContext): TalkDialogs {
       const alert = new ConfirmationAlertWidget({
         title: options.title,
         content: (
-          <p style={{ color: options.contentColor, textAlign: 'center' }}>{options.content}</p>
+          <p
+            lang={langOf(options.content)}
+            style={{ color: options.contentColor, textAlign: 'center' }}
+          >
+            {options.content}
+          </p>
         ),
         onAccept: options.onAccept,
         acceptText: options.acceptText,

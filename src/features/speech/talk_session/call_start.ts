@@ -11,6 +11,7 @@ import {
   voiceProvider,
 } from '../../../providers/providers';
 import { colors } from '../../../common/theme';
+import { SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { encodePathSegment } from '../../../services/path_segment';
 import { FeedbackNotifier } from '../orvalo_feedback';
 import { FuturePronunciationAssessmentNotifier } from '../pronunciation_assessment';
@@ -126,8 +127,8 @@ export function onLayoutDone(s: TalkSession): void {
   void s._killRecordingIfActive();
   s._redraw();
   s._connectionErrorAlert = s._dialogs.confirm({
-    title: 'Error de conexión.',
-    content: 'Verifique su conexión a internet.',
+    title: SPANISH_TEXTS.callConnectionErrorTitle,
+    content: SPANISH_TEXTS.callConnectionErrorText,
     contentColor: colors.errorRed,
     acceptText: 'Accept',
     onAccept: () => {

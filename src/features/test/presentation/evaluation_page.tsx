@@ -8,6 +8,7 @@ import { LoadingWidget } from '../../../common/widgets/loading_widget';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import type { ScreenContext } from '../../../constants/navigation';
+import { SPANISH_LANG, SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { platformProvider } from '../../../platform/platform';
 import { signedInUser, type Store } from '../../../providers/providers';
 import { appFetchProvider } from '../../../providers/service_providers';
@@ -18,13 +19,17 @@ import { ResultPage } from './results_page';
 import './test_pages.css';
 
 export const TEST_ERROR_TITLE = 'Error';
-export const TEST_ERROR_TEXT = 'No se pudo realizar el test correctamente';
+export const TEST_ERROR_TEXT = SPANISH_TEXTS.testFailed;
 
 /** The "Error" dialog; "Ok" replaces the recording screen by the test introduction. */
 export function showTestError(screen: ScreenContext): void {
   void new ConfirmationAlertWidget({
     title: TEST_ERROR_TITLE,
-    content: <p style={{ margin: 0, textAlign: 'center' }}>{TEST_ERROR_TEXT}</p>,
+    content: (
+      <p lang={SPANISH_LANG} style={{ margin: 0, textAlign: 'center' }}>
+        {TEST_ERROR_TEXT}
+      </p>
+    ),
     acceptText: 'Ok',
     onAccept: () => {
       screen.navigator.pop();
@@ -116,8 +121,9 @@ export function EvaluationPage() {
           className={`evaluation-page__pill${state._isRecording ? ' evaluation-page__pill--recording' : ''}`}
           data-testid="evaluationStatus"
           role="status"
+          lang={SPANISH_LANG}
         >
-          {`${state._isRecording ? 'Grabando' : 'Empieza en'} ${state._countdown}`}
+          {`${state._isRecording ? SPANISH_TEXTS.testRecording : SPANISH_TEXTS.testStartsIn} ${state._countdown}`}
         </div>
       </main>
     </div>

@@ -3,6 +3,7 @@ import { BottomNavigationBarWidget } from '../../../common/widgets/bottomnavigat
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { SecondaryButtonWidget } from '../../../common/widgets/secondary_button_widget';
 import { colors } from '../../../common/theme';
+import { SPANISH_LANG, SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import './test_pages.css';
 
 export const EVALUATION_LOCATION = '/evaluation';
@@ -16,10 +17,12 @@ export function OrvaloTestPage() {
         <h1 className="test-page__title">Orvalo Test</h1>
       </header>
       <main className="test-page__body">
-        <p>Empezaremos a medir tu nivel de Ingles</p>
-        <p>Te presentaremos dos imágenes y se te hará una pregunta con respecto a estas</p>
-        <p className="test-page__accent">Tienes que hablar por 1 minuto</p>
-        <p>Te recomendamos empezar describiendo las fotos y luego respondiendo a la pregunta</p>
+        <p lang={SPANISH_LANG}>{SPANISH_TEXTS.testIntroMeasure}</p>
+        <p lang={SPANISH_LANG}>{SPANISH_TEXTS.testIntroPictures}</p>
+        <p lang={SPANISH_LANG} className="test-page__accent">
+          {SPANISH_TEXTS.testIntroOneMinute}
+        </p>
+        <p lang={SPANISH_LANG}>{SPANISH_TEXTS.testIntroAdvice}</p>
         <SecondaryButtonWidget
           text="Start now"
           color={colors.buttonGrey}
