@@ -91,8 +91,11 @@ describe('the loading overlay', () => {
     expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
     act(() => close());
     expect(router.stack.map((e) => e.kind)).toEqual(['page']);
-    // Not handed back to a control of a screen that may be about to go, nor dropped on the body.
-    expect(document.activeElement).toBe(document.querySelector('[data-page="/home"]'));
+    // Not handed back to a control of a screen that may be about to go, nor left on the body.
+    expect(document.activeElement).toBe(document.body);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(document.querySelector('[data-page="/home"]')),
+    );
   });
 });
 

@@ -147,8 +147,9 @@ function useLeavingPages(pages: readonly ShownPage[]) {
 /**
  * The focus follows the top of the stack: a page that comes on top takes it (its heading), a
  * dialog that opens takes it, and a dialog that closes hands it back to the control that opened
- * it. An overlay that closes hands it to the page's heading instead: the control under it (an
- * ended call's button) may be about to go. Escape closes the top dialog where a tap outside would.
+ * it. An overlay that closes hands it to the page's heading instead, once the next frame is
+ * painted: the control under it (an ended call's button) may be about to go, and so may the page.
+ * Escape closes the top dialog where a tap outside would.
  */
 function useFocusFollowsStack(router: Router, entries: readonly StackEntry[], topPage: number) {
   const root = useRef<HTMLDivElement>(null);
@@ -211,8 +212,20 @@ function useFocusFollowsStack(router: Router, entries: readonly StackEntry[], to
       const active = document.activeElement;
       if (closed.modal.kind === 'dialog' && canRefocus(active) && drawn.contains(active)) return;
     }
-    if (top.kind === 'modal') focusLayer(drawn);
-    else stopWaiting.current = focusPage(drawn);
+    if (top.kind === 'modal') return focusLayer(drawn);
+    if (closed?.modal.kind === 'overlay' && before?.page === pageKey) {
+      // Not at once: a move often follows (an ended call's next screen), and brings its own focus.
+      let stop = () => undefined as void;
+      const cancel = afterNextPaint(() => {
+        if (!drawn.contains(document.activeElement)) stop = focusPage(drawn);
+      });
+      stopWaiting.current = () => {
+        cancel();
+        stop();
+      };
+      return;
+    }
+    stopWaiting.current = focusPage(drawn);
   }, [entries, topPage, top]);
 
   return root;
