@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Piscina from 'piscina';
 import type { LevelTestResult } from './level_test_analysis';
-import type { VoiceStyle } from './synth';
+import type { VoiceStyle } from './voice_style';
 import type { WorkResult, WorkTask } from './work_tasks';
 
 /** A job the pool turned down for its input: the caller answers 400. */

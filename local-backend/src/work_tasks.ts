@@ -2,7 +2,7 @@
 // as the worker threads of the work pool run them.
 import { createRequire } from 'node:module';
 import { analyseSpeech, readWav, WavError, type LevelTestResult } from './level_test_analysis';
-import type { VoiceStyle } from './synth';
+import type { VoiceStyle } from './voice_style';
 
 const require = createRequire(import.meta.url);
 
