@@ -35,6 +35,8 @@ export interface StackOptions {
   /** Told of each phone verification code; by default they are printed unless quiet. */
   onVerificationCode?: (code: VerificationCode) => void;
   baseEnvFile?: string;
+  /** `outDir` is this stack's alone: its build may run beside others (journey workers). */
+  ownOutDir?: boolean;
 }
 
 export interface RunningStack {
@@ -133,7 +135,13 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
         persistDir: opts.persistAuth ? join(dataDir, 'auth') : undefined,
       }),
     );
-    const building = buildApp({ envFile, outDir, skipIfUnchanged: true, quiet: opts.quiet }).then(
+    const building = buildApp({
+      envFile,
+      outDir,
+      skipIfUnchanged: true,
+      quiet: opts.quiet,
+      besideOtherBuilds: opts.ownOutDir,
+    }).then(
       ({ skipped }) => {
         if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
       },
