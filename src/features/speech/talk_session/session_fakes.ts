@@ -391,6 +391,8 @@ export class FakeHttp {
   readonly aborted: string[] = [];
   /** When set, feedback answers wait for `releaseFeedback`. */
   holdFeedback = false;
+  /** When set, the feedback service accepts requests and never answers; only an abort ends one. */
+  feedbackHangs = false;
   private readonly heldFeedback: Deferred<Response>[] = [];
   uploadAnswer: { status: number; body: string } | 'never' = { status: 200, body: '[]' };
 
@@ -409,6 +411,7 @@ export class FakeHttp {
       return held.promise.then(() => reply);
     }
     if (url === this.settings.feedbackApiUrl) {
+      if (this.feedbackHangs) return this.never(url, init);
       if (!this.holdFeedback) {
         return Promise.resolve(answer(this.feedbackAnswer.status, this.feedbackAnswer.body));
       }

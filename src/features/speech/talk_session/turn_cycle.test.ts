@@ -722,6 +722,40 @@ describe('feedback on learner texts', () => {
     ]);
   });
 
+  it.each(['hangs', 'answers after the limit'])(
+    'marks the line as failed 30 s after it was sent when the service %s',
+    async (fault) => {
+      if (fault === 'hangs') w.http.feedbackHangs = true;
+      else w.http.holdFeedback = true;
+      await startCall(w);
+      await tutorSays(w, 'Hi');
+      const sentAt = Date.now();
+      await learnerSays(w, 'i like it');
+      const verdicts = () =>
+        w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState]);
+      // The call goes on meanwhile.
+      await tutorSays(w, 'Why?');
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      await advance(sentAt + 29_500 - Date.now(), 1_000);
+      expect(verdicts()).toEqual([]);
+      await advance(1_000);
+      expect(verdicts()).toEqual([['An error occurred loading the feedback.', FeedbackState.bad]]);
+      expect(
+        w.logs.has(Level.WARNING, 'error in _fetchFeedback(i like it): no answer within 30 s'),
+      ).toBe(true);
+      expect(w.logs.has(Level.WARNING, 'error from _fetchFeedback(i like it)')).toBe(true);
+      if (fault === 'hangs') {
+        expect(w.http.aborted).toEqual([SETTINGS.feedbackApiUrl]);
+      } else {
+        w.http.releaseFeedback(0, 'Too late.');
+        await flush();
+        expect(verdicts()).toEqual([
+          ['An error occurred loading the feedback.', FeedbackState.bad],
+        ]);
+      }
+    },
+  );
+
   it('sends the text to the tutor before the feedback request is made', async () => {
     await startCall(w);
     await tutorSays(w, 'Hi');
