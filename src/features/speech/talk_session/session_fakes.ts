@@ -282,6 +282,7 @@ export class FakeSpeech implements SpeechRecognizer {
   onFinalResponseHandler: ((text: string) => void) | null = null;
   onSpeechHandler: ((text: string) => void) | null = null;
   onRecognitionStartedHandler: (() => void) | null = null;
+  onRecognitionStoppedHandler: (() => void) | null = null;
 
   initialize(subscriptionKey: string, timeout?: string | null): void {
     this.initialized = { key: subscriptionKey, timeout };
@@ -289,6 +290,8 @@ export class FakeSpeech implements SpeechRecognizer {
   continuousRecording(): void {
     this.commands.push('continuousStream');
     this.continuousOn = !this.continuousOn;
+    // As the engine does, a moment after the command's reply.
+    if (!this.continuousOn) queueMicrotask(() => this.onRecognitionStoppedHandler?.());
   }
   simpleVoiceRecognition(): void {
     this.commands.push('simpleVoice');
@@ -296,9 +299,11 @@ export class FakeSpeech implements SpeechRecognizer {
   async isContinuousRecognitionOn(): Promise<boolean> {
     return this.continuousOn;
   }
-  /** The engine cancels continuous recognition by itself (a service cancel). */
+  /** The engine cancels continuous recognition by itself (a service cancel), and says so. */
   cancelByItself(): void {
+    if (!this.continuousOn) return;
     this.continuousOn = false;
+    this.onRecognitionStoppedHandler?.();
   }
   /** The engine's events. */
   final(text: string): void {

@@ -286,6 +286,74 @@ describe('a recording-mode turn', () => {
     },
   );
 
+  it('listens again at once when the engine stops by itself before anything was recognised', async () => {
+    w.speech.cancelByItself();
+    await flush();
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.speech.count('continuousStream')).toBe(2);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+
+    // A blank Send still does nothing.
+    await w.session._onStopRecordingButtonPressed();
+    await advance(2_000);
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.session._isSendEnabled).toBe(true);
+    expect(learnerFrames(w)).toEqual([]);
+
+    w.speech.final('I like tea');
+    const send = w.session._onStopRecordingButtonPressed();
+    await advance(2_000);
+    await send;
+    await letRecorderStop(w);
+    expect(learnerFrames(w)).toEqual(['I like tea ']);
+    expect(uploadNames(w)).toEqual(['0-response.m4a']);
+  });
+
+  it('keeps what was recognised when the engine stops by itself, and hears the rest', async () => {
+    w.speech.final('I like');
+    w.speech.cancelByItself();
+    await flush();
+    expect(w.speech.continuousOn).toBe(true);
+    w.speech.final('green tea');
+    expect(w.session._recordedTranscription).toBe('I like green tea ');
+  });
+
+  it('shows the connection alert instead of restarting an engine that keeps stopping', async () => {
+    const stopTimes = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        w.speech.cancelByItself();
+        await flush();
+      }
+    };
+    await stopTimes(3);
+    // A recognised segment shows the engine works: the count starts again.
+    w.speech.final('I like');
+    await stopTimes(3);
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.navigator.top).toBeUndefined();
+    await stopTimes(1);
+    expect(w.speech.continuousOn).toBe(false);
+    expect(w.navigator.top).toBe('dialog Error de conexión.');
+    expect(w.logs.at(Level.SEVERE)).toContain(
+      'recognition keeps stopping by itself; gave up after 3 restarts in _recognizeVoiceMicStreaming()',
+    );
+    expect(w.session._recordedTranscription).toBe('I like ');
+  });
+
+  it.each(['pause', 'deactivate', 'end the call'])(
+    'does not switch recognition on again after the learner turn switched it off to %s',
+    async (action) => {
+      w.speech.final('I think');
+      if (action === 'pause') await w.session._onPauseButtonPressed();
+      else if (action === 'deactivate') w.session.deactivate();
+      else void w.session._onEndConversationButtonPressed();
+      await letRecorderStop(w);
+      await flush();
+      expect(w.speech.continuousOn).toBe(false);
+      expect(w.speech.count('continuousStream')).toBe(2);
+    },
+  );
+
   it('switches recognition on again for an attempt when the engine cancelled it meanwhile', async () => {
     w.speech.cancelByItself();
     w.session._transcriptionCompleter?.complete('');
