@@ -11,6 +11,8 @@ import { feedbackEntries } from '../feedback_entries';
 import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
 import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
+import { isTutorTyping } from '../talk_page_rules';
+import { viewStateOf } from '../talk_screen_session';
 import {
   advance,
   CONVERSATION_ID,
@@ -218,6 +220,25 @@ describe('a recording-mode turn', () => {
     expect(w.session._isSendEnabled).toBe(true);
     expect(w.session._recordedTranscription).toBe('');
     expect(uploadNames(w)).toEqual(['0-response.m4a']);
+  });
+
+  it('shows Tovi typing from the press of Send, through the 2 s wait, to the first fragment', async () => {
+    const context = { apiPath: '', isImageMode: false, callMode: OrvaloCallMode.recording };
+    const typing = () => isTutorTyping(viewStateOf(w.session), context);
+    w.speech.final('I like tea');
+    expect(typing()).toBe(false);
+    const send = w.session._onStopRecordingButtonPressed();
+    expect(typing()).toBe(true);
+    await advance(1_900);
+    expect(learnerFrames(w)).toEqual([]);
+    expect(typing()).toBe(true);
+    await advance(100);
+    await send;
+    expect(learnerFrames(w)).toEqual(['I like tea ']);
+    expect(typing()).toBe(true);
+    w.socket.deliver('Nice');
+    await flush();
+    expect(typing()).toBe(false);
   });
 
   it('leaves the turn paused and the send button enabled when pause follows send within 2 s', async () => {
