@@ -91,8 +91,8 @@ export async function activateSpeechRecognizer(s: TalkSession): Promise<void> {
   };
 }
 
-/** Restarts after an engine cancel, in a row with nothing recognised, before giving up. */
-export const MAX_ENGINE_RESTARTS = 3;
+/** Engine cancels answered by listening again, in a row with nothing recognised between them. */
+const MAX_ENGINE_RESTARTS = 3;
 
 /**
  * Whether push-to-talk recognition should be running now: the learner's turn waits for Send and
