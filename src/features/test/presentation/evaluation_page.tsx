@@ -20,16 +20,34 @@ import './test_pages.css';
 export const TEST_ERROR_TITLE = 'Error';
 export const TEST_ERROR_TEXT = 'No se pudo realizar el test correctamente';
 
-/** The "Error" dialog; "Ok" replaces the recording screen by the test introduction. */
-export function showTestError(screen: ScreenContext): void {
+export const TEST_RETRY_TEXT = 'Try again';
+
+/**
+ * The "Error" dialog; "Ok" replaces the recording screen by the test introduction. With `retry`
+ * (a failed upload) it also offers "Try again", which closes it and sends the recording again.
+ * Only its buttons close it: a stray tap must not cost the learner the recorded minute.
+ */
+export function showTestError(screen: ScreenContext, retry?: () => void): void {
+  const leave = () => {
+    screen.navigator.pop();
+    void screen.navigator.pushReplacement(TEST_LOCATION);
+  };
+  const content = <p style={{ margin: 0, textAlign: 'center' }}>{TEST_ERROR_TEXT}</p>;
   void new ConfirmationAlertWidget({
     title: TEST_ERROR_TITLE,
-    content: <p style={{ margin: 0, textAlign: 'center' }}>{TEST_ERROR_TEXT}</p>,
-    acceptText: 'Ok',
-    onAccept: () => {
-      screen.navigator.pop();
-      void screen.navigator.pushReplacement(TEST_LOCATION);
-    },
+    content,
+    barrierDismissible: false,
+    ...(retry
+      ? {
+          cancelText: 'Ok',
+          onCancel: leave,
+          acceptText: TEST_RETRY_TEXT,
+          onAccept: () => {
+            screen.navigator.pop();
+            retry();
+          },
+        }
+      : { acceptText: 'Ok', onAccept: leave }),
   }).show(screen);
 }
 
@@ -68,7 +86,7 @@ function createState(store: Store, screen: ScreenContext): EvaluationPageState {
     bottomImageUrl: buildConstants.TEST_IMAGE_BOTTOM_URL,
     email: signedInUser(store)?.email ?? '',
     showResult: (result) => showTestResult(screen, result),
-    showError: () => showTestError(screen),
+    showError: (retry) => showTestError(screen, retry),
     leave: () => screen.navigator.pop(),
     log: (...values) => console.log(...values),
   });
