@@ -2,7 +2,7 @@
 // and a sentence typed into the speech strip is spoken into the recording and graded.
 import { describe, expect, test } from 'vitest';
 import { useJourney } from './harness';
-import { errorsBut, openTest, recordBriefly, uploadsOf } from './level_test_steps';
+import { errorsBut, openTest, recordBriefly, uploadedWav, uploadsOf } from './level_test_steps';
 
 const EMAIL = 'sara@example.com';
 const SENTENCE =
@@ -30,6 +30,9 @@ describe('the level test with the speech strip', () => {
 
     await j.page.getByTestId('resultPage').waitFor({ timeout: 30_000 });
     expect(uploads).toHaveLength(1);
+    const wav = uploadedWav(uploads[0]);
+    // The recording ran until the sentence had been spoken into it (mespeak takes about 5 s).
+    expect(wav.readUInt32LE(40) / 2 / wav.readUInt32LE(24)).toBeGreaterThan(4);
     const syllables = Number(
       (await j.page.getByTestId('resultSyllables').textContent())?.replace(
         'Syllables per minute: ',
