@@ -182,13 +182,7 @@ export class EvaluationPageState {
     this.redraw();
     const path = this._mPath;
     this.deps.log(`_mPath: ${path}`);
-    let recorded: boolean;
-    try {
-      recorded = await this.deps.tempFiles.exists(path);
-    } catch (error) {
-      recorded = false;
-      this.deps.log(error);
-    }
+    const recorded = await this.deps.tempFiles.exists(path).catch(() => false);
     if (!recorded) {
       this.deps.log('File not found');
       this.fail(new Error('File not found'));
