@@ -1,10 +1,30 @@
 // The level test on the local stack with a microphone that hears nothing: silence is refused,
 // and a sentence typed into the speech strip is spoken into the recording and graded.
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { useJourney } from './harness';
 import { errorsBut, openTest, recordBriefly, uploadedWav, uploadsOf } from './level_test_steps';
 
 const EMAIL = 'sara@example.com';
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The strip sits in the phone's view and covers none of the screen's content or controls. */
+async function expectDockedClear(page: Page): Promise<void> {
+  const panel = await page.getByRole('group', { name: 'Speech simulator' }).boundingBox();
+  expect(panel).not.toBeNull();
+  const view = page.viewportSize();
+  expect(panel!.y + panel!.height).toBeLessThanOrEqual(view!.height + 0.5);
+  const parts = page.locator(
+    '[data-testid="evaluationQuestion"], .evaluation-page__picture, [data-testid="evaluationStatus"], [data-testid="evaluationCloseButton"]',
+  );
+  expect(await parts.count()).toBe(5);
+  for (const part of await parts.all()) {
+    expect(overlaps(panel!, (await part.boundingBox())!)).toBe(false);
+  }
+}
 const SENTENCE =
   'In the first picture I can see a sunny beach with families, and in the second one a busy city.';
 
@@ -18,6 +38,7 @@ describe('the level test with the speech strip', () => {
     await openTest(j.page, EMAIL);
     const strip = j.page.getByTestId('speechSimulatorStatus');
     await strip.filter({ hasText: 'Nothing is listening' }).waitFor({ timeout: 20_000 });
+    await expectDockedClear(j.page);
     await recordBriefly(j.page, async () => {
       await strip.filter({ hasText: /^Recording/ }).waitFor({ timeout: 10_000 });
       await j.page.getByTestId('speechSimulatorInput').fill(SENTENCE);
