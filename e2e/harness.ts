@@ -30,7 +30,7 @@
  *   a `SecretWatch` of secret_watch.ts): the test then fails, naming where the value came from.
  *   The fake microphone plays, in a loop, 0.5 s of silence, a sentence synthesised by
  *   mespeak (`DEFAULT_MIC_SENTENCE` of fake_mic.ts) and 2.5 s of silence; `micSentence`
- *   makes this file's microphone say another sentence.
+ *   makes this file's microphone say another sentence, `silentMic` makes it hear nothing.
  * - `stackInfo()`: `{ appUrl, backendUrl, devUrl, authUrl, dataDir, fakeMicWav, settings }`.
  * - `dev.get(path)`, `dev.post(path, body?)`, `dev.reset()`: the local backend's dev API;
  *   `path` is relative to `/__dev` ("/learners", "/analytics"); JSON is parsed, a non-2xx
@@ -54,7 +54,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { fetchVerificationCodes, type VerificationCode } from '../scripts/auth_emulator';
 import { chromiumPath, chromiumMissingMessage } from './chromium_path';
-import { writeFakeMicWav } from './fake_mic';
+import { writeFakeMicWav, writeSilentMicWav } from './fake_mic';
 import { SecretWatch } from './secret_watch';
 import { runDir, type StackInfo } from './stack_host';
 import { startStackProcess } from './stack_process_client';
@@ -250,6 +250,8 @@ export interface JourneyOptions {
   reset?: boolean;
   /** What this file's fake microphone says (the run's default sentence otherwise). */
   micSentence?: string;
+  /** A fake microphone that hears only silence. */
+  silentMic?: boolean;
 }
 
 export interface Journey {
@@ -292,6 +294,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       const id = createHash('sha256').update(options.micSentence).digest('hex').slice(0, 12);
       fakeMicWav = writeFakeMicWav(join(stack.dataDir, `fake_mic_${id}.wav`), options.micSentence);
     }
+    if (options.silentMic)
+      fakeMicWav = writeSilentMicWav(join(stack.dataDir, 'fake_mic_silent.wav'));
     browser = await launchBrowser({ fakeMicWav });
   });
 

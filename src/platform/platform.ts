@@ -10,6 +10,7 @@ import type {
   MicrophonePermission,
   PackageInfo,
   PushMessaging,
+  RecorderVoice,
   TempFiles,
   UrlOpener,
   WakeLock,
@@ -33,6 +34,8 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInFactory;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The local stack's typed voice into the recorder; absent on the web and on a phone. */
+  readonly recorderVoice?: RecorderVoice;
 }
 
 /** Set once at start-up, before the first screen. */
