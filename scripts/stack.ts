@@ -141,11 +141,9 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       skipIfUnchanged: true,
       quiet: opts.quiet,
       besideOtherBuilds: opts.ownOutDir,
-    }).then(
-      ({ skipped }) => {
-        if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
-      },
-    );
+    }).then(({ skipped }) => {
+      if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
+    });
     const [emulator] = await Promise.allSettled([emulatorStarting, building]).then(
       ([started, built]) => {
         if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());
