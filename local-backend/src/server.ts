@@ -121,7 +121,10 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   await app.register(websocket, { options: { maxPayload: CHAT_FRAME_LIMIT } });
   await app.register(formbody);
   await app.register(multipart);
-  const listenHost = opts.host && !WILDCARD_HOSTS.includes(opts.host) ? [opts.host] : [];
+  const listenHost =
+    opts.host && !WILDCARD_HOSTS.includes(opts.host)
+      ? [opts.host.includes(':') && !opts.host.startsWith('[') ? `[${opts.host}]` : opts.host]
+      : [];
   registerOriginPolicy(
     app,
     new OriginPolicy(opts.appOrigins, [...(opts.backendHosts ?? []), ...listenHost]),
