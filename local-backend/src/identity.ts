@@ -213,7 +213,7 @@ function provenIdentity(ctx: BackendContext, identity: VerifiedIdentity): Verifi
   if (!identity.accountDeleted) {
     ctx.store.rememberProvenAccount(identity.email, identity.uid);
   } else if (ctx.store.provenAccount(identity.email) !== identity.uid) {
-    throw new IdentityRefused('The deleted account was never proven for this e-mail here');
+    throw new IdentityRefused('The deleted account is not the one last proven for this e-mail');
   }
   return identity;
 }
