@@ -30,6 +30,8 @@ export interface StackOptions {
   /** Where the app is built and served from. */
   outDir: string;
   quiet?: boolean;
+  /** Host names the backend answers under besides loopback ones (a phone emulator's). */
+  backendHosts?: readonly string[];
   /** Keep the emulator's accounts across runs (under dataDir/auth). */
   persistAuth?: boolean;
   /** Told of each phone verification code; by default they are printed unless quiet. */
@@ -114,6 +116,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       elevenLabsKey: parseDotenv(baseText).ELEVEN_LABS_API,
       // Only the app's own pages may call it from a browser.
       appOrigins: [app.url],
+      backendHosts: opts.backendHosts,
       quiet: opts.quiet,
       identity,
     }).catch((error: unknown) => {
