@@ -176,6 +176,8 @@ describe('after a call', () => {
     const now = new Date();
     const today = now.getDay() === 0 ? 7 : now.getDay();
     await j.page.getByTestId(`streakDayToday${today}`).waitFor();
+    // The account was made today: the days before it were neither kept nor missed.
+    expect(await j.page.locator('[data-testid^="streakDayFailure"]').count()).toBe(0);
     await expect.poll(() => j.page.getByTestId('streakFlameNumber').textContent()).toBe('1');
     await j.page.getByText('1 day streak 👏').waitFor();
     await expectAccessible(j.page, 'the streak screen');
