@@ -750,15 +750,18 @@ const SINGULAR_SUBJECTS: readonly SubjectPattern[] = [
 
 const COORDINATORS = new Set(['and', 'or']);
 
-/** Whether a clause begins at `s`. After "and" only once one has had its verb: "my sister and my brother" is one subject. */
+/**
+ * Whether a clause begins at `s`. After "and" or "or" only once a verb came before it: in "my
+ * sister and my brother prefer" both are one subject.
+ */
 function opensClause(words: Token[], s: number): boolean {
   if (s === 0 || words[s].afterPause) return true;
   const before = words[s - 1].lower;
   if (!CLAUSE_OPENERS.has(before)) return false;
   if (!COORDINATORS.has(before)) return true;
   return words
-    .slice(1, s - 1)
-    .some((token) => isVerbForm(token) || /([^s]s|ed)$/.test(token.lower));
+    .slice(0, s - 1)
+    .some((token) => isVerbForm(token) || /^[a-z]+([^s]s|ed)$/.test(token.word));
 }
 
 /** "My friend prefer tea", "she dont like it": the bare verb after a singular subject. */
