@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type {
+  AppResume,
   AudioPlayerFactory,
   AudioRecorderFactory,
   AudioSession,
@@ -33,6 +34,7 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInFactory;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly appResume: AppResume;
 }
 
 /** Set once at start-up, before the first screen. */

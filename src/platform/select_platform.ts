@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { buildConstants } from '../constants/build_constants';
 import { Logger } from '../logging/logger';
+import { NativeAppResume } from './app_resume/native_app_resume';
+import { WebAppResume } from './app_resume/web_app_resume';
 import { packagedAssetUrl } from './asset_urls';
 import { browserAudioContext, SharedSoundOutput } from './audio_player/shared_sound_output';
 import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
@@ -126,6 +128,7 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
       host: 'web',
       logger: logger('LocalNotifications'),
     }),
+    appResume: new WebAppResume(),
   };
 }
 
@@ -158,6 +161,7 @@ function phonePlatform(): Platform {
       host,
       logger: logger('LocalNotifications'),
     }),
+    appResume: new NativeAppResume(new PluginGuard('App', logger('AppResume'))),
   };
 }
 
