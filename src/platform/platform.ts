@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type {
+  AppResume,
   AudioPlayerFactory,
   AudioRecorderFactory,
   AudioSession,
@@ -36,6 +37,7 @@ export interface Platform {
   readonly localNotifications: LocalNotifications;
   /** The local stack's typed voice into the recorder; absent on the web and on a phone. */
   readonly recorderVoice?: RecorderVoice;
+  readonly appResume: AppResume;
 }
 
 /** Set once at start-up, before the first screen. */

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { buildConstants } from '../constants/build_constants';
 import { envVars } from '../constants/env_vars';
 import { Logger } from '../logging/logger';
+import { NativeAppResume } from './app_resume/native_app_resume';
+import { WebAppResume } from './app_resume/web_app_resume';
 import { packagedAssetUrl } from './asset_urls';
 import { browserAudioContext, SharedSoundOutput } from './audio_player/shared_sound_output';
 import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
@@ -143,6 +145,7 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
       logger: logger('LocalNotifications'),
     }),
     ...(recorderVoice ? { recorderVoice } : {}),
+    appResume: new WebAppResume(),
   };
 }
 
@@ -175,6 +178,7 @@ function phonePlatform(): Platform {
       host,
       logger: logger('LocalNotifications'),
     }),
+    appResume: new NativeAppResume(new PluginGuard('App', logger('AppResume'))),
   };
 }
 

@@ -112,6 +112,12 @@ export interface UrlOpener {
   open(url: string): Promise<boolean>;
 }
 
+/** The app coming back to the front after it was left (another app, the home screen, a tab). */
+export interface AppResume {
+  /** Calls `listener` each time the app returns to the front; returns the function that stops it. */
+  onResume(listener: () => void): () => void;
+}
+
 export interface PackageInfo {
   buildNumber(): Promise<string>;
 }
