@@ -227,7 +227,7 @@ export class AuthService {
  */
 export function feedAuthState(
   store: Store,
-  service: AuthService,
+  service: Pick<AuthService, 'authStateChange'>,
   onAccountChange: () => void = () => undefined,
 ): () => void {
   // Undefined until the first event: the values are still the start ones then.
