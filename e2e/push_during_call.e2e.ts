@@ -60,7 +60,12 @@ describe('a push message opened during a call', () => {
     expect(await dev.post('/push', { title: 'Tovi', body: 'Booking a hotel' })).toEqual({
       delivered: 1,
     });
-    await j.waitForLog(/Main-INFO: .*A call is running/);
+    await j.waitForLog(/Main-INFO: .*Handling a terminated or background message/);
+    // Given its moment to open a second call screen, which it must not.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.orvalo-root').getAttribute('data-location')).toBe('/talk');
+    // Each call screen docks its own speech panel.
+    expect(await page.getByTestId('speechSimulatorInput').count()).toBe(1);
     await speak(page, SECOND_LINE);
     await waitForLearnerTurn(page, 3, 'handsFree');
     // Still the one call screen and the one conversation.
