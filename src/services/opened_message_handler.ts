@@ -1,3 +1,4 @@
+// Push messages the learner opens: each one's topic becomes a call, one call at a time.
 import type { Navigator } from '../constants/navigation';
 import type { Logger } from '../logging/logger';
 import { notificationTopicProvider, type Store } from '../providers/providers';
@@ -40,8 +41,7 @@ export class OpenedMessages {
     );
     if (!message.notification || !body) return;
     deps.analytics().track('Notification opened', { body });
-    this.stopWaiting?.();
-    this.stopWaiting = null;
+    this.dispose();
     const router = deps.navigator();
     if (!CALL_LOCATIONS.has(router.currentLocation)) {
       this._openCall(router, body);
