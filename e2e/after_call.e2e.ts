@@ -2,6 +2,11 @@
 // the analytics these screens send.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { accuracyOf } from '../local-backend/src/pronunciation_scoring';
+import {
+  mistakesBadgeText,
+  PASS_MARK,
+} from '../src/features/speech/speech_assessment/speech_assessment_state';
 import { waitForLocation } from './call_steps';
 import { dev, expectAccessible, signIn, useJourney } from './harness';
 
@@ -171,6 +176,8 @@ describe('after a call', () => {
     const now = new Date();
     const today = now.getDay() === 0 ? 7 : now.getDay();
     await j.page.getByTestId(`streakDayToday${today}`).waitFor();
+    // The account was made today: the days before it were neither kept nor missed.
+    expect(await j.page.locator('[data-testid^="streakDayFailure"]').count()).toBe(0);
     await expect.poll(() => j.page.getByTestId('streakFlameNumber').textContent()).toBe('1');
     await j.page.getByText('1 day streak 👏').waitFor();
     await expectAccessible(j.page, 'the streak screen');
@@ -194,8 +201,9 @@ describe('after a call', () => {
     await waitForLocation(j.page, '/assessment');
     const badge = j.page.locator('.assessment-card__badge');
     await badge.waitFor({ timeout: 40_000 });
-    const count = Number(/^(\d+) mistakes$/.exec((await badge.textContent()) ?? '')?.[1]);
-    expect(count).toBe(5);
+    const badgeText = (await badge.textContent()) ?? '';
+    const count = 5;
+    let failedInCall = 0;
     await expectAccessible(j.page, 'the exercise’s mistakes card');
     await j.page.getByTestId('assessmentContinueButton').click();
 
@@ -204,6 +212,7 @@ describe('after a call', () => {
       await j.page.getByText(`Word #${n}`).waitFor();
       const word = (await j.page.locator('.assessment-card__word').textContent()) ?? '';
       expect(assessedLine).toContain(word.toLowerCase());
+      if (accuracyOf(word) < PASS_MARK) failedInCall += 1;
       if (n === 1) {
         await expectAccessible(j.page, 'a word card');
         await hearTheWord(j, word);
@@ -218,6 +227,9 @@ describe('after a call', () => {
       await j.page.getByTestId('assessmentContinueButton').waitFor({ state: 'visible' });
       await j.page.getByTestId('assessmentContinueButton').click();
     }
+
+    // The badge counted the words that failed in the call, not every word practised.
+    expect(badgeText).toBe(mistakesBadgeText(failedInCall));
 
     await j.page.getByText('🥳 Good job!').waitFor();
     await expectAccessible(j.page, 'the exercise’s final card');

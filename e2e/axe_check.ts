@@ -7,6 +7,9 @@ import { unmarkedSpanishTexts } from '../src/constants/spanish_texts_check';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+// Tagged experimental, so off unless asked for: a control's name must hold the text it shows, or
+// a learner who speaks what is on the screen (voice control) cannot reach it.
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
 
 export interface AxeCheckOptions {
   /** Parts of the page to leave out, as CSS selectors (a stand-in that only tests see). */
@@ -18,7 +21,10 @@ export async function accessibilityViolations(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  let builder = new AxeBuilder({ page })
+    // Before the tags: options() replaces what withTags() sets.
+    .options({ rules: EXTRA_RULES })
+    .withTags(WCAG_TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   return violations

@@ -38,7 +38,7 @@ import {
   waitForLearnerTurn,
   waitForTutorHeard,
   type CallMode,
-  type DevApi,
+  devApi,
   type TraceEntry,
 } from './call_steps';
 import { launchBrowser, openContext, withStack, type StackInfo } from './harness';
@@ -94,20 +94,6 @@ function plans(): Plan[] {
     MODES.flatMap((mode) => RATES.map((rate) => ({ voice, mode, rate }))),
   );
   return Array.from({ length: CALLS }, (_, i) => ({ n: i + 1, ...combos[i % combos.length] }));
-}
-
-function devApi(stack: StackInfo): DevApi {
-  return {
-    async post(path, body) {
-      const response = await fetch(`${stack.devUrl}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      });
-      if (!response.ok) throw new Error(`POST ${path} answered ${response.status}`);
-      return response.json();
-    },
-  };
 }
 
 async function oneCall(browser: Browser, stack: StackInfo, plan: Plan): Promise<CallResult> {

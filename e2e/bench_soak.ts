@@ -25,8 +25,9 @@ import {
   waitForTutorHeard,
   type CallMode,
   type DevApi,
+  devApi,
 } from './call_steps';
-import { launchBrowser, openContext, withStack, type StackInfo } from './harness';
+import { launchBrowser, openContext, withStack } from './harness';
 
 const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
 const WARM_UP = 5;
@@ -42,20 +43,6 @@ const SENTENCES = [
   'We went to the mountains with my family',
   'The weather was sunny and very warm',
 ];
-
-function devApi(stack: StackInfo): DevApi {
-  return {
-    async post(path, body) {
-      const response = await fetch(`${stack.devUrl}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      });
-      if (!response.ok) throw new Error(`POST ${path} answered ${response.status}`);
-      return response.json();
-    },
-  };
-}
 
 async function pauseAndResume(page: Page, learnerTurnAfter: number, mode: CallMode) {
   const button = page.getByTestId('talkPauseResumeButton');

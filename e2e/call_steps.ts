@@ -18,6 +18,21 @@ export interface DevApi {
   post(path: string, body?: unknown): Promise<unknown>;
 }
 
+/** The dev API of a stack the caller started itself, outside the journeys' shared one. */
+export function devApi(stack: { readonly devUrl: string }): DevApi {
+  return {
+    async post(path, body) {
+      const response = await fetch(`${stack.devUrl}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+      if (!response.ok) throw new Error(`POST ${path} answered ${response.status}`);
+      return response.json();
+    },
+  };
+}
+
 const STEP_TIMEOUT_MS = 30_000;
 
 export async function poll<T>(

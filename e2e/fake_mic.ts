@@ -117,3 +117,12 @@ export function writeFakeMicWav(
   writeFileSync(path, padWithSilence(speechWav(text), beforeMs, afterMs));
   return path;
 }
+
+/** Writes a WAV of silence for a fake microphone that hears nothing. */
+export function writeSilentMicWav(path: string, seconds = 5): string {
+  mkdirSync(dirname(path), { recursive: true });
+  const sampleRate = 16000;
+  const samples = new Uint8Array(sampleRate * seconds * 2);
+  writeFileSync(path, encodeWav({ sampleRate, channels: 1, bitsPerSample: 16, samples }));
+  return path;
+}

@@ -37,7 +37,7 @@ describe('screens answered with malformed JSON', () => {
 
     await j.page.getByTestId('bottomTab-3').click();
     await waitForLocation(j.page, '/progress');
-    await j.page.getByTestId('progressSpinner').waitFor();
+    await j.page.getByText('An error occurred loading your progress.').waitFor();
 
     // The test's question comes back broken: its error dialog leads back to the test screen.
     await j.page.getByTestId('bottomTab-2').click();

@@ -1,9 +1,10 @@
-// Starts the one local stack of a journey run and hands its addresses to every file.
+// Starts one local stack per journey worker and hands their addresses to every file.
 import type { TestProject } from 'vitest/node';
-import { withStack } from './harness';
+import { withStacks } from './harness';
+import { journeyWorkers } from './journey_workers';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stack = await withStack();
-  project.provide('orvaloStack', stack.info);
-  return () => stack.stop();
+  const stacks = await withStacks(journeyWorkers());
+  project.provide('orvaloStacks', stacks.infos);
+  return () => stacks.stop();
 }

@@ -1,9 +1,10 @@
 /**
  * Journey harness: the app in headless Chromium against one local stack per run.
  *
- * Journeys are `e2e/**\/*.e2e.ts` files run by `npm run test:e2e` (Vitest, one
- * file at a time). The run's global setup calls `withStack()` once; every
- * journey file reaches that stack through `stackInfo()`.
+ * Journeys are `e2e/**\/*.e2e.ts` files run by `npm run test:e2e` (Vitest, files side by
+ * side in `E2E_WORKERS` workers). The run's global setup starts one stack per worker
+ * (`withStacks`); every journey file reaches its worker's stack through `stackInfo()`, so
+ * files running at the same time never share a backend, an emulator or a data folder.
  *
  *   import { describe, expect, test } from 'vitest';
  *   import { dev, signIn, useJourney } from './harness';
@@ -29,7 +30,7 @@
  *   a `SecretWatch` of secret_watch.ts): the test then fails, naming where the value came from.
  *   The fake microphone plays, in a loop, 0.5 s of silence, a sentence synthesised by
  *   mespeak (`DEFAULT_MIC_SENTENCE` of fake_mic.ts) and 2.5 s of silence; `micSentence`
- *   makes this file's microphone say another sentence.
+ *   makes this file's microphone say another sentence, `silentMic` makes it hear nothing.
  * - `stackInfo()`: `{ appUrl, backendUrl, devUrl, authUrl, dataDir, fakeMicWav, settings }`.
  * - `dev.get(path)`, `dev.post(path, body?)`, `dev.reset()`: the local backend's dev API;
  *   `path` is relative to `/__dev` ("/learners", "/analytics"); JSON is parsed, a non-2xx
@@ -43,91 +44,61 @@
  * - `waitForLine(lines, pattern, timeoutMs?)`: the first line matching, waiting for it.
  * - `launchBrowser({ fakeMicWav? })`, `openContext(browser, stack)`: the pieces
  *   `useJourney` is made of, for journeys that need two browsers or special contexts.
- * - `withStack()`: starts the stack on free ports (global setup only).
+ * - `withStack()`: starts a stack on free ports (benchmarks); `withStacks(count)`: one per
+ *   journey worker (global setup only).
  */
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { REPO_ROOT } from '../scripts/app_build';
 import { fetchVerificationCodes, type VerificationCode } from '../scripts/auth_emulator';
 import { chromiumPath, chromiumMissingMessage } from './chromium_path';
-import { writeFakeMicWav } from './fake_mic';
+import { writeFakeMicWav, writeSilentMicWav } from './fake_mic';
 import { SecretWatch } from './secret_watch';
+import { runDir, type StackInfo } from './stack_host';
+import { startStackProcess } from './stack_process_client';
 
 export { chromiumPath } from './chromium_path';
 export { accessibilityViolations, expectAccessible } from './axe_check';
-
-export interface StackInfo {
-  appUrl: string;
-  backendUrl: string;
-  devUrl: string;
-  authUrl: string;
-  /** This run's folder: settings, logs, backend data, fake-microphone WAVs, failure shots. */
-  dataDir: string;
-  fakeMicWav: string;
-  /** The settings the app was built with. */
-  settings: Record<string, string>;
-}
+export { withStack, type StackInfo } from './stack_host';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    orvaloStack: StackInfo;
+    /** One stack per worker, in the order of the workers' pool ids. */
+    orvaloStacks: StackInfo[];
   }
 }
 
-const E2E_DIR = join(REPO_ROOT, '.local', 'e2e');
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Each run gets its own folder, so runs side by side do not clash; finished ones are swept. */
-function runDir(): string {
-  mkdirSync(E2E_DIR, { recursive: true });
-  for (const name of readdirSync(E2E_DIR)) {
-    const pid = /^run-(\d+)$/.exec(name)?.[1];
-    if (pid !== undefined && !alive(Number(pid))) {
-      rmSync(join(E2E_DIR, name), { recursive: true, force: true });
-    }
-  }
-  const dir = join(E2E_DIR, `run-${process.pid}`);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-/** Starts the one stack of a journey run on free ports, with a fresh backend and build. */
-export async function withStack(): Promise<{ info: StackInfo; stop(): Promise<void> }> {
-  const dataDir = runDir();
-  const fakeMicWav = writeFakeMicWav(join(dataDir, 'fake_mic.wav'));
-  // Loaded here only: journeys themselves never start the backend.
-  const { startStack } = await import('../scripts/stack');
-  const stack = await startStack({
-    appPort: 0,
-    backendPort: 0,
-    authPort: 0,
-    dataDir,
-    outDir: join(dataDir, 'dist'),
-    quiet: true,
-  });
-  const { appUrl, backendUrl, devUrl, authUrl, settings } = stack;
-  return {
-    info: { appUrl, backendUrl, devUrl, authUrl, dataDir, fakeMicWav, settings },
-    stop: () => stack.stop(),
+/**
+ * One stack per journey worker, each in a process and a folder of its own: the Firebase Admin SDK
+ * takes its emulator address from the process environment, so two stacks cannot share a process.
+ */
+export async function withStacks(
+  count: number,
+): Promise<{ infos: StackInfo[]; stop(): Promise<void> }> {
+  const dir = runDir();
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) => startStackProcess(join(dir, `worker-${i + 1}`))),
+  );
+  const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const stop = async () => {
+    await Promise.all(stacks.map((stack) => stack.stop()));
   };
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { infos: stacks.map((stack) => stack.info), stop };
 }
 
+/** This worker's stack: Vitest numbers its workers 1…maxWorkers. */
 export function stackInfo(): StackInfo {
-  const info = inject('orvaloStack');
-  if (!info) throw new Error('No local stack: run journeys through `npm run test:e2e`.');
-  return info;
+  const stacks = inject('orvaloStacks');
+  if (!stacks?.length) throw new Error('No local stack: run journeys through `npm run test:e2e`.');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  return stacks[(Math.max(1, worker) - 1) % stacks.length];
 }
 
 // --- browser ----------------------------------------------------------------
@@ -279,6 +250,8 @@ export interface JourneyOptions {
   reset?: boolean;
   /** What this file's fake microphone says (the run's default sentence otherwise). */
   micSentence?: string;
+  /** A fake microphone that hears only silence. */
+  silentMic?: boolean;
 }
 
 export interface Journey {
@@ -321,6 +294,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       const id = createHash('sha256').update(options.micSentence).digest('hex').slice(0, 12);
       fakeMicWav = writeFakeMicWav(join(stack.dataDir, `fake_mic_${id}.wav`), options.micSentence);
     }
+    if (options.silentMic)
+      fakeMicWav = writeSilentMicWav(join(stack.dataDir, 'fake_mic_silent.wav'));
     browser = await launchBrowser({ fakeMicWav });
   });
 

@@ -56,7 +56,7 @@ describe('a learner whose e-mail has "+", "%" and "/"', () => {
       await page.getByText('Say "went" instead of "goed".', { exact: false }).waitFor();
       await page.getByTestId('feedbackContinueButton').click();
       await waitForLocation(page, '/assessment');
-      await page.getByText(/^\d+ mistakes$/).waitFor({ timeout: 15_000 });
+      await page.locator('.assessment-card__badge').waitFor({ timeout: 15_000 });
       await page.getByTestId('assessmentSkipButton').click();
       await waitForLocation(page, '/path');
 

@@ -1,15 +1,7 @@
 // Identity on every request: a second signed-in learner cannot read or change the first one's
 // data through any route or socket; the app sends its token only to the product services, and
 // no token or settings secret reaches a console line.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  deleteUser,
-  getAuth,
-  GoogleAuthProvider,
-  signInWithCredential,
-  type User,
-} from 'firebase/auth';
+import { deleteUser } from 'firebase/auth';
 import type { Request as BrowserRequest } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
@@ -27,28 +19,8 @@ import {
   takeLearnerTurn,
   waitForLearnerTurn,
 } from './call_steps';
+import { signedInLearner, type EmulatorLearner } from './emulator_learners';
 import { dev, stackInfo, useJourney } from './harness';
-
-interface Learner {
-  readonly user: User;
-  token(): Promise<string>;
-  close(): Promise<void>;
-}
-
-let apps = 0;
-
-/** A learner signed in with Google on the run's emulator, as the app's identity service does. */
-async function signedInLearner(email: string, name: string, verified = true): Promise<Learner> {
-  const app: FirebaseApp = initializeApp(
-    { apiKey: 'demo-api-key', projectId: 'demo-orvalo' },
-    `identity-journey-${process.pid}-${++apps}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, stackInfo().authUrl, { disableWarnings: true });
-  const profile = JSON.stringify({ sub: `sub-${email}`, email, email_verified: verified, name });
-  const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(profile));
-  return { user, token: () => user.getIdToken(), close: () => deleteApp(app) };
-}
 
 function socketUrl(path: string, token: string | null): string {
   const base = stackInfo().backendUrl.replace(/^http/, 'ws');
@@ -62,7 +34,7 @@ interface FrameRow {
 
 describe('a second learner', () => {
   const j = useJourney();
-  const opened: Learner[] = [];
+  const opened: EmulatorLearner[] = [];
   const sockets: ChatClient[] = [];
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.close();
@@ -123,8 +95,10 @@ describe('a second learner', () => {
     const second = await signedInLearner(bea, 'Bea');
     opened.push(second);
     const token = await second.token();
-    await deleteUser(second.user);
     const { backendUrl } = stackInfo();
+    // She has used the app, so the backend has seen her account prove her e-mail.
+    expect((await sendAs(backendUrl, LEARNER_ROUTES.voice, bea, token)).status).toBe(200);
+    await deleteUser(second.user);
 
     expect((await sendAs(backendUrl, LEARNER_ROUTES.voice, bea, token)).status).toBe(401);
     expect((await sendAs(backendUrl, LEARNER_ROUTES.deletion, ana, token)).status).toBe(401);

@@ -1,10 +1,10 @@
 // The English level test: a minute of the fake microphone's speech recorded, uploaded,
 // analysed by the local level-test service and shown as results; closing and failures.
-import type { Page, Request } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { seedOnboardedLearner, signInToPath, waitForLocation } from './call_steps';
+import { waitForLocation } from './call_steps';
 import { expectAccessible } from './axe_check';
 import { dev, useJourney } from './harness';
+import { openTest, testStatus, uploadsOf } from './level_test_steps';
 
 const EMAIL = 'lea@example.com';
 // The countdown, the minute of speech and the upload, with room to spare.
@@ -14,38 +14,6 @@ const WHOLE_TEST_MS = 100_000;
 const faults = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('[error]') || line.startsWith('[pageerror]'));
 
-interface Upload {
-  readonly request: Request;
-  readonly body: Buffer;
-}
-
-/**
- * The uploads of the page, with their bodies. Routed: after a CORS preflight, the browser's
- * request events carry no body.
- */
-async function uploadsOf(page: Page): Promise<Upload[]> {
-  const uploads: Upload[] = [];
-  await page.route('**/level-test/upload_wav/**', async (route) => {
-    const request = route.request();
-    if (request.method() === 'POST') {
-      uploads.push({ request, body: request.postDataBuffer() ?? Buffer.alloc(0) });
-    }
-    await route.continue();
-  });
-  return uploads;
-}
-
-async function openTest(page: Page): Promise<void> {
-  await seedOnboardedLearner(dev, EMAIL);
-  await signInToPath(page, EMAIL, 'Lea');
-  await page.getByTestId('bottomTab-2').click();
-  await waitForLocation(page, '/test');
-  await page.getByRole('button', { name: 'Start now' }).click();
-  await waitForLocation(page, '/evaluation');
-}
-
-const status = (page: Page) => page.getByTestId('evaluationStatus');
-
 describe('the level test', () => {
   const j = useJourney();
 
@@ -54,17 +22,17 @@ describe('the level test', () => {
     async () => {
       await j.open('/');
       const uploads = await uploadsOf(j.page);
-      await openTest(j.page);
-      await status(j.page)
+      await openTest(j.page, EMAIL);
+      await testStatus(j.page)
         .filter({ hasText: /^Empieza en 10$/ })
         .waitFor({ timeout: 20_000 });
       await expect
         .poll(() => j.page.getByTestId('evaluationQuestion').textContent())
         .toMatch(/\?$/);
-      await status(j.page)
+      await testStatus(j.page)
         .filter({ hasText: /^Empieza en 1$/ })
         .waitFor({ timeout: 15_000 });
-      await status(j.page)
+      await testStatus(j.page)
         .filter({ hasText: /^Grabando (60|59)$/ })
         .waitFor({ timeout: 5000 });
       expect(uploads).toHaveLength(0);
@@ -103,8 +71,8 @@ describe('the level test', () => {
   test('closing during the countdown leaves without an upload', async () => {
     await j.open('/');
     const uploads = await uploadsOf(j.page);
-    await openTest(j.page);
-    await status(j.page)
+    await openTest(j.page, EMAIL);
+    await testStatus(j.page)
       .filter({ hasText: /^Empieza en 8$/ })
       .waitFor({ timeout: 20_000 });
     await j.page.getByRole('button', { name: 'Close the test' }).click();
@@ -120,8 +88,8 @@ describe('the level test', () => {
     'a service answering a non-result shows the "Error" dialog, whose "Ok" goes back',
     async () => {
       await j.open('/');
-      await openTest(j.page);
-      await status(j.page).filter({ hasText: 'Empieza en' }).waitFor({ timeout: 20_000 });
+      await openTest(j.page, EMAIL);
+      await testStatus(j.page).filter({ hasText: 'Empieza en' }).waitFor({ timeout: 20_000 });
       await dev.post('/faults', { service: 'level-test', fault: 'bad-json' });
       const dialog = j.page.getByRole('dialog', { name: 'Error' });
       await dialog.waitFor({ timeout: WHOLE_TEST_MS });

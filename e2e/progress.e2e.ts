@@ -79,7 +79,7 @@ describe('the progress screen', () => {
     CALL_MS + 90_000,
   );
 
-  test('a failing progress service keeps the spinner', async () => {
+  test('a progress answer that is not the progress is said, with "Try again"', async () => {
     await j.open('/');
     await seedOnboardedLearner(dev, EMAIL);
     await signInToPath(j.page, EMAIL, 'Pia');
@@ -88,8 +88,9 @@ describe('the progress screen', () => {
     await j.page.getByTestId('bottomTab-3').click();
     await waitForLocation(j.page, '/progress');
     expect(await (await answered).text()).toBe('{"malformed": tru');
-    await j.page.waitForTimeout(500);
-    expect(await j.page.getByTestId('progressSpinner').isVisible()).toBe(true);
+    await j.page.getByText('An error occurred loading your progress.').waitFor();
+    expect(await j.page.getByTestId('progressSpinner').count()).toBe(0);
+    expect(await j.page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
     expect(await j.page.getByTestId('progressLevel').textContent()).toBe('Lv.1');
   });
 });

@@ -29,6 +29,11 @@ export interface AppBuildOptions {
   /** Hold Vite's output back unless the build fails. */
   quiet?: boolean;
   root?: string;
+  /**
+   * The output folder is this build's alone, so it may run beside other builds of the project
+   * (Vite refuses a second concurrent build unless told).
+   */
+  besideOtherBuilds?: boolean;
 }
 
 function listFiles(path: string): string[] {
@@ -73,7 +78,13 @@ export async function buildApp(opts: AppBuildOptions): Promise<{ skipped: boolea
   const code = await new Promise<number>((done, fail) => {
     const child = spawn(
       process.execPath,
-      [vite, 'build', '--config', join(root, 'vite.config.ts')],
+      [
+        vite,
+        'build',
+        '--config',
+        join(root, 'vite.config.ts'),
+        ...(opts.besideOtherBuilds ? ['--bypass-lock'] : []),
+      ],
       {
         cwd: root,
         // A test runner's NODE_ENV would otherwise give a development build of React.

@@ -61,6 +61,14 @@ describe('the iOS project', () => {
   const infoPlist = read('ios/App/App/Info.plist');
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
 
+  it('asks for arm64 devices only', () => {
+    const required = /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      infoPlist,
+    );
+    expect(required?.[1]).toContain('<string>arm64</string>');
+    expect(infoPlist).not.toContain('armv7');
+  });
+
   it('says why it asks for the microphone', () => {
     expect(plistString(infoPlist, 'NSMicrophoneUsageDescription')).toMatch(/\w{3,}/);
   });
@@ -93,5 +101,16 @@ describe('what the projects leave out of the repository', () => {
   ])('%s ignores the build outputs and web copies', (file, entries) => {
     const lines = read(file).split('\n');
     for (const entry of entries) expect(lines).toContain(entry);
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  // The CLI loads it for every command: building there would be a hidden side effect.
+  it('only describes the shell and runs nothing when loaded', () => {
+    const source = read('capacitor.config.ts');
+    expect(source).not.toMatch(/node:child_process|spawn|execSync/);
+    expect(JSON.parse(read('package.json')).scripts['cap:sync']).toMatch(
+      /npm run build && cap sync/,
+    );
   });
 });

@@ -30,11 +30,15 @@ export interface StackOptions {
   /** Where the app is built and served from. */
   outDir: string;
   quiet?: boolean;
+  /** Host names the backend answers under besides loopback ones (a phone emulator's). */
+  backendHosts?: readonly string[];
   /** Keep the emulator's accounts across runs (under dataDir/auth). */
   persistAuth?: boolean;
   /** Told of each phone verification code; by default they are printed unless quiet. */
   onVerificationCode?: (code: VerificationCode) => void;
   baseEnvFile?: string;
+  /** `outDir` is this stack's alone: its build may run beside others (journey workers). */
+  ownOutDir?: boolean;
 }
 
 export interface RunningStack {
@@ -112,6 +116,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       elevenLabsKey: parseDotenv(baseText).ELEVEN_LABS_API,
       // Only the app's own pages may call it from a browser.
       appOrigins: [app.url],
+      backendHosts: opts.backendHosts,
       quiet: opts.quiet,
       identity,
     }).catch((error: unknown) => {
@@ -133,11 +138,15 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
         persistDir: opts.persistAuth ? join(dataDir, 'auth') : undefined,
       }),
     );
-    const building = buildApp({ envFile, outDir, skipIfUnchanged: true, quiet: opts.quiet }).then(
-      ({ skipped }) => {
-        if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
-      },
-    );
+    const building = buildApp({
+      envFile,
+      outDir,
+      skipIfUnchanged: true,
+      quiet: opts.quiet,
+      besideOtherBuilds: opts.ownOutDir,
+    }).then(({ skipped }) => {
+      if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);
+    });
     const [emulator] = await Promise.allSettled([emulatorStarting, building]).then(
       ([started, built]) => {
         if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());

@@ -1,5 +1,6 @@
 // `npm start`: the whole local stack on loopback until Ctrl-C.
 import { join } from 'node:path';
+import { commaList } from '../local-backend/src/origin_policy';
 import { REPO_ROOT } from './app_build';
 import { DEFAULT_PORTS, startStack } from './stack';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     dataDir: join(REPO_ROOT, '.local'),
     outDir: join(REPO_ROOT, 'dist'),
     persistAuth: true,
+    backendHosts: commaList(process.env.BACKEND_HOSTS),
   });
 
   console.log('');

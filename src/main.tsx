@@ -11,6 +11,7 @@ import { initFirstAudioSession } from './platform/audio_session_setup';
 import { platformProvider, type Platform } from './platform/platform';
 import { selectPlatform } from './platform/select_platform';
 import type { Store } from './providers/providers';
+import { resetLearnerState } from './providers/learner_state';
 import { authenticationProvider } from './providers/auth_providers';
 import { routerDepsProvider } from './providers/router_provider';
 import { conversationApiProvider, personalizedPathProvider } from './providers/service_providers';
@@ -58,7 +59,7 @@ function wireStore(store: Store, platform: Platform): void {
       store.get(personalizedPathProvider).catch(() => undefined);
     },
   });
-  feedAuthState(store, store.get(authenticationProvider));
+  feedAuthState(store, store.get(authenticationProvider), () => resetLearnerState(store));
 }
 
 async function main(): Promise<void> {

@@ -11,7 +11,7 @@ import { routerProvider } from './providers/router_provider';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
 import {
-  _handleMessage,
+  OpenedMessages,
   afterStartUp,
   setupInteractedMessage,
 } from './services/opened_message_handler';
@@ -74,15 +74,15 @@ export function MyApp() {
       );
     let unsubscribe: (() => void) | null = null;
     let active = true;
+    const openedMessages = new OpenedMessages({
+      store,
+      logger,
+      analytics: () => MixpanelManager.instance,
+      navigator: () => store.get(routerProvider),
+    });
     void setupInteractedMessage(
       platform.pushMessaging,
-      (message) =>
-        _handleMessage(message, {
-          store,
-          logger,
-          analytics: () => MixpanelManager.instance,
-          navigator: () => store.get(routerProvider),
-        }),
+      (message) => openedMessages._handleMessage(message),
       // Each opened message waits for start-up, whose moves would otherwise replace its call.
       () =>
         afterStartUp(
@@ -98,6 +98,7 @@ export function MyApp() {
     return () => {
       active = false;
       unsubscribe?.();
+      openedMessages.dispose();
     };
   }, [store, logger, notificationServices]);
 

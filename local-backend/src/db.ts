@@ -109,6 +109,10 @@ CREATE TABLE IF NOT EXISTS bot (
   sender TEXT NOT NULL,
   body TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS proven_accounts (
+  email TEXT PRIMARY KEY,
+  uid TEXT NOT NULL
+);
 `;
 
 const ALL_TABLES = [
@@ -120,6 +124,7 @@ const ALL_TABLES = [
   'uploads',
   'analytics',
   'bot',
+  'proven_accounts',
 ];
 
 /** Learners are kept under the lower-case e-mail, as the identity service writes it. */
@@ -243,10 +248,14 @@ export class Store {
       .run(JSON.stringify(path), email);
   }
 
-  /** Forgets the learner and everything kept about the learner; false for an unknown one. */
+  /**
+   * Forgets the learner, everything kept about the learner and the account last proven for the
+   * e-mail; false for an unknown learner.
+   */
   deleteLearner(email: string): boolean {
     email = emailKey(email);
     return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM proven_accounts WHERE email = ?').run(email);
       if (!this.getLearner(email)) return false;
       this.db
         .prepare(
@@ -259,6 +268,25 @@ export class Store {
       }
       return true;
     })();
+  }
+
+  // Accounts
+
+  /** The identity account (uid) that last proved this e-mail at a checked request. */
+  rememberProvenAccount(email: string, uid: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO proven_accounts (email, uid) VALUES (?, ?)
+         ON CONFLICT(email) DO UPDATE SET uid = excluded.uid WHERE uid <> excluded.uid`,
+      )
+      .run(emailKey(email), uid);
+  }
+
+  provenAccount(email: string): string | null {
+    const row = this.db
+      .prepare('SELECT uid FROM proven_accounts WHERE email = ?')
+      .get(emailKey(email)) as { uid: string } | undefined;
+    return row?.uid ?? null;
   }
 
   // Practice time

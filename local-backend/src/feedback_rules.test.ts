@@ -96,6 +96,85 @@ describe('correctLine', () => {
   });
 });
 
+describe('agreement after a singular subject, for any regular verb', () => {
+  it('corrects the learner\'s line that once had "No mistakes."', async () => {
+    expect(await correctLine('My friend prefer tea because she dont like coffee.')).toBe(
+      'Say "prefers" instead of "prefer". Say "doesn\'t" instead of "dont". ' +
+        'Corrected: "My friend prefers tea because she doesn\'t like coffee."',
+    );
+  });
+
+  it.each([
+    // [subject pattern, learner line, the whole corrected line]
+    ['"she"', 'She like pizza', 'She likes pizza'],
+    ['"he", a verb in no table', 'He prefer tea.', 'He prefers tea.'],
+    ['"she dont"', 'she dont like it', "She doesn't like it"],
+    ['"he don\'t"', "He don't eat meat", "He doesn't eat meat"],
+    ['"she do not"', 'she do not like it', 'She does not like it'],
+    ['"-y" to "-ies"', 'She worry too much.', 'She worries too much.'],
+    ['"-x" to "-xes"', 'He fix cars.', 'He fixes cars.'],
+    ['an adverb between', 'She always forget her keys.', 'She always forgets her keys.'],
+    ['"she" inside the line', 'Tell her she look nice.', 'Tell her she looks nice.'],
+    ['"it" opening the line', 'It rain a lot here.', 'It rains a lot here.'],
+    ['"it" after "because"', 'I eat it because it taste good.', 'I eat it because it tastes good.'],
+    ['a noun', 'My teacher explain the lesson.', 'My teacher explains the lesson.'],
+    ['an adjective and a noun', 'My best friend prefer tea.', 'My best friend prefers tea.'],
+    ['two nouns', 'My math teacher explain the lesson.', 'My math teacher explains the lesson.'],
+    [
+      'a language and a noun',
+      'My English teacher explain grammar.',
+      'My English teacher explains grammar.',
+    ],
+    ['after "think"', 'I think my sister prefer tea.', 'I think my sister prefers tea.'],
+    [
+      'after "and"',
+      'I like tea and my brother prefer coffee.',
+      'I like tea and my brother prefers coffee.',
+    ],
+    [
+      'a name inside the line',
+      'I have a friend and Maria prefer tea.',
+      'I have a friend and Maria prefers tea.',
+    ],
+    ['"everybody"', 'Everybody prefer summer.', 'Everybody prefers summer.'],
+    ['two clauses', 'If she need help she call me.', 'If she needs help she calls me.'],
+  ])('%s: %j', async (_pattern, line, corrected) => {
+    const feedback = await correctLine(line);
+    expect(feedback).toMatch(new RegExp(`Corrected: "${escape(corrected)}"$`));
+  });
+
+  it.each([
+    'I like tea.',
+    'They like tea.',
+    'We prefer tea.',
+    'She can like it.',
+    'He will prefer tea.',
+    'My friends prefer tea.',
+    'The children prefer tea.',
+    'She wants to prefer tea.',
+    'I want to prefer tea.',
+    'Does she like tea?',
+    'Is she happy?',
+    'Let her prefer tea.',
+    'She always prefers tea.',
+    'He put the book on the table.',
+    'I find it hard.',
+    'Make it better.',
+    'My new car is red.',
+    'My best friend lives here.',
+    'My friend Maria prefers tea.',
+    'She and I like tea.',
+    'My friend and I prefer tea.',
+    'My sister and my brother prefer tea.',
+    'I have a university degree and a dog.',
+    'I know the city center well.',
+    'Good morning teacher.',
+    'Hola amigo, how are you?',
+  ])('leaves %j as it is', async (line) => {
+    expect(await correctLine(line)).toBe(NO_MISTAKES);
+  });
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -1,36 +1,36 @@
 // What one chat socket may send: a few frames a second with a short burst, and a bounded
-// amount of text over its life, so a single socket cannot flood the store.
+// number of bytes over its life, so a single socket cannot flood the store.
 
 /** Frames per second a socket may keep up; the app sends about one every ten seconds. */
 export const FRAMES_PER_SECOND = 2;
 /** Frames a socket may send at once before the rate applies. */
 export const FRAME_BURST = 20;
-/** Characters of frame text a socket may send in all (the store keeps every frame). */
-export const SOCKET_TEXT_LIMIT = 1024 * 1024;
+/** Bytes of frames a socket may send in all (the store keeps every frame). */
+export const SOCKET_BYTE_LIMIT = 1024 * 1024;
 
 export type FrameVerdict = 'ok' | 'too-fast' | 'too-much';
 
 export class FrameBudget {
   private tokens: number;
   private last: number;
-  private text = 0;
+  private bytes = 0;
 
   constructor(
     now: number,
     private readonly rate = FRAMES_PER_SECOND,
     private readonly burst = FRAME_BURST,
-    private readonly textLimit = SOCKET_TEXT_LIMIT,
+    private readonly byteLimit = SOCKET_BYTE_LIMIT,
   ) {
     this.tokens = burst;
     this.last = now;
   }
 
-  /** Counts the frame against the budget. */
-  admit(frame: string, now: number): FrameVerdict {
+  /** Counts a frame of this many bytes (as sent, not as characters) against the budget. */
+  admit(bytes: number, now: number): FrameVerdict {
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
     this.last = now;
-    this.text += frame.length;
-    if (this.text > this.textLimit) return 'too-much';
+    this.bytes += bytes;
+    if (this.bytes > this.byteLimit) return 'too-much';
     if (this.tokens < 1) return 'too-fast';
     this.tokens -= 1;
     return 'ok';

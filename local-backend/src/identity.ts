@@ -1,7 +1,7 @@
 // Who is calling: every request to the product services carries the learner's Firebase ID token
 // (a bearer header; `id_token` on the chat sockets), and may only name that learner's e-mail.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type DecodedIdToken, type UserRecord } from 'firebase-admin/auth';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { parseOpening } from './chat_session';
 import type { BackendContext } from './context';
@@ -9,7 +9,10 @@ import type { BackendContext } from './context';
 export interface VerifiedIdentity {
   readonly uid: string;
   readonly email: string;
-  /** A correctly signed token of an account that no longer exists. */
+  /**
+   * A token of an account that no longer exists: its uid and e-mail are the token's own words,
+   * which only a signature (absent in the emulator) vouches for.
+   */
   readonly accountDeleted: boolean;
 }
 
@@ -57,6 +60,33 @@ function identityOf(claims: TokenClaims, accountDeleted: boolean): VerifiedIdent
   return { uid: claims.sub, email: claims.email, accountDeleted };
 }
 
+type TokenAccount = Pick<DecodedIdToken, 'uid' | 'email' | 'email_verified'>;
+type AccountRecord = Pick<UserRecord, 'uid' | 'email' | 'emailVerified'>;
+
+/** What the check needs of the Admin SDK's identity service (its `Auth`). */
+export interface AccountDirectory {
+  verifyIdToken(token: string, checkRevoked: boolean): Promise<TokenAccount>;
+  getUser(uid: string): Promise<AccountRecord>;
+}
+
+/**
+ * The learner as the account records it. The emulator signs no token, so its claims are only
+ * words: a token that says anything else than its account is refused.
+ */
+function identityOfAccount(claims: TokenAccount, account: AccountRecord): VerifiedIdentity {
+  if (typeof account.email !== 'string') {
+    throw new IdentityRefused('The account has no e-mail address');
+  }
+  const claimedEmail = typeof claims.email === 'string' ? claims.email : '';
+  if (!sameEmail(claimedEmail, account.email) || claims.email_verified !== account.emailVerified) {
+    throw new IdentityRefused('The claims of the token do not match its account');
+  }
+  if (!account.emailVerified) {
+    throw new IdentityRefused('The e-mail address of the account is not verified');
+  }
+  return { uid: account.uid, email: account.email, accountDeleted: false };
+}
+
 function claimsOf(token: string): TokenClaims {
   const payload = token.split('.')[1] ?? '';
   return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
@@ -67,31 +97,24 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-let verifierApps = 0;
-
 /**
- * Verifies with the Firebase Admin SDK: signature, project, expiry, and that the account still
- * exists and is enabled. With an emulator host it asks the Authentication emulator.
+ * Verifies a token (signature, project, expiry, the account enabled and not revoked), then
+ * takes the learner's e-mail and its verified flag from the account itself.
  */
-export function firebaseIdentityVerifier(options: {
-  projectId: string;
-  emulatorHost?: string;
-}): IdentityVerifier {
-  // The Admin SDK reads the emulator address from the environment only.
-  if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
-  const app: App = initializeApp(
-    { projectId: options.projectId },
-    `orvalo-identity-${++verifierApps}`,
-  );
-  const auth = getAuth(app);
+export function accountIdentityVerifier(
+  auth: AccountDirectory,
+  close: () => Promise<void> = async () => {},
+): IdentityVerifier {
   return {
     async verify(token, { acceptDeleted }) {
       try {
-        return identityOf(await auth.verifyIdToken(token, true), false);
+        const claims = await auth.verifyIdToken(token, true);
+        return identityOfAccount(claims, await auth.getUser(claims.uid));
       } catch (error) {
         if (error instanceof IdentityRefused) throw error;
-        // The account lookup comes after the signature and claims were checked, so a token
-        // whose account is gone is still a correctly signed one.
+        // The account lookup comes after the signature and claims were checked, so in a real
+        // project a token whose account is gone is still a correctly signed one. The emulator
+        // signs nothing: the identity check takes such a token only for an account it knows.
         if (acceptDeleted && codeOf(error) === 'auth/user-not-found') {
           let claims: TokenClaims;
           try {
@@ -104,8 +127,24 @@ export function firebaseIdentityVerifier(options: {
         throw new IdentityRefused(`The ID token was refused (${codeOf(error) || 'invalid'})`);
       }
     },
-    close: () => deleteApp(app),
+    close,
   };
+}
+
+let verifierApps = 0;
+
+/** The check with the Firebase Admin SDK; with an emulator host it asks the Auth emulator. */
+export function firebaseIdentityVerifier(options: {
+  projectId: string;
+  emulatorHost?: string;
+}): IdentityVerifier {
+  // The Admin SDK reads the emulator address from the environment only.
+  if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
+  const app: App = initializeApp(
+    { projectId: options.projectId },
+    `orvalo-identity-${++verifierApps}`,
+  );
+  return accountIdentityVerifier(getAuth(app), () => deleteApp(app));
 }
 
 /** The token of an `Authorization: Bearer …` header; null when there is none. */
@@ -165,6 +204,20 @@ export function routeCheck(route: Pick<RouteOptions, 'url' | 'method'> & { webso
   return { acceptDeleted: url === DELETION_ROUTE && methods.includes('POST') };
 }
 
+/**
+ * Remembers which account proved each e-mail. A deleted account's token proves nothing by
+ * itself (an unknown uid skips every lookup), so it is taken only for the account this backend
+ * last saw proven for that e-mail.
+ */
+function provenIdentity(ctx: BackendContext, identity: VerifiedIdentity): VerifiedIdentity {
+  if (!identity.accountDeleted) {
+    ctx.store.rememberProvenAccount(identity.email, identity.uid);
+  } else if (ctx.store.provenAccount(identity.email) !== identity.uid) {
+    throw new IdentityRefused('The deleted account is not the one last proven for this e-mail');
+  }
+  return identity;
+}
+
 /** Puts the check on every learner route of the product services; nothing when it is off. */
 export function registerIdentityCheck(app: FastifyInstance, ctx: BackendContext): void {
   const verifier = ctx.identity;
@@ -176,7 +229,7 @@ export function registerIdentityCheck(app: FastifyInstance, ctx: BackendContext)
       const token = bearerToken(request.headers.authorization);
       if (!token) return refuse(reply, 'Sign-in required: send the ID token as a bearer token');
       try {
-        verified.set(request, await verifier.verify(token, check));
+        verified.set(request, provenIdentity(ctx, await verifier.verify(token, check)));
       } catch (error) {
         if (!(error instanceof IdentityRefused)) throw error;
         ctx.log.warn(`${request.method} ${route.url} refused (401): ${error.message}`);

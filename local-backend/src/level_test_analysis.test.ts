@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyseSpeech, readWav, WavError } from './level_test_analysis';
+import { analyseSpeech, NoSpeechError, readWav, WavError } from './level_test_analysis';
 import type { RunningBackend } from './server';
 import { startTestBackend } from './test_support';
 
@@ -94,9 +94,12 @@ describe('level test analysis', () => {
     },
   );
 
-  it('gives a silent recording no syllables and the first level', () => {
-    const result = analyseSpeech(readWav(wav(silence(3))));
-    expect(result).toMatchObject({ Silabas: 0, Tiempo_pausas: 0, Level: 'A1' });
+  it.each([
+    ['silence', silence(3)],
+    ['a steady hum', Array.from({ length: 3 * RATE }, (_, i) => 0.02 * Math.sin(i * 12.9898))],
+    ['a click under the voice threshold', [...silence(1), 0.004, -0.004, ...silence(1)]],
+  ])('grades no level for %s: the recording holds no speech', (_what, samples) => {
+    expect(() => analyseSpeech(readWav(wav(samples)))).toThrow(NoSpeechError);
   });
 
   it('refuses what is not a PCM WAV file', () => {
@@ -125,7 +128,7 @@ describe('level test service', () => {
     expect(answer.Pregunta.length).toBeGreaterThan(0);
   });
 
-  it('analyses an uploaded recording and refuses a broken one', async () => {
+  it('analyses an uploaded recording and refuses a broken or a silent one', async () => {
     const send = (bytes: Buffer) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(bytes)]), 'temp.wav');
@@ -148,5 +151,11 @@ describe('level test service', () => {
       'Days',
     ]);
     expect((await send(Buffer.from('garbage'))).status).toBe(400);
+    const silent = await send(wav(silence(2)));
+    expect(silent.status).toBe(422);
+    expect(await silent.json()).toEqual({
+      error: 'The recording holds no speech',
+      statusCode: 422,
+    });
   });
 });

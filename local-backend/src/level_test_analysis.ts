@@ -2,6 +2,9 @@
 
 export class WavError extends Error {}
 
+/** A recording without a voiced moment: there is nothing to grade. */
+export class NoSpeechError extends Error {}
+
 export interface Pcm {
   sampleRate: number;
   /** Mono samples from -1 to 1. */
@@ -88,6 +91,9 @@ const FRAME_SECONDS = 0.02;
 const PAUSE_FRAME_SECONDS = 0.01;
 const MIN_PAUSE_SECONDS = 0.25;
 const MIN_SYLLABLE_GAP_FRAMES = 6;
+// How far the loudest frames must rise above the quietest for any of it to be a voice: steady
+// hiss or hum never does (about -46 dBFS).
+const MIN_VOICE_RISE = 0.005;
 
 const LEVELS = [
   { below: 60, level: 'A1', minutes: 30, days: 5 },
@@ -150,6 +156,7 @@ export function speechTiming(pcm: Pcm, threshold: number): SpeechTiming {
   return { speakingSeconds: (last - first + 1) * PAUSE_FRAME_SECONDS, pauses };
 }
 
+/** Analyses the learner's speech; throws NoSpeechError when the recording holds none. */
 export function analyseSpeech(pcm: Pcm, processingStarted = Date.now()): LevelTestResult {
   const loudness = envelope(pcm);
   const floor = percentile(loudness, 0.1);
@@ -157,6 +164,9 @@ export function analyseSpeech(pcm: Pcm, processingStarted = Date.now()): LevelTe
   const threshold = Math.max(0.005, floor + 0.25 * (peak - floor));
 
   const { speakingSeconds, pauses } = speechTiming(pcm, threshold);
+  if (peak - floor < MIN_VOICE_RISE || speakingSeconds === 0) {
+    throw new NoSpeechError('The recording holds no speech');
+  }
 
   // Syllables: loudness peaks above the threshold with a clear dip between them.
   let syllables = 0;

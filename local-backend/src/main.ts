@@ -1,9 +1,10 @@
 // Starts the local backend from the environment: BACKEND_PORT, BACKEND_HOST, ORVALO_DATA_DIR,
-// APP_ORIGINS (comma-separated) and the ElevenLabs key from the settings file ORVALO_ENV_FILE.
+// APP_ORIGINS and BACKEND_HOSTS (comma-separated) and the ElevenLabs key from the settings file
+// ORVALO_ENV_FILE.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseDotenv } from '../../src/constants/dotenv_parser';
-import { DEFAULT_APP_ORIGINS } from './origin_policy';
+import { commaList, DEFAULT_APP_ORIGINS } from './origin_policy';
 import { firebaseIdentityVerifier, type IdentityVerifier } from './identity';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
@@ -45,9 +46,8 @@ async function main(): Promise<void> {
     port,
     dataDir: resolve(process.env.ORVALO_DATA_DIR ?? '.local'),
     elevenLabsKey: elevenLabsKeyFrom(resolve(process.env.ORVALO_ENV_FILE ?? 'config/local.env')),
-    appOrigins: process.env.APP_ORIGINS
-      ? process.env.APP_ORIGINS.split(',').map((origin) => origin.trim())
-      : DEFAULT_APP_ORIGINS,
+    appOrigins: process.env.APP_ORIGINS ? commaList(process.env.APP_ORIGINS) : DEFAULT_APP_ORIGINS,
+    backendHosts: commaList(process.env.BACKEND_HOSTS),
     identity,
   });
   console.log(`Orvalo local backend listening on ${backend.url}`);

@@ -1,7 +1,9 @@
+import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { normalisedPath } from './origin_policy';
 import type { RunningBackend } from './server';
-import { startTestBackend, socketUrl } from './test_support';
+import { ChatClient, openingMessage, register, socketUrl, startTestBackend } from './test_support';
 
 const APP = 'http://127.0.0.1:5173';
 const STRANGER = 'https://evil.example';
@@ -15,6 +17,25 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
+
+/** A request with its path and Host exactly as given, as no browser or fetch would send it. */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest({ host: hostname, port, path, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
 
 function request(path: string, origin: string | undefined, init: RequestInit = {}) {
   const headers = new Headers(init.headers);
@@ -117,5 +138,106 @@ describe('the origin policy', () => {
       });
     expect(await open(APP)).toBe(101);
     expect(await open(STRANGER)).toBe(403);
+  });
+
+  it('refuses a stranger host name, as a page on a rebound DNS name would send it', async () => {
+    const open = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(socketUrl(backend.url, '/talk/ws'), { headers: { host } });
+        socket.once('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once('unexpected-response', (_request, response) => {
+          resolve(response.statusCode ?? 0);
+          socket.terminate();
+        });
+        socket.once('error', reject);
+      });
+    expect(await open(`localhost:${backend.port}`)).toBe(101);
+    expect(await open(`rebind.example:${backend.port}`)).toBe(403);
+  });
+});
+
+describe('the path the rules read', () => {
+  const frameRow = { conversation: 'c-secret', from: 'app', text: 'my secret' };
+  beforeAll(async () => {
+    // One frame of someone's call, so an answer that leaks frames shows it.
+    await register(backend.url, 'ana@example.com');
+    const chat = await ChatClient.open(socketUrl(backend.url, '/talk/ws'));
+    chat.send(openingMessage('ana@example.com', frameRow.conversation));
+    await chat.reply();
+    chat.send(frameRow.text);
+    await chat.reply();
+    chat.close();
+  });
+
+  it.each([
+    // [path, origin, status]
+    ['/__dev/frames', APP, 403],
+    ['/%5F%5Fdev/frames', APP, 403],
+    ['/%5f%5fdev/frames?conversation=c-secret', 'http://localhost:5173', 403],
+    ['/__dev%2Fframes', APP, 403],
+    ['/%5F%5Fdev/push/stream/../../frames', APP, 403],
+    ['/conversation/../__dev/frames', APP, 403],
+    ['/conversation/%2E%2E/__dev/frames', APP, 403],
+    ['/./__dev/./frames', APP, 403],
+    ['//__dev//frames', APP, 403],
+    ['/__dev/frames', STRANGER, 403],
+    ['/%5F%5Fdev/frames', STRANGER, 403],
+  ])('GET %s from %s answers %i, and no frames', async (path, origin, status) => {
+    const answer = await rawGet(backend.url, path, { origin });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(frameRow.text);
+  });
+
+  it('still gives tools the frames under an encoded path', async () => {
+    const answer = await rawGet(backend.url, '/%5F%5Fdev/frames', {});
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain(frameRow.text);
+  });
+
+  it.each([
+    ['/__dev/frames', '/__dev/frames'],
+    ['/%5F%5Fdev/frames?x=/../y', '/__dev/frames'],
+    ['/conversation/../__dev/frames', '/__dev/frames'],
+    ['/a/./b/%2e%2e/c#d', '/a/c'],
+    ['//x//y/', '/x/y'],
+    ['/../../etc', '/etc'],
+    ['/bad%E0%A4%A', '/bad%E0%A4%A'],
+  ])('normalises %s to %s', (url, path) => {
+    expect(normalisedPath(url)).toBe(path);
+  });
+});
+
+describe('host names', () => {
+  const phoneHost = '10.0.2.2';
+  let phone: RunningBackend;
+  beforeAll(async () => {
+    phone = await startTestBackend({ appOrigins: [APP], backendHosts: [phoneHost] });
+  });
+  afterAll(() => phone.close());
+
+  it.each([
+    // [Host, status without, with the phone emulator's address allowed]
+    ['127.0.0.1', 200, 200],
+    ['localhost:PORT', 200, 200],
+    ['LOCALHOST:PORT', 200, 200],
+    ['[::1]:PORT', 200, 200],
+    ['10.0.2.2:PORT', 403, 200],
+    ['rebind.example:PORT', 403, 403],
+    ['127.0.0.1.rebind.example', 403, 403],
+    ['localhost.rebind.example:PORT', 403, 403],
+    ['rebind.example@127.0.0.1', 403, 403],
+  ])('Host %s answers %i, or %i with BACKEND_HOSTS', async (host, plain, withPhone) => {
+    for (const [server, status] of [
+      [backend, plain],
+      [phone, withPhone],
+    ] as const) {
+      const headers = { host: host.replace('PORT', String(server.port)) };
+      for (const path of ['/__dev/frames', '/conversation/']) {
+        expect((await rawGet(server.url, path, headers)).status, `${path} ${host}`).toBe(status);
+      }
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Which web pages may talk to the backend: the app's own origin(s) on the product routes,
-// only the backend itself (or no browser at all) on the dev API.
+// only the backend itself (or no browser at all) on the dev API; and under which host names
+// it may be reached, so that a rebound DNS name cannot make a page's origin its own.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -16,6 +17,14 @@ const CREDENTIALED_PREFIXES = ['/mixpanel/'];
 const DEV_PREFIX = '/__dev';
 /** The app itself reads the push-message stream of the dev API in local mode. */
 const APP_DEV_ROUTES = ['/__dev/push/stream'];
+
+/** The entries of a comma-separated setting such as APP_ORIGINS; none for an unset one. */
+export function commaList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
 
 /** "http://host:port" of a URL or origin text; throws when it has none. */
 export function originOf(url: string): string {
@@ -36,15 +45,69 @@ function pathOf(url: string): string {
   return end < 0 ? url : url.slice(0, end);
 }
 
+/** A URL's path decoded, without empty or dot segments: what any reader could take it for. */
+export function normalisedPath(url: string): string {
+  const segments: string[] = [];
+  for (const raw of pathOf(url).split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      segment = raw;
+    }
+    if (segment === '..') segments.pop();
+    else if (segment !== '' && segment !== '.') segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/**
+ * The path the rules judge: the route the router picked for the request (it matches the
+ * decoded path), or, for the catch-all and for no route at all, the normalised path.
+ */
+export function routedPath(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
+  const route = request.routeOptions.url;
+  return route !== undefined && !route.startsWith('*') ? route : normalisedPath(request.url);
+}
+
+/** The host name of a `Host` header or a `BACKEND_HOSTS` entry ("name", "name:port"). */
+function hostNameOf(host: string): string | null {
+  if (!/^[\w.-]+(:\d*)?$|^\[[\da-fA-F:.]+\](:\d*)?$/.test(host)) return null;
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
 }
 
 export class OriginPolicy {
   private readonly app: ReadonlySet<string>;
+  private readonly hosts: ReadonlySet<string>;
 
-  constructor(appOrigins: readonly string[] = DEFAULT_APP_ORIGINS) {
+  /** `backendHosts`: host names besides loopback the backend is reached by (a phone emulator's). */
+  constructor(
+    appOrigins: readonly string[] = DEFAULT_APP_ORIGINS,
+    backendHosts: readonly string[] = [],
+  ) {
     this.app = new Set(appOrigins.flatMap((origin) => withLoopbackAliases(originOf(origin))));
+    this.hosts = new Set([
+      ...LOOPBACK_NAMES,
+      ...backendHosts.map((host) => {
+        const name = hostNameOf(host);
+        if (name === null) throw new Error(`"${host}" is not a host name`);
+        return name;
+      }),
+    ]);
+  }
+
+  /** Whether the `Host` a request names is one the backend answers under. */
+  isBackendHost(host: string | undefined): boolean {
+    const name = host === undefined ? null : hostNameOf(host);
+    return name !== null && this.hosts.has(name);
   }
 
   isApp(origin: string): boolean {
@@ -72,11 +135,10 @@ export class OriginPolicy {
    * The CORS headers of an answer, or null when the request must be refused: a browser page
    * of another origin, or any page but the backend's own on the dev API.
    */
-  headersFor(request: IncomingMessage): Record<string, string> | null {
+  headersFor(request: IncomingMessage, path: string): Record<string, string> | null {
     const origin = request.headers.origin;
     // No Origin: not a browser, or a browser's same-origin read.
     if (origin === undefined) return {};
-    const path = pathOf(request.url ?? '/');
     const own = this.isOwn(origin, request);
     if (isUnder(path, DEV_PREFIX) && !APP_DEV_ROUTES.includes(path)) return own ? {} : null;
     if (own) return {};
@@ -95,7 +157,13 @@ export class OriginPolicy {
 /** Answers preflights and refuses requests of pages that are not allowed, before any route runs. */
 export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const headers = policy.headersFor(request.raw);
+    if (!policy.isBackendHost(request.headers.host)) {
+      await reply
+        .code(403)
+        .send({ error: 'Requests to this host name are not allowed', statusCode: 403 });
+      return reply;
+    }
+    const headers = policy.headersFor(request.raw, routedPath(request));
     if (!headers) {
       await reply
         .code(403)

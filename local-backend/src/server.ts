@@ -45,6 +45,8 @@ export interface BackendOptions {
   now?: () => number;
   /** Where the app is served: the only web pages allowed to call the product routes. */
   appOrigins?: readonly string[];
+  /** Host names it answers under besides loopback ones (and `host` when that is one address). */
+  backendHosts?: readonly string[];
   /**
    * Checks the learner's ID token on every product route and chat socket. Without it anyone
    * may act as any learner: only for trying routes by hand.
@@ -60,6 +62,8 @@ export interface RunningBackend {
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
+/** Listening on every address names none the backend is reached by. */
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
 const CHAT_FRAME_LIMIT = 64 * 1024;
 const CHAT_OPENING_TIMEOUT_MS = 5000;
 /** Beside the SQLite file: the failures of a quiet backend. */
@@ -117,7 +121,14 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   await app.register(websocket, { options: { maxPayload: CHAT_FRAME_LIMIT } });
   await app.register(formbody);
   await app.register(multipart);
-  registerOriginPolicy(app, new OriginPolicy(opts.appOrigins));
+  const listenHost =
+    opts.host && !WILDCARD_HOSTS.includes(opts.host)
+      ? [opts.host.includes(':') && !opts.host.startsWith('[') ? `[${opts.host}]` : opts.host]
+      : [];
+  registerOriginPolicy(
+    app,
+    new OriginPolicy(opts.appOrigins, [...(opts.backendHosts ?? []), ...listenHost]),
+  );
   registerFaults(app, ctx);
   registerErrorHandling(app, ctx);
   registerIdentityCheck(app, ctx);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VoiceStyle } from './synth';
+import type { VoiceStyle } from './voice_style';
 import { WorkPool } from './work_pool';
 
 const STYLE: VoiceStyle = { voice: 'en/en-us', pitch: 50, speed: 175 };

@@ -4,11 +4,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Piscina from 'piscina';
 import type { LevelTestResult } from './level_test_analysis';
-import type { VoiceStyle } from './synth';
+import type { VoiceStyle } from './voice_style';
 import type { WorkResult, WorkTask } from './work_tasks';
 
-/** A job the pool turned down for its input: the caller answers 400. */
-export class WorkRefused extends Error {}
+/** A job the pool turned down for its input: the caller answers `status`. */
+export class WorkRefused extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 // A plain path: bundlers rewrite `new URL(…, import.meta.url)` into a web address.
 const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'work_worker.cjs');
@@ -74,7 +81,7 @@ export class WorkPool {
 
   async analyse(wav: Buffer, started: number): Promise<LevelTestResult> {
     const result = await this.run({ kind: 'analyse', wav, started });
-    if (result.kind === 'refused') throw new WorkRefused(result.message);
+    if (result.kind === 'refused') throw new WorkRefused(result.message, result.status);
     if (result.kind !== 'analysis') throw new Error(`Unexpected work result ${result.kind}`);
     return result.result;
   }

@@ -1,8 +1,14 @@
 // The slow, CPU-bound jobs of the backend (speech synthesis, the level test's WAV analysis),
 // as the worker threads of the work pool run them.
 import { createRequire } from 'node:module';
-import { analyseSpeech, readWav, WavError, type LevelTestResult } from './level_test_analysis';
-import type { VoiceStyle } from './synth';
+import {
+  analyseSpeech,
+  NoSpeechError,
+  readWav,
+  WavError,
+  type LevelTestResult,
+} from './level_test_analysis';
+import type { VoiceStyle } from './voice_style';
 
 const require = createRequire(import.meta.url);
 
@@ -22,7 +28,7 @@ export type WorkTask =
 export type WorkResult =
   | { kind: 'audio'; wav: Uint8Array }
   | { kind: 'analysis'; result: LevelTestResult }
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; message: string; status?: number }
   | { kind: 'ready' };
 
 let engine: MeSpeak | null = null;
@@ -69,6 +75,9 @@ export function runTask(task: WorkTask): WorkResult {
         return { kind: 'analysis', result: analyseSpeech(readWav(bytes), task.started) };
       } catch (error) {
         if (error instanceof WavError) return { kind: 'refused', message: error.message };
+        // A readable recording that cannot be graded: no result rather than a made-up level.
+        if (error instanceof NoSpeechError)
+          return { kind: 'refused', message: error.message, status: 422 };
         throw error;
       }
   }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type {
+  AppResume,
   AudioPlayerFactory,
   AudioRecorderFactory,
   AudioSession,
@@ -10,6 +11,7 @@ import type {
   MicrophonePermission,
   PackageInfo,
   PushMessaging,
+  RecorderVoice,
   TempFiles,
   UrlOpener,
   WakeLock,
@@ -33,6 +35,9 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInFactory;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The local stack's typed voice into the recorder; absent on the web and on a phone. */
+  readonly recorderVoice?: RecorderVoice;
+  readonly appResume: AppResume;
 }
 
 /** Set once at start-up, before the first screen. */

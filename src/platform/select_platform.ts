@@ -1,11 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { buildConstants } from '../constants/build_constants';
+import { envVars } from '../constants/env_vars';
 import { Logger } from '../logging/logger';
+import { NativeAppResume } from './app_resume/native_app_resume';
+import { WebAppResume } from './app_resume/web_app_resume';
 import { packagedAssetUrl } from './asset_urls';
 import { browserAudioContext, SharedSoundOutput } from './audio_player/shared_sound_output';
 import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
 import { NativeAudioRecorderFactory } from './audio_recorder/native_audio_recorder';
-import { WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
+import { LocalVoiceInput } from './audio_recorder/local_voice_input';
+import { browserRecorderMedia, WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
 import { NativeAudioSession } from './audio_session/native_audio_session';
 import { WebAudioSession } from './audio_session/web_audio_session';
 import { LocalGoogleSignInFactory } from './google_sign_in/local_google_sign_in';
@@ -94,15 +98,29 @@ function audioPlayersOn(tempFiles: TempFiles): WebAudioPlayerFactory {
   });
 }
 
+/** The local stack's typed voice, spoken by the local voice service into the recorder. */
+function localVoiceInput(http: Http): LocalVoiceInput {
+  return new LocalVoiceInput({
+    http,
+    voiceUrl: (text) => `${envVars.textToSpeechApiUrl()}?text=${encodeURIComponent(text)}`,
+    logger: logger('RecorderVoice'),
+  });
+}
+
 /** The browser's own facilities; the local stack changes only what has no offline form. */
 function browserPlatform(mode: 'web' | 'local'): Platform {
   const tempFiles = OpfsTempFiles.fromNavigator();
   const local = mode === 'local';
+  const http = httpFor(mode);
+  const recorderVoice = local ? localVoiceInput(http) : null;
   return {
     mode,
-    http: httpFor(mode),
+    http,
     audioPlayers: audioPlayersOn(tempFiles),
-    audioRecorders: new WebAudioRecorderFactory(tempFiles),
+    audioRecorders: new WebAudioRecorderFactory(
+      tempFiles,
+      recorderVoice ? recorderVoice.recorderMedia(browserRecorderMedia) : browserRecorderMedia,
+    ),
     tempFiles,
     microphonePermission: new WebMicrophonePermission(logger('MicrophonePermission')),
     wakeLock: new WebWakeLock(logger('WakeLock')),
@@ -126,6 +144,8 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
       host: 'web',
       logger: logger('LocalNotifications'),
     }),
+    ...(recorderVoice ? { recorderVoice } : {}),
+    appResume: new WebAppResume(),
   };
 }
 
@@ -158,6 +178,7 @@ function phonePlatform(): Platform {
       host,
       logger: logger('LocalNotifications'),
     }),
+    appResume: new NativeAppResume(new PluginGuard('App', logger('AppResume'))),
   };
 }
 

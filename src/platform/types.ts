@@ -56,6 +56,29 @@ export interface AudioRecorderFactory {
   create(): AudioRecorder;
 }
 
+/** What the local stand-in voice of the recorder is doing. */
+export type RecorderVoiceState =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'recording';
+      /** A typed text is still being spoken into the recording. */
+      readonly speaking: boolean;
+      /** The last text the voice could not speak, if it failed. */
+      readonly failedText: string | null;
+    };
+
+export type RecorderVoiceSpeech = 'sent' | 'nothingListening' | 'nothingToSay';
+
+/**
+ * The local stack's stand-in for a learner speaking into a recording: typed text is spoken by
+ * the local voice into the recording under way. Only the local platform has one.
+ */
+export interface RecorderVoice {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getListening: () => RecorderVoiceState;
+  speak(text: string): RecorderVoiceSpeech;
+}
+
 /** The app's temporary directory and its files, named by full path. */
 export interface TempFiles {
   temporaryDirectory(): Promise<string>;
@@ -87,6 +110,12 @@ export interface AudioSession {
 export interface UrlOpener {
   /** Opens a URL in another application; false when the platform cannot. */
   open(url: string): Promise<boolean>;
+}
+
+/** The app coming back to the front after it was left (another app, the home screen, a tab). */
+export interface AppResume {
+  /** Calls `listener` each time the app returns to the front; returns the function that stops it. */
+  onResume(listener: () => void): () => void;
 }
 
 export interface PackageInfo {

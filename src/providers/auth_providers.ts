@@ -1,7 +1,6 @@
 import { getApp } from 'firebase/app';
 import {
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   initializeAuth,
   type Dependencies,
@@ -22,11 +21,11 @@ import { MixpanelManager } from '../services/mix_panel';
 /**
  * The sign-in is kept in local storage. The browser default, IndexedDB, costs a chain of database
  * round trips before the first sign-in event, and a signed-out learner's first screen waits for
- * that event. One object, so every caller gets the same instance back.
+ * that event. No popup resolver: it loads Google's API script at start, so the one popup flow
+ * passes it when it opens. One object, so every caller gets the same instance back.
  */
 const IDENTITY_DEPENDENCIES: Dependencies = {
   persistence: browserLocalPersistence,
-  popupRedirectResolver: browserPopupRedirectResolver,
 };
 
 /** The identity service of the default app, on the emulator when the settings name one. */

@@ -17,6 +17,8 @@ export interface AuthUser {
   readonly displayName: string | null;
   readonly photoURL: string | null;
   readonly providerData: readonly { readonly providerId: string }[];
+  /** When the account was made, as the identity service writes it (an HTTP date). */
+  readonly metadata?: { readonly creationTime?: string };
 }
 
 /** The learner record as the conversation service returned it. */

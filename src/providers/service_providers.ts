@@ -1,6 +1,6 @@
 // Computed and asynchronous providers of the service objects and the learner's path.
 import { atom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { atomWithRefresh, selectAtom } from 'jotai/utils';
 import { buildConstants } from '../constants/build_constants';
 import { dotenv } from '../constants/env_vars';
 import { fetchPersonalizedPath } from '../features/new_path/personalized_path';
@@ -52,15 +52,25 @@ export const talkApiProvider = atom(
   (get) => new RemoteOrvaloTalkApi(undefined, get(appFetchProvider)),
 );
 
-/** The signed-in learner's e-mail, null for nobody; a new auth event of the same user keeps it. */
-const signedInEmailProvider = atom((get) => {
-  const auth = get(authStateProvider);
-  return auth.status === 'data' ? (auth.value?.email ?? null) : null;
-});
+interface SignedInAccount {
+  readonly uid: string;
+  readonly email: string | null;
+}
 
-/** The learner's path: fetched on first read, again after a refresh or a change of user. */
+/**
+ * The signed-in account, null for nobody; a new auth event of the same account keeps it. Keyed
+ * on the uid: an account deleted and made again with the same e-mail is another account.
+ */
+const signedInAccountProvider = selectAtom(
+  authStateProvider,
+  (auth): SignedInAccount | null =>
+    auth.status === 'data' && auth.value ? { uid: auth.value.uid, email: auth.value.email } : null,
+  (a, b) => a?.uid === b?.uid && a?.email === b?.email,
+);
+
+/** The learner's path: fetched on first read, again after a refresh or a change of account. */
 export const personalizedPathProvider = atomWithRefresh(async (get) => {
-  const email = get(signedInEmailProvider);
+  const email = get(signedInAccountProvider)?.email ?? null;
   if (email === null) throw new Error('Nobody is signed in: there is no path to fetch');
   return fetchPersonalizedPath(email, get(appFetchProvider));
 });

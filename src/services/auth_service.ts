@@ -220,10 +220,25 @@ export class AuthService {
   }
 }
 
-/** Feeds `authStateProvider` from the service's stream; returns the unsubscribe. */
-export function feedAuthState(store: Store, service: AuthService): () => void {
+/**
+ * Feeds `authStateProvider` from the service's stream; returns the unsubscribe. When the account
+ * changes (a sign-out, a deletion, another sign-in), `onAccountChange` runs first, so no one
+ * sees the new account beside the last one's values.
+ */
+export function feedAuthState(
+  store: Store,
+  service: Pick<AuthService, 'authStateChange'>,
+  onAccountChange: () => void = () => undefined,
+): () => void {
+  // Undefined until the first event: the values are still the start ones then.
+  let uid: string | null | undefined;
   return service.authStateChange(
-    (user) => store.set(authStateProvider, { status: 'data', value: user }),
+    (user) => {
+      const next = user?.uid ?? null;
+      if (uid !== undefined && next !== uid) onAccountChange();
+      uid = next;
+      store.set(authStateProvider, { status: 'data', value: user });
+    },
     (error) => store.set(authStateProvider, { status: 'error', error }),
   );
 }

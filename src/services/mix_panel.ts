@@ -1,14 +1,8 @@
 import { IdleQueue } from '../common/helpers/idle_work';
 import { Logger } from '../logging/logger';
+import type { Analytics } from './analytics';
 
-/** The analytics operations the app uses; none of them can fail a flow. */
-export interface Analytics {
-  track(event: string, properties?: Record<string, unknown>): void;
-  timeEvent(event: string): void;
-  identify(distinctId: string): void;
-  setPeopleProperty(key: string, value: unknown): void;
-  reset(): void;
-}
+export type { Analytics } from './analytics';
 
 const logger = Logger.get('Analytics');
 

@@ -3,7 +3,7 @@
 import mixpanel, { type Mixpanel } from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import { buildConstants } from '../constants/build_constants';
 import { Logger } from '../logging/logger';
-import type { Analytics } from './mix_panel';
+import type { Analytics } from './analytics';
 
 const logger = Logger.get('Analytics');
 

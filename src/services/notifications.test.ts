@@ -6,50 +6,142 @@ import { notificationTopicProvider } from '../providers/providers';
 import type { LocalNotificationRequest, PushMessage, PushMessaging } from '../platform/types';
 import { NotificationServices } from './notifications_services';
 import {
-  _handleMessage,
+  OpenedMessages,
   afterStartUp,
   setupInteractedMessage,
   type LocationSource,
 } from './opened_message_handler';
 
-function deps() {
+/** A router whose location the test moves; a push moves it too, as the real one does. */
+class MovingRouter implements LocationSource {
+  private readonly listeners = new Set<() => void>();
+  readonly pushed: string[] = [];
+  constructor(public currentLocation: string | null) {}
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  moveTo(location: string): void {
+    this.currentLocation = location;
+    for (const listener of [...this.listeners]) listener();
+  }
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+  asNavigator(): Navigator & LocationSource {
+    const push = async (location: string) => {
+      this.pushed.push(location);
+      this.moveTo(location);
+    };
+    return Object.assign(this, { push }) as unknown as Navigator & LocationSource;
+  }
+}
+
+function deps(location: string | null = '/path') {
   const store = createStore();
   const logs: LogRecord[] = [];
   const logger = Logger.get('Main');
   const detach = logger.onRecord((r) => logs.push(r));
   const track = vi.fn();
-  const push = vi.fn(async () => undefined);
+  let router = new MovingRouter(location);
+  const handlerDeps = {
+    store,
+    logger,
+    analytics: () => ({
+      track,
+      timeEvent: () => undefined,
+      identify: () => undefined,
+      setPeopleProperty: () => undefined,
+      reset: () => undefined,
+    }),
+    navigator: () => router.asNavigator(),
+  };
+  const messages = new OpenedMessages(handlerDeps);
   return {
     store,
     logs,
     detach,
     track,
-    push,
-    handlerDeps: {
-      store,
-      logger,
-      analytics: () => ({
-        track,
-        timeEvent: () => undefined,
-        identify: () => undefined,
-        setPeopleProperty: () => undefined,
-        reset: () => undefined,
-      }),
-      navigator: () => ({ push }) as unknown as Navigator,
+    messages,
+    get router() {
+      return router;
+    },
+    /** A sign-in or sign-out: a new router. */
+    newRouter(at: string) {
+      router = new MovingRouter(at);
     },
   };
 }
 
+const opened = (body: string): PushMessage => ({ notification: { title: 'Tovi', body } });
+
 describe('opened push messages', () => {
-  it('stores the body as the next topic, sends the event and opens the call', () => {
-    const d = deps();
-    _handleMessage({ notification: { title: 'Hi', body: 'Ordering coffee' } }, d.handlerDeps);
-    expect(d.logs[0].message).toBe(
-      'Handling a terminated or background message.\nTitle:Hi\nMessage:Ordering coffee',
-    );
-    expect(d.track).toHaveBeenCalledWith('Notification opened', { body: 'Ordering coffee' });
-    expect(d.store.get(notificationTopicProvider)).toBe('Ordering coffee');
-    expect(d.push).toHaveBeenCalledWith('/talk');
+  it.each(['/path', '/home', '/speechsettings', '/test', '/profile'])(
+    'on %s stores the body as the next topic, sends the event and opens the call',
+    (location) => {
+      const d = deps(location);
+      d.messages._handleMessage({ notification: { title: 'Hi', body: 'Ordering coffee' } });
+      expect(d.logs[0].message).toBe(
+        'Handling a terminated or background message.\nTitle:Hi\nMessage:Ordering coffee',
+      );
+      expect(d.track).toHaveBeenCalledWith('Notification opened', { body: 'Ordering coffee' });
+      expect(d.store.get(notificationTopicProvider)).toBe('Ordering coffee');
+      expect(d.router.pushed).toEqual(['/talk']);
+      d.detach();
+    },
+  );
+
+  it.each([
+    ['a topic call', '/talk', ['/streak', '/feedback', '/assessment'], '/path'],
+    ['a free conversation', '/talk', ['/feedback', '/assessment'], '/home'],
+    ['the introduction call', '/talk', ['/onboardingsummary'], '/path'],
+    ['the feedback after a call', '/feedback', ['/assessment'], '/path'],
+  ])(
+    'during %s opens no second call: the topic waits until the after-call screens are left',
+    (_what, at, afterCall, back) => {
+      const d = deps(at);
+      d.messages._handleMessage(opened('Ordering coffee'));
+      expect(d.track).toHaveBeenCalledTimes(1);
+      expect(d.router.pushed).toEqual([]);
+      // The running call already sent its own topic; this one is for the next call.
+      expect(d.store.get(notificationTopicProvider)).toBe('');
+      for (const location of afterCall) d.router.moveTo(location);
+      expect(d.router.pushed).toEqual([]);
+      d.router.moveTo(back);
+      expect(d.router.pushed).toEqual(['/talk']);
+      expect(d.store.get(notificationTopicProvider)).toBe('Ordering coffee');
+      // The new call and its own after-call screens open nothing more.
+      d.router.moveTo('/feedback');
+      d.router.moveTo(back);
+      expect(d.router.pushed).toEqual(['/talk']);
+      expect(d.router.watched).toBe(false);
+      d.detach();
+    },
+  );
+
+  it('of two messages opened during a call only the last opens, once', () => {
+    const d = deps('/talk');
+    d.messages._handleMessage(opened('Ordering coffee'));
+    d.messages._handleMessage(opened('At the airport'));
+    d.router.moveTo('/feedback');
+    d.router.moveTo('/path');
+    expect(d.router.pushed).toEqual(['/talk']);
+    expect(d.store.get(notificationTopicProvider)).toBe('At the airport');
+    d.detach();
+  });
+
+  it('a message waiting for a call is dropped with its router or the app', () => {
+    const d = deps('/talk');
+    d.messages._handleMessage(opened('Ordering coffee'));
+    const first = d.router;
+    d.newRouter('/');
+    d.router.moveTo('/path');
+    expect(d.router.pushed).toEqual([]);
+    d.messages.dispose();
+    expect(first.watched).toBe(false);
+    first.moveTo('/path');
+    expect(first.pushed).toEqual([]);
+    expect(d.store.get(notificationTopicProvider)).toBe('');
     d.detach();
   });
 
@@ -57,10 +149,10 @@ describe('opened push messages', () => {
     'only logs a message without a body: %j',
     (message: PushMessage) => {
       const d = deps();
-      _handleMessage(message, d.handlerDeps);
+      d.messages._handleMessage(message);
       expect(d.logs[0].message).toContain('Message:null');
       expect(d.track).not.toHaveBeenCalled();
-      expect(d.push).not.toHaveBeenCalled();
+      expect(d.router.pushed).toEqual([]);
       d.detach();
     },
   );
@@ -98,23 +190,6 @@ describe('opened push messages', () => {
     expect(listener).toBeNull();
   });
 });
-
-/** A router whose location the test moves. */
-class MovingRouter implements LocationSource {
-  private readonly listeners = new Set<() => void>();
-  constructor(public currentLocation: string | null) {}
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-  moveTo(location: string): void {
-    this.currentLocation = location;
-    for (const listener of this.listeners) listener();
-  }
-  get watched(): boolean {
-    return this.listeners.size > 0;
-  }
-}
 
 describe('afterStartUp', () => {
   it('waits through the connection check and the gate, following a new router', async () => {

@@ -1,3 +1,4 @@
+// Push messages the learner opens: each one's topic becomes a call, one call at a time.
 import type { Navigator } from '../constants/navigation';
 import type { Logger } from '../logging/logger';
 import { notificationTopicProvider, type Store } from '../providers/providers';
@@ -8,20 +9,63 @@ export interface OpenedMessageDeps {
   readonly store: Store;
   readonly logger: Logger;
   readonly analytics: () => Analytics;
-  readonly navigator: () => Navigator;
+  /** The current router: it moves between locations and tells when it has moved. */
+  readonly navigator: () => Navigator & LocationSource;
 }
 
-/** An opened push message: its body becomes the topic of the next call, which opens at once. */
-export function _handleMessage(message: PushMessage, deps: OpenedMessageDeps): void {
-  const title = message.notification?.title ?? 'null';
-  const body = message.notification?.body;
-  deps.logger.info(
-    `Handling a terminated or background message.\nTitle:${title}\nMessage:${body ?? 'null'}`,
-  );
-  if (!message.notification || !body) return;
-  deps.analytics().track('Notification opened', { body });
-  deps.store.set(notificationTopicProvider, body);
-  void deps.navigator().push('/talk');
+/** The call and the screens that follow it; a message opened there waits until they are left. */
+const CALL_LOCATIONS: ReadonlySet<string | null> = new Set([
+  '/talk',
+  '/streak',
+  '/feedback',
+  '/assessment',
+  '/onboardingsummary',
+]);
+
+/**
+ * Opened push messages: the body becomes the topic of the next call, which opens at once, or,
+ * when a call is running, once that call and its after-call screens are done: one call at a time.
+ */
+export class OpenedMessages {
+  /** Stops waiting for the end of the running call; only the last message waits. */
+  private stopWaiting: (() => void) | null = null;
+
+  constructor(private readonly deps: OpenedMessageDeps) {}
+
+  _handleMessage(message: PushMessage): void {
+    const { deps } = this;
+    const title = message.notification?.title ?? 'null';
+    const body = message.notification?.body;
+    deps.logger.info(
+      `Handling a terminated or background message.\nTitle:${title}\nMessage:${body ?? 'null'}`,
+    );
+    if (!message.notification || !body) return;
+    deps.analytics().track('Notification opened', { body });
+    this.dispose();
+    const router = deps.navigator();
+    if (!CALL_LOCATIONS.has(router.currentLocation)) {
+      this._openCall(router, body);
+      return;
+    }
+    deps.logger.info('A call is running: the message opens its call when this one is done');
+    // Bound to this router: after a sign-out the message is not the next learner's.
+    const stop = router.subscribe(() => {
+      if (CALL_LOCATIONS.has(router.currentLocation)) return;
+      this.dispose();
+      this._openCall(router, body);
+    });
+    this.stopWaiting = () => void stop();
+  }
+
+  dispose(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+  }
+
+  private _openCall(navigator: Navigator, body: string): void {
+    this.deps.store.set(notificationTopicProvider, body);
+    void navigator.push('/talk');
+  }
 }
 
 /** Where a router is still starting: a page pushed there would be replaced by the gate's move. */

@@ -71,18 +71,29 @@ describe('upsertUser', () => {
   });
 
   it.each([
-    ['a status outside 2xx', () => new Response('no', { status: 503 }), 'WARNING'],
-    ['a refused connection', () => Promise.reject(new TypeError('fetch failed')), 'WARNING'],
+    [
+      'a status outside 2xx',
+      () => new Response('no', { status: 503 }),
+      'WARNING',
+      { name: 'HTTPError', response: expect.objectContaining({ status: 503 }) },
+    ],
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'WARNING',
+      { name: 'TypeError', message: 'fetch failed' },
+    ],
     [
       'malformed JSON',
       () => new Response('{oops', { headers: { 'content-type': 'text/plain' } }),
       'SEVERE',
+      { name: 'SyntaxError' },
     ],
-  ])('logs %s and passes the error on', async (_name, handler, level) => {
+  ])('logs %s and passes the error on', async (_name, handler, level, error) => {
     const { fn } = fakeFetch(handler);
     await expect(
       new RemoteOrvaloConversationApi(base, fn).upsertUser('t', 'a', '1'),
-    ).rejects.toBeDefined();
+    ).rejects.toMatchObject(error);
     const line = levels().find((l) => l.startsWith('RemoteOrvaloConversationApi'));
     expect(line).toContain(level);
     if (level === 'SEVERE') expect(line).toContain('Unexpected error');
@@ -94,7 +105,7 @@ describe('deleteUser', () => {
     const { fn, requests } = fakeFetch(() => new Response('', { status: 500 }));
     await expect(
       new RemoteOrvaloConversationApi('http://svc/c', fn).deleteUser('a@b.c'),
-    ).rejects.toBeDefined();
+    ).rejects.toMatchObject({ name: 'HTTPError', response: { status: 500 } });
     expect(requests[0].url).toBe('http://svc/c/get_contexto_personalizado_v2/a@b.c');
     expect(levels()).toContain('RemoteOrvaloConversationApi WARNING Error deleting user');
   });
@@ -121,7 +132,7 @@ describe('ping', () => {
         }),
     );
     const ping = new RemoteOrvaloTalkApi('http://svc/talk', fn).ping();
-    const outcome = expect(ping).rejects.toBeDefined();
+    const outcome = expect(ping).rejects.toMatchObject({ name: 'TimeoutError' });
     await vi.advanceTimersByTimeAsync(10_001);
     await outcome;
     expect(levels()).toContain('RemoteOrvaloTalkApi SEVERE Unexpected error');
@@ -129,7 +140,10 @@ describe('ping', () => {
 
   it('logs a refused status at WARNING', async () => {
     const { fn } = fakeFetch(() => new Response('', { status: 503 }));
-    await expect(new RemoteOrvaloTalkApi('http://svc/talk', fn).ping()).rejects.toBeDefined();
+    await expect(new RemoteOrvaloTalkApi('http://svc/talk', fn).ping()).rejects.toMatchObject({
+      name: 'HTTPError',
+      response: { status: 503 },
+    });
     expect(levels().some((l) => l.startsWith('RemoteOrvaloTalkApi WARNING'))).toBe(true);
   });
 });

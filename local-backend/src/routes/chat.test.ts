@@ -231,7 +231,7 @@ describe('chat socket errors', () => {
 
 describe('chat socket limits', () => {
   const frames = async (conversation: string) =>
-    json<{ text: string }[]>(`/__dev/frames?conversation=${conversation}`);
+    json<{ from: string; text: string }[]>(`/__dev/frames?conversation=${conversation}`);
 
   it('closes a socket that sends no opening message in time', async () => {
     const impatient = await startTestBackend({ chatOpeningTimeoutMs: 150 });
@@ -252,14 +252,33 @@ describe('chat socket limits', () => {
     expect((await frames('c-flood')).length).toBeLessThan(40);
   });
 
-  it('closes a socket that sends more text than a call ever holds', async () => {
+  // Each line is 60,000 bytes of UTF-8, so 19 of them pass 1 MiB whatever their characters.
+  it.each([
+    ['ASCII', 'word '.repeat(12_000)],
+    ['three-byte characters', '€'.repeat(20_000)],
+    ['four-byte characters', '😀'.repeat(15_000)],
+  ])('closes a socket that sends more bytes than a call ever holds, in %s', async (_kind, line) => {
+    expect(Buffer.byteLength(line)).toBe(60_000);
     const chat = await open('/talk/ws', 'c-volume');
     await chat.reply();
-    const line = 'word '.repeat(12_000);
     for (let i = 0; i < 19; i += 1) chat.send(line);
     expect(await chat.closed).toEqual({ code: 1008, reason: 'Too much text on one socket' });
-    const stored = (await frames('c-volume')).reduce((sum, frame) => sum + frame.text.length, 0);
-    expect(stored).toBeLessThan(1.5 * 1024 * 1024);
+    const stored = (await frames('c-volume')).reduce(
+      (sum, frame) => sum + Buffer.byteLength(frame.text),
+      0,
+    );
+    expect(stored).toBeLessThanOrEqual(1024 * 1024);
+  });
+
+  it('closes a socket at its first binary frame and keeps nothing of it', async () => {
+    const chat = await open('/talk/ws', 'c-binary');
+    await chat.reply();
+    const chunk = Buffer.alloc(60 * 1024, 0x61);
+    for (let i = 0; i < 50; i += 1) chat.socket.send(chunk, { binary: true });
+    chat.send('Are you still there?');
+    expect(await chat.closed).toEqual({ code: 1003, reason: 'Frames are text' });
+    const fromApp = (await frames('c-binary')).filter((frame) => frame.from === 'app');
+    expect(fromApp.map((frame) => frame.text)).toEqual([openingMessage(EMAIL, 'c-binary')]);
   });
 
   it('closes a socket that sends one frame over the size limit', async () => {

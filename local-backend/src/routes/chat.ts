@@ -1,6 +1,6 @@
 // The chat sockets: free talk and topics on the talk service, the onboarding call on conversation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { ChatSession, POLICY_CLOSE, type ChatChannel } from '../chat_session';
 import type { BackendContext } from '../context';
 import type { FaultService } from '../faults';
@@ -10,6 +10,13 @@ import { SocketIdentityGate } from '../identity';
 import type { CallKind } from '../tutor_script';
 
 const TOPIC_SOCKET_PREFIX = '/talk/ws/';
+/** Close code of a socket that sent a kind of frame the protocol has not: it is text only. */
+export const UNSUPPORTED_DATA = 1003;
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
 
 /** The topic of a socket path "/talk/ws/{id}/{title}/{next id}"; null when it is not one. */
 export function topicFromUrl(url: string): CallKind | null {
@@ -67,11 +74,14 @@ function attach(
   };
   const budget = new FrameBudget(Date.now());
   socket.on('message', (data, isBinary) => {
+    // Frames that come while the socket closes are dropped, unlogged.
+    if (socket.readyState !== socket.OPEN) return;
     if (isBinary) {
-      ctx.log.warn('Chat socket: ignored a binary frame; frames are text');
+      ctx.log.warn('Chat socket: closed: a binary frame; frames are text');
+      socket.close(UNSUPPORTED_DATA, 'Frames are text');
       return;
     }
-    const verdict = budget.admit(data.toString(), Date.now());
+    const verdict = budget.admit(byteLength(data), Date.now());
     if (verdict !== 'ok') {
       const reason = verdict === 'too-fast' ? 'Too many frames' : 'Too much text on one socket';
       ctx.log.warn(`Chat socket: closed: ${reason}`);

@@ -43,7 +43,7 @@ export function levelTestRoutes(ctx: BackendContext) {
           // A minute of audio takes a while to analyse: off the event loop.
           return await ctx.work.analyse(wav, started);
         } catch (error) {
-          if (error instanceof WorkRefused) return refuse(reply, 400, error.message);
+          if (error instanceof WorkRefused) return refuse(reply, error.status, error.message);
           throw error;
         }
       },

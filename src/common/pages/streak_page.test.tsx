@@ -3,7 +3,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator, ScreenContext } from '../../constants/navigation';
-import { conversationProvider, streakInfoProvider, type Store } from '../../providers/providers';
+import {
+  authStateProvider,
+  conversationProvider,
+  streakInfoProvider,
+  type Store,
+} from '../../providers/providers';
 import { ScreenContextReact } from '../widgets/screen_context';
 import { StreakPage } from './streak_page';
 
@@ -64,6 +69,31 @@ describe('the streak screen', () => {
       'streakDayEmpty7',
     ]);
     expect(screen.getByTestId('streakDayToday3').textContent).toBe('Wed');
+  });
+
+  it("leaves the days before the learner's account without a verdict", () => {
+    store.set(authStateProvider, {
+      status: 'data',
+      value: {
+        uid: 'u1',
+        email: 'ana@example.com',
+        displayName: 'Ana',
+        photoURL: null,
+        providerData: [],
+        metadata: { creationTime: new Date(2024, 5, 5, 9, 0).toUTCString() },
+      },
+    });
+    store.set(streakInfoProvider, {
+      Racha: 1,
+      Objetivo: 600,
+      Semana: { Sun: 0, Mon: 0, Tue: 0, Wed: 0, Thu: 0, Fri: 0, Sat: 0 },
+    });
+    renderPage();
+    expect(dayMarks().slice(0, 3)).toEqual([
+      'streakDayEmpty1',
+      'streakDayEmpty2',
+      'streakDayToday3',
+    ]);
   });
 
   it('with no figures shows a zero streak', () => {

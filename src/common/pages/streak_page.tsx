@@ -1,8 +1,12 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useScreenContext } from '../widgets/screen_context';
 import '../widgets/buttons.css';
-import { conversationProvider, streakInfoProvider } from '../../providers/providers';
-import { generateWeekIcons, isoWeekday, streakFigures } from './streak_week';
+import {
+  authStateProvider,
+  conversationProvider,
+  streakInfoProvider,
+} from '../../providers/providers';
+import { firstAccountDay, generateWeekIcons, isoWeekday, streakFigures } from './streak_week';
 import './streak_page.css';
 
 export interface StreakPageProps {
@@ -14,7 +18,15 @@ export function StreakPage({ clock }: StreakPageProps) {
   const store = useStore();
   const screen = useScreenContext();
   const { streak, goal, week } = streakFigures(useAtomValue(streakInfoProvider));
-  const marks = generateWeekIcons(week, goal, isoWeekday(clock()));
+  const auth = useAtomValue(authStateProvider);
+  const user = auth.status === 'data' ? auth.value : null;
+  const now = clock();
+  const marks = generateWeekIcons(
+    week,
+    goal,
+    isoWeekday(now),
+    firstAccountDay(now, user?.metadata?.creationTime),
+  );
 
   const onContinue = () => {
     store.set(streakInfoProvider, null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateWeekIcons, isoWeekday, streakFigures } from './streak_week';
+import { firstAccountDay, generateWeekIcons, isoWeekday, streakFigures } from './streak_week';
 
 const week = (values: number[]) =>
   Object.fromEntries(
@@ -106,5 +106,74 @@ describe('streak figures', () => {
     expect([2, 3, 4, 5, 6, 7, 8].map((day) => isoWeekday(new Date(2024, 5, day)))).toEqual([
       7, 1, 2, 3, 4, 5, 6,
     ]);
+  });
+});
+
+describe('the days before the account existed', () => {
+  // 2024-06-05 was a Wednesday; the identity writes its creation time as an HTTP date.
+  const now = new Date(2024, 5, 5, 18, 30);
+  const createdAt = (...local: [number, number, number, number?, number?]) =>
+    new Date(...local).toUTCString();
+  const values = week([0, 900, 300, 0, 0, 0, 0]);
+
+  it.each([
+    {
+      name: 'an account from before this week: every past day is judged',
+      creationTime: createdAt(2024, 4, 20),
+      expected: ['Success1', 'Failure2', 'Today3'],
+    },
+    {
+      name: 'an account made last Sunday: still every day of this week',
+      creationTime: createdAt(2024, 5, 2, 23, 59),
+      expected: ['Success1', 'Failure2', 'Today3'],
+    },
+    {
+      name: 'an account made today: no cross before it',
+      creationTime: createdAt(2024, 5, 5, 9, 0),
+      expected: ['Empty1', 'Empty2', 'Today3'],
+    },
+    {
+      name: 'an account made late yesterday: yesterday is judged, Monday is not',
+      creationTime: createdAt(2024, 5, 4, 23, 50),
+      expected: ['Empty1', 'Failure2', 'Today3'],
+    },
+    {
+      name: 'an account made on Monday: Monday is judged',
+      creationTime: createdAt(2024, 5, 3, 0, 5),
+      expected: ['Success1', 'Failure2', 'Today3'],
+    },
+    {
+      name: 'a creation time ahead of the clock: the account exists today',
+      creationTime: createdAt(2024, 5, 6, 8, 0),
+      expected: ['Empty1', 'Empty2', 'Today3'],
+    },
+    {
+      name: 'no creation time: as before',
+      creationTime: undefined,
+      expected: ['Success1', 'Failure2', 'Today3'],
+    },
+    {
+      name: 'an unreadable creation time: as before',
+      creationTime: 'soon',
+      expected: ['Success1', 'Failure2', 'Today3'],
+    },
+  ])('$name', ({ creationTime, expected }) => {
+    const firstDay = firstAccountDay(now, creationTime);
+    const shown = generateWeekIcons(values, 600, isoWeekday(now), firstDay).map((m) => m.testId);
+    expect(shown).toEqual([
+      ...expected.map((state) => `streakDay${state}`),
+      'streakDayEmpty4',
+      'streakDayEmpty5',
+      'streakDayEmpty6',
+      'streakDayEmpty7',
+    ]);
+  });
+
+  it('on a Sunday, an account made on Friday leaves Monday to Thursday unjudged', () => {
+    const sunday = new Date(2024, 5, 9, 12, 0);
+    const firstDay = firstAccountDay(sunday, createdAt(2024, 5, 7, 10, 0));
+    expect(
+      generateWeekIcons(week([0, 0, 0, 0, 0, 700, 0]), 600, 7, firstDay).map((m) => m.state),
+    ).toEqual(['empty', 'empty', 'empty', 'empty', 'success', 'failure', 'today']);
   });
 });

@@ -57,15 +57,39 @@ export function isoWeekday(date: Date): number {
   return date.getDay() === 0 ? 7 : date.getDay();
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole calendar days, in local time, from `earlier` to `later`. */
+function calendarDaysBetween(earlier: Date, later: Date): number {
+  const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  // Rounded: a day with a clock change is an hour short or long.
+  return Math.round((midnight(later).getTime() - midnight(earlier).getTime()) / DAY_MS);
+}
+
+/**
+ * The position (1 for Monday) of this week's first day that the account existed, from the
+ * identity's creation time; 1 when the account is older than the week or its age is unknown.
+ */
+export function firstAccountDay(now: Date, creationTime: string | null | undefined): number {
+  const created = creationTime ? new Date(creationTime) : null;
+  if (created === null || Number.isNaN(created.getTime())) return 1;
+  const today = isoWeekday(now);
+  // A creation "after" now is a clock out of step: the account exists today at least.
+  const age = Math.max(0, calendarDaysBetween(created, now));
+  return Math.max(1, today - age);
+}
+
 /**
  * One mark per day, Monday first: the week arrives Sunday first, so its first label moves to
  * the end. Days after today are empty, today is today whatever its value, and a past day
- * succeeded when its value reached the goal.
+ * succeeded when its value reached the goal. Days before the account existed (before
+ * `firstDay`) were neither kept nor missed, so they are empty too.
  */
 export function generateWeekIcons(
   week: Readonly<Record<string, number>>,
   goal: number,
   today: number,
+  firstDay = 1,
 ): WeekDayMark[] {
   const labels = Object.keys(week);
   const mondayFirst = [...labels.slice(1), ...labels.slice(0, 1)].slice(0, 7);
@@ -76,9 +100,11 @@ export function generateWeekIcons(
         ? 'empty'
         : position === today
           ? 'today'
-          : week[label] >= goal
-            ? 'success'
-            : 'failure';
+          : position < firstDay
+            ? 'empty'
+            : week[label] >= goal
+              ? 'success'
+              : 'failure';
     return { position, label, state, testId: TEST_ID_PREFIX[state] + position };
   });
 }

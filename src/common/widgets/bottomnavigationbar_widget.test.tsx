@@ -6,6 +6,7 @@ import {
   apiProvider,
   bloqueoProvider,
   generoProvider,
+  isImageContextProvider,
   locationProvider,
 } from '../../providers/providers';
 import { BottomNavigationBarWidget } from './bottomnavigationbar_widget';
@@ -19,6 +20,7 @@ function storeAt(location: number) {
   store.set(bloqueoProvider, 1);
   store.set(apiProvider, '/3/At%20the%20airport/4');
   store.set(generoProvider, 'F');
+  store.set(isImageContextProvider, true);
   return store;
 }
 
@@ -61,10 +63,11 @@ describe('BottomNavigationBarWidget', () => {
     expect(store.get(generoProvider)).toBe('F');
   });
 
-  it('the Tovi tab clears the topic path and gender so the next call is free talk', () => {
+  it('the Tovi tab clears the topic path, picture flag and gender so the next call is free talk', () => {
     const { store, navigator } = renderScreen(<BottomNavigationBarWidget />, storeAt(0));
     fireEvent.click(screen.getByTestId('bottomTab-1'));
     expect(store.get(apiProvider)).toBe('');
+    expect(store.get(isImageContextProvider)).toBe(false);
     expect(store.get(generoProvider)).toBe('');
     expect(store.get(bloqueoProvider)).toBe(0);
     expect(store.get(locationProvider)).toBe(1);

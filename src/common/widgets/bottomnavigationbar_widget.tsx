@@ -6,6 +6,7 @@ import {
   apiProvider,
   bloqueoProvider,
   generoProvider,
+  isImageContextProvider,
   locationProvider,
   type Store,
 } from '../../providers/providers';
@@ -43,6 +44,7 @@ export function selectBottomTab(store: Store, navigator: Navigator, index: numbe
   if (index === TOVI_TAB) {
     // The next call from the tutor screen is a free conversation.
     store.set(apiProvider, '');
+    store.set(isImageContextProvider, false);
     store.set(generoProvider, '');
   }
   store.set(locationProvider, index);

@@ -1,11 +1,14 @@
 // One transcript entry: learner entries (odd index) on the right, tutor entries (even) on the left.
 import { memo, type CSSProperties } from 'react';
+import { TypingDots } from './typing_dots';
 
 export interface ChatBubbleWidgetProps {
   readonly index: number;
   /** Border and text colour. */
   readonly color: string;
   readonly text: string;
+  /** Shows the typing indicator after the text. */
+  readonly typing?: boolean;
 }
 
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', margin: '5px 10px' };
@@ -20,6 +23,7 @@ export const ChatBubbleWidget = memo(function ChatBubbleWidget({
   index,
   color,
   text,
+  typing = false,
 }: ChatBubbleWidgetProps) {
   const learner = isLearnerBubble(index);
   const bubbleStyle: CSSProperties = {
@@ -36,7 +40,10 @@ export const ChatBubbleWidget = memo(function ChatBubbleWidget({
   return (
     <div style={rowStyle} data-testid="chatBubble" data-side={learner ? 'right' : 'left'}>
       {learner && <div style={spacerStyle} />}
-      <div style={bubbleStyle}>{text}</div>
+      <div style={bubbleStyle}>
+        {text}
+        {typing && <TypingDots afterText={text !== ''} />}
+      </div>
       {!learner && <div style={spacerStyle} />}
     </div>
   );

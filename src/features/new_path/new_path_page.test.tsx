@@ -13,6 +13,7 @@ import {
   isImageContextProvider,
   voiceProvider,
 } from '../../providers/providers';
+import type { AppResume } from '../../platform/types';
 import { NewPathPage } from './new_path_page';
 
 const EMAIL = 'ana@example.com';
@@ -188,5 +189,78 @@ describe('NewPathPage', () => {
     act(() => void window.dispatchEvent(new Event('resize')));
     expect([row(3).dataset.bubbleFirst, row(3).dataset.offset]).toEqual(['false', '0']);
     expect(row(5).dataset.offset).toBe('100');
+  });
+});
+
+describe('NewPathPage after a path that failed', () => {
+  /** The path service answering each request with the next body. */
+  function pathAnswers(...bodies: string[]) {
+    const asked = vi.fn(async () => {
+      const next = bodies.shift();
+      if (next === undefined) throw new Error('no more answers');
+      return new Response(next, { headers: { 'content-type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', asked);
+    return asked;
+  }
+
+  /** A source of returns to the front that the test fires. */
+  function fakeResume() {
+    const listeners = new Set<() => void>();
+    const resume: AppResume = {
+      onResume: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const fire = async () => {
+      await act(async () => {
+        for (const listener of [...listeners]) listener();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    return { resume, listeners, fire };
+  }
+
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('"Try again" asks for the path anew and shows it', async () => {
+    const asked = pathAnswers('{"malformed": tru', path(items(3)));
+    renderScreen(<NewPathPage fetchFn={vi.fn()} />, learnerStore());
+    await settle();
+    expect(screen.getByTestId('pathError').textContent).toBe(
+      'An error occurred loading your path.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('pathTopic').textContent).toBe('Everyday English');
+    expect(screen.queryByTestId('pathError')).toBeNull();
+  });
+
+  it('a path still failing on "Try again" shows the error and the button again', async () => {
+    pathAnswers('{"malformed": tru', '{"malformed": tru');
+    renderScreen(<NewPathPage fetchFn={vi.fn()} />, learnerStore());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('the app back in front retries a failed path, and only a failed one', async () => {
+    const asked = pathAnswers('{"malformed": tru', path(items(3)));
+    const { resume, listeners, fire } = fakeResume();
+    const { view } = renderScreen(
+      <NewPathPage fetchFn={vi.fn()} appResume={resume} />,
+      learnerStore(),
+    );
+    await settle();
+    expect(screen.getByTestId('pathError')).toBeTruthy();
+    await fire();
+    expect(screen.getByTestId('pathTopic').textContent).toBe('Everyday English');
+    await fire();
+    expect(asked).toHaveBeenCalledTimes(2);
+    view.unmount();
+    expect(listeners.size).toBe(0);
   });
 });

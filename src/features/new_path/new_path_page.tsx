@@ -1,17 +1,19 @@
 // The learning path at "/path": the learner's topics as a zig-zag of bubbles, scrolled to the
 // current one; a done or current topic opens the call settings for a call on it.
-import { atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { colors, fontFamily } from '../../common/theme';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
 import { DumbbellIcon, StarIcon } from '../../common/widgets/icons';
+import { LoadFailureWidget } from '../../common/widgets/load_failure_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { StreakFlame } from '../../common/widgets/streak_flame';
+import { platformProvider } from '../../platform/platform';
+import type { AppResume } from '../../platform/types';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
-import { appFetchProvider, personalizedPathProvider } from '../../providers/service_providers';
+import { appFetchProvider } from '../../providers/service_providers';
 import { streakText } from '../home/mainhome_page';
 import { choosePathTopic } from './choose_path_topic';
 import {
@@ -23,32 +25,18 @@ import {
   scrollTargetOf,
   type PathRow,
 } from './new_path_page_rules';
+import { pathState, retryFailedPathOnResume, retryPath } from './path_load_state';
 import { browserFrameClock, PathScroller } from './path_scroller';
 import type { PersonalizedPath } from './personalized_path';
 import './new_path_page.css';
 
 export const PATH_ERROR_TEXT = 'An error occurred loading your path.';
 
-type PathState =
-  | { readonly state: 'loading' }
-  | { readonly state: 'hasData'; readonly data: PersonalizedPath }
-  | { readonly state: 'hasError'; readonly error: unknown };
-
-const LOADING: PathState = { state: 'loading' };
-const unwrappedPath = unwrap(personalizedPathProvider, () => LOADING);
-/** The path as loading, value or error, without suspending the screen. */
-const pathState = atom((get): PathState => {
-  try {
-    const data = get(unwrappedPath);
-    return data === LOADING ? LOADING : { state: 'hasData', data: data as PersonalizedPath };
-  } catch (error) {
-    return { state: 'hasError', error };
-  }
-});
-
 export interface NewPathPageProps {
   /** The voice lookup's HTTP; the app's product fetch by default. */
   readonly fetchFn?: typeof fetch;
+  /** Where the app's returns to the front come from; the platform's by default. */
+  readonly appResume?: AppResume;
 }
 
 /** Whether the screen is at least 420 wide: the only thing about its width the rows depend on. */
@@ -164,7 +152,7 @@ function TopicList({
   );
 }
 
-export function NewPathPage({ fetchFn: givenFetch }: NewPathPageProps) {
+export function NewPathPage({ fetchFn: givenFetch, appResume }: NewPathPageProps) {
   const store = useStore();
   const screen = useScreenContext();
   const path = useAtomValue(pathState);
@@ -182,6 +170,11 @@ export function NewPathPage({ fetchFn: givenFetch }: NewPathPageProps) {
   useEffect(() => {
     if (path.state === 'hasError') console.log(path.error);
   }, [path]);
+
+  useEffect(() => {
+    const resume = appResume ?? store.get(platformProvider)?.appResume;
+    return resume ? retryFailedPathOnResume(store, resume) : undefined;
+  }, [store, appResume]);
 
   return (
     <div className="path-page" data-testid="newPathPage" style={{ fontFamily }}>
@@ -208,11 +201,14 @@ export function NewPathPage({ fetchFn: givenFetch }: NewPathPageProps) {
           </div>
         )}
         {path.state === 'hasError' && (
-          <div className="path-status" role="alert">
-            <p className="path-status__text" data-testid="pathError">
-              {PATH_ERROR_TEXT}
-            </p>
-          </div>
+          <LoadFailureWidget
+            message={PATH_ERROR_TEXT}
+            onRetry={() => retryPath(store)}
+            className="path-status"
+            textClassName="path-status__text"
+            messageTestId="pathError"
+            retryTestId="pathRetryButton"
+          />
         )}
         {path.state === 'hasData' && <TopicList path={path.data} onChoose={onChoose} />}
       </main>

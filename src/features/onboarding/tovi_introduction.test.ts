@@ -4,11 +4,16 @@ import { fakeNavigator } from '../../common/widgets/screen_fixture';
 import type { ScreenContext } from '../../constants/navigation';
 import { Logger } from '../../logging/logger';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/types';
-import { apiProvider } from '../../providers/providers';
+import {
+  apiProvider,
+  isImageContextProvider,
+  isImageModeProvider,
+} from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
 import {
   callNow,
   REMINDER_DELAY_MS,
+  REMINDER_FAILED_MESSAGE,
   REMINDER_MESSAGE,
   remindMe,
   type IntroductionDeps,
@@ -101,13 +106,34 @@ describe('the introduction dialog', () => {
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
-  it.each<[string, { failLoad?: boolean; refuseSchedule?: boolean }]>([
-    ['the sound plays', {}],
-    ['the sound cannot be loaded', { failLoad: true }],
-    ['the reminder is refused', { refuseSchedule: true }],
+  it('"Call now" after a picture topic opens the introduction without pictures', async () => {
+    const { deps, store } = introduction();
+    store.set(apiProvider, '/3/At%20the%20caf%C3%A9/4');
+    store.set(isImageContextProvider, true);
+    expect(store.get(isImageModeProvider)).toBe(true);
+    await callNow(deps);
+    expect(store.get(apiProvider)).toBe('/Onboarding');
+    expect(store.get(isImageModeProvider)).toBe(false);
+  });
+
+  const refused: [string, boolean][] = [
+    [REMINDER_MESSAGE, true],
+    [REMINDER_FAILED_MESSAGE, false],
+  ];
+
+  it.each<[string, { failLoad?: boolean; refuseSchedule?: boolean }, [string, boolean][]]>([
+    ['the sound plays', {}, [[REMINDER_MESSAGE, true]]],
+    ['the sound cannot be loaded', { failLoad: true }, [[REMINDER_MESSAGE, true]]],
+    // Refused at once, before the sound has loaded: the failure still comes second.
+    ['the reminder is refused', { refuseSchedule: true }, refused],
+    [
+      'the reminder is refused and the sound fails',
+      { refuseSchedule: true, failLoad: true },
+      refused,
+    ],
   ])(
-    '"Remind me" when %s: one reminder two hours ahead, the message, the dialog closed',
-    async (_what, options) => {
+    '"Remind me" when %s: one reminder two hours ahead, the messages, the dialog closed',
+    async (_what, options, messages) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { deps, navigator, snacks, events, players, scheduled, now } = introduction(options);
       await remindMe(deps);
@@ -115,7 +141,7 @@ describe('the introduction dialog', () => {
       expect(events).toEqual(['Remind onboarding']);
       expect(scheduled.map((d) => d.getTime())).toEqual([now.getTime() + REMINDER_DELAY_MS]);
       expect(REMINDER_DELAY_MS).toBe(2 * 3600 * 1000);
-      expect(snacks).toEqual([[REMINDER_MESSAGE, true]]);
+      expect(snacks).toEqual(messages);
       expect(deps.closeDialog).toHaveBeenCalledTimes(1);
       expect(navigator.pop).not.toHaveBeenCalled();
       expect(navigator.go).not.toHaveBeenCalled();

@@ -4,13 +4,14 @@ import { showCustomSnackBar } from '../../common/helpers/showsnackbar';
 import { SUCCESS_SOUND } from '../../assets/sounds';
 import type { Logger } from '../../logging/logger';
 import type { AudioPlayerFactory } from '../../platform/types';
-import { apiProvider, type Store } from '../../providers/providers';
+import { apiProvider, isImageContextProvider, type Store } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
 import { ONBOARDING_PATH } from '../speech/talk_page_rules';
 import { TALK_LOCATION } from '../speech/speech_locations';
 
 export const REMINDER_DELAY_MS = 2 * 60 * 60 * 1000;
 export const REMINDER_MESSAGE = 'We will remind you in 2 hours.';
+export const REMINDER_FAILED_MESSAGE = "We couldn't set your reminder. Please try again.";
 
 export interface IntroductionDeps {
   readonly store: Store;
@@ -30,6 +31,8 @@ const navigatorOf = (deps: IntroductionDeps): Navigator => deps.screen.navigator
 export function callNow(deps: IntroductionDeps): Promise<void> {
   deps.analytics().track('Get to know Tovi');
   deps.store.set(apiProvider, ONBOARDING_PATH);
+  // The introduction is never about pictures, whatever topic was chosen last.
+  deps.store.set(isImageContextProvider, false);
   return navigatorOf(deps).go(TALK_LOCATION);
 }
 
@@ -37,9 +40,13 @@ export function callNow(deps: IntroductionDeps): Promise<void> {
 export async function remindMe(deps: IntroductionDeps): Promise<void> {
   deps.analytics().track('Remind onboarding');
   const at = new Date(deps.now().getTime() + REMINDER_DELAY_MS);
-  deps.scheduleNotification(at).catch((error: unknown) => {
-    deps.logger.severe(`Could not schedule the reminder: ${String(error)}`, error);
-  });
+  const scheduled = deps.scheduleNotification(at).then(
+    () => true,
+    (error: unknown) => {
+      deps.logger.severe(`Could not schedule the reminder: ${String(error)}`, error);
+      return false;
+    },
+  );
   console.log('Playing correct sound');
   const player = deps.players.create();
   try {
@@ -56,4 +63,10 @@ export async function remindMe(deps: IntroductionDeps): Promise<void> {
   console.log('Finished playing correct sound');
   showCustomSnackBar(deps.screen, REMINDER_MESSAGE, true);
   deps.closeDialog();
+  // The message above does not wait for the scheduling; a failure is told after it, never before.
+  void scheduled.then((ok) => {
+    if (!ok && deps.screen.mounted) {
+      showCustomSnackBar(deps.screen, REMINDER_FAILED_MESSAGE, false);
+    }
+  });
 }

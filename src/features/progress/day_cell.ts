@@ -88,3 +88,15 @@ export function _buildDayCell(
     ring: focused && text !== DAY_COLOURS.focused ? DAY_COLOURS.focused : null,
   };
 }
+
+const MONTH_NAME = new Intl.DateTimeFormat('en-US', { month: 'long' });
+const WEEKDAY_NAME = new Intl.DateTimeFormat('en-US', { weekday: 'long' });
+
+/**
+ * The spoken name of a day's button. It begins with the number the button shows, so a learner who
+ * says what is on the screen (voice control) reaches it; the rest says which day it is.
+ */
+export function dayButtonLabel(day: Date, isToday: boolean): string {
+  const date = `${day.getDate()} ${MONTH_NAME.format(day)} ${day.getFullYear()}`;
+  return `${date}, ${WEEKDAY_NAME.format(day)}${isToday ? ', today' : ''}`;
+}

@@ -115,30 +115,84 @@ describe('ProgressPage', () => {
     expect(screen.getByTestId('progressMinutes').textContent).toBe('0 Min');
   });
 
-  it.each([
-    ['January has no previous month', new Date(2026, 0, 15), /previous month/i],
-    ['December has no next month', new Date(2026, 11, 15), /next month/i],
-  ])('%s', async (_what, today, button) => {
-    const key = `ana@example.com/${today.getMonth() + 1}/2026`;
-    const service = progressService({ [key]: month({}) });
-    show(today);
+  it('on 2 January pages back to December of the year before, with its request', async () => {
+    const service = progressService({
+      'ana@example.com/1/2027': month({ '2027-01-01': 600 }),
+      'ana@example.com/12/2026': month({ '2026-12-31': 900 }),
+    });
+    show(new Date(2027, 0, 2, 10));
     await service.answerAll();
-    const beyond = screen.getByRole('button', { name: button });
+    fireEvent.click(screen.getByRole('button', { name: /previous month/i }));
+    await service.answerAll();
+    expect(service.asked.at(-1)).toBe(`${BASE}/progreso/ana@example.com/12/2026`);
+    expect(screen.getByTestId('progressDay-2026-12-31').dataset.mark).toBe('#8AAF50');
+  });
+
+  it('December has no next month', async () => {
+    const service = progressService({ 'ana@example.com/12/2026': month({}) });
+    show(new Date(2026, 11, 15));
+    await service.answerAll();
+    const beyond = screen.getByRole('button', { name: /next month/i });
     expect(beyond.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(beyond);
     await service.answerAll();
-    expect(service.asked).toEqual([`${BASE}/progreso/${key}`]);
+    expect(service.asked).toEqual([`${BASE}/progreso/ana@example.com/12/2026`]);
     expect(screen.queryByTestId('progressSpinner')).toBeNull();
   });
 
-  it('keeps the spinner when the answer is not the progress, with a full bar and level 1', async () => {
-    const service = progressService({});
+  it('names each day button after the number it shows', async () => {
+    const service = progressService({ 'ana@example.com/12/2026': month({}) });
     show(new Date(2026, 11, 21, 10));
     await service.answerAll();
-    expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+    const days = screen.getAllByTestId(/^progressDay-2026-12-/);
+    expect(days).toHaveLength(31);
+    for (const day of days) {
+      expect(day.getAttribute('aria-label')?.startsWith(`${day.textContent} `)).toBe(true);
+    }
+    expect(screen.getByTestId('progressDay-2026-12-21').getAttribute('aria-label')).toBe(
+      '21 December 2026, Monday, today',
+    );
+  });
+
+  it('says the progress could not be loaded, and "Try again" loads the month', async () => {
+    const answers: Record<string, unknown> = {};
+    const service = progressService(answers);
+    show(new Date(2026, 11, 21, 10));
+    await service.answerAll();
+    expect(screen.queryByTestId('progressSpinner')).toBeNull();
+    expect(screen.getByTestId('progressError').textContent).toBe(
+      'An error occurred loading your progress.',
+    );
     expect(screen.getByTestId('progressLevel').textContent).toBe('Lv.1');
     expect(
       screen.getByRole('progressbar', { name: /next level/i }).getAttribute('aria-valuenow'),
     ).toBe('100');
+
+    answers['ana@example.com/12/2026'] = month({ '2026-12-21': 600 });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+    await service.answerAll();
+    expect(service.asked).toEqual([
+      `${BASE}/progreso/ana@example.com/12/2026`,
+      `${BASE}/progreso/ana@example.com/12/2026`,
+    ]);
+    expect(screen.queryByTestId('progressError')).toBeNull();
+    expect(screen.getByTestId('progressMinutes').textContent).toBe('10 Min');
+  });
+
+  it('a month paged to that fails is the one "Try again" asks for', async () => {
+    const answers: Record<string, unknown> = { 'ana@example.com/12/2026': month({}) };
+    const service = progressService(answers);
+    show(new Date(2026, 11, 21, 10));
+    await service.answerAll();
+    fireEvent.click(screen.getByRole('button', { name: /previous month/i }));
+    await service.answerAll();
+    expect(screen.getByTestId('progressError')).toBeTruthy();
+
+    answers['ana@example.com/11/2026'] = month({ '2026-11-03': 900 });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await service.answerAll();
+    expect(service.asked.at(-1)).toBe(`${BASE}/progreso/ana@example.com/11/2026`);
+    expect(screen.getByTestId('progressDay-2026-11-03').dataset.mark).toBe('#8AAF50');
   });
 });

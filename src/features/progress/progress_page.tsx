@@ -12,12 +12,13 @@ import {
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
+import { LoadFailureWidget } from '../../common/widgets/load_failure_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { colors } from '../../common/theme';
 import { envVars } from '../../constants/env_vars';
 import { signedInUser } from '../../providers/providers';
 import { appFetchProvider } from '../../providers/service_providers';
-import { _buildDayCell } from './day_cell';
+import { _buildDayCell, dayButtonLabel } from './day_cell';
 import { calendarBounds, NO_DATA_LEVEL, ProgressPageState } from './progress_state';
 import './progress_page.css';
 
@@ -26,6 +27,8 @@ export interface ProgressPageProps {
 }
 
 const systemClock = () => new Date();
+
+export const PROGRESS_ERROR_TEXT = 'An error occurred loading your progress.';
 
 function Spinner() {
   return (
@@ -75,6 +78,7 @@ function Calendar({ state }: { readonly state: ProgressPageState }) {
       today={state.today}
       onDayClick={(day) => state.onDaySelected(day)}
       components={{ DayButton }}
+      labels={{ labelDayButton: (date, modifiers) => dayButtonLabel(date, !!modifiers.today) }}
     />
   );
 }
@@ -109,7 +113,20 @@ export function ProgressPage({ clock = systemClock }: ProgressPageProps) {
         <p className="progress-page__hello">{`Hello, ${user?.displayName || 'Usuario'}`}</p>
         <div className="progress-page__calendar" data-testid="progressCalendar">
           <ProgressStateContext.Provider value={state}>
-            {state.loading ? <Spinner /> : <Calendar state={state} />}
+            {state.loading ? (
+              <Spinner />
+            ) : state.failedDay ? (
+              <LoadFailureWidget
+                message={PROGRESS_ERROR_TEXT}
+                onRetry={() => state.retry()}
+                className="progress-page__failure"
+                textClassName="progress-page__failure-text"
+                messageTestId="progressError"
+                retryTestId="progressRetryButton"
+              />
+            ) : (
+              <Calendar state={state} />
+            )}
           </ProgressStateContext.Provider>
         </div>
         <h2 className="progress-page__section">Summary</h2>

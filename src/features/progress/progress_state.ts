@@ -14,12 +14,23 @@ export interface ProgressDependencies {
 
 export const NO_DATA_LEVEL = { nivel: 1, colorActual: '#BEA4FF', colorNext: '#59CAFC' } as const;
 
-/** The first and last day the calendar offers: this year, 1 January to 31 December. */
+/** How many months before today's the calendar pages back, across the turn of the year. */
+export const MONTHS_BACK = 12;
+
+/**
+ * The first and last day the calendar offers: the first of the month twelve months before
+ * today's, to 31 December of this year.
+ */
 export function calendarBounds(today: Date): { readonly first: Date; readonly last: Date } {
   return {
-    first: new Date(today.getFullYear(), 0, 1),
+    first: new Date(today.getFullYear(), today.getMonth() - MONTHS_BACK, 1),
     last: new Date(today.getFullYear(), 11, 31),
   };
+}
+
+/** The progress request's month (1 to 12) and year for the month of `day`. */
+export function monthRequestOf(day: Date): { readonly month: number; readonly year: number } {
+  return { month: day.getMonth() + 1, year: day.getFullYear() };
 }
 
 const minutesOf = (seconds: number | undefined) => Math.floor((seconds ?? 0) / 60);
@@ -30,6 +41,8 @@ export class ProgressPageState {
   data: ProgressData | null = null;
   loading = false;
   minutes = 0;
+  /** The day whose month failed to load, shown as a failure with a retry; null otherwise. */
+  failedDay: Date | null = null;
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -53,10 +66,32 @@ export class ProgressPageState {
 
   /** The screen is first shown: this month's figures, not waited for. */
   start(): void {
-    void this._fetchProgress(this.today.getMonth() + 1, this.today.getFullYear()).catch(
-      // The spinner stays; leaving the screen and coming back tries again.
-      (error: unknown) => this.deps.log(error),
-    );
+    void this.showMonthOf(this.today);
+  }
+
+  /** "Try again" after a failure: the same month again. */
+  retry(): void {
+    if (this.failedDay) void this.showMonthOf(this.failedDay);
+  }
+
+  /**
+   * Loads the month of `day`, then focuses `day`. A failure ends the spinner and is shown with
+   * a retry of that month; leaving the screen and coming back also tries again.
+   */
+  private async showMonthOf(day: Date): Promise<void> {
+    this.failedDay = null;
+    const { month, year } = monthRequestOf(day);
+    try {
+      await this._fetchProgress(month, year);
+    } catch (error) {
+      this.deps.log(error);
+      this.loading = false;
+      this.failedDay = day;
+      if (this.deps.isShown()) this.redraw();
+      return;
+    }
+    this.focusedDay = day;
+    this.redraw();
   }
 
   async _fetchProgress(month: number, year: number): Promise<void> {
@@ -80,15 +115,8 @@ export class ProgressPageState {
   }
 
   /** Paging to another month: its figures, then the focus on the calendar's new day. */
-  async onPageChanged(day: Date): Promise<void> {
-    try {
-      await this._fetchProgress(day.getMonth() + 1, day.getFullYear());
-    } catch (error) {
-      this.deps.log(error);
-      return;
-    }
-    this.focusedDay = day;
-    this.redraw();
+  onPageChanged(day: Date): Promise<void> {
+    return this.showMonthOf(day);
   }
 
   /** The fraction of the level bar: 1 − time to next / level time (a full bar without data). */

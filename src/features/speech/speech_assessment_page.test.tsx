@@ -169,6 +169,23 @@ describe('the pronunciation exercise screen', () => {
     expect(navigator.go).toHaveBeenCalledWith('/path');
   });
 
+  it('counts no mistakes when every practised word passed in the call, and still practises them', async () => {
+    store.set(futurePronunciationAssessmentProvider, [
+      Promise.resolve(
+        new OrvaloPronunciationAssessmentTop5([
+          new OrvaloPronunciationAssessment('green', 80, new Uint8Array([1])),
+          new OrvaloPronunciationAssessment('apples', 50, new Uint8Array([2])),
+        ]),
+      ),
+    ]);
+    renderPage();
+    expect(await screen.findByText('No mistakes')).toBeTruthy();
+    expect(screen.queryByText('2 mistakes')).toBeNull();
+    fireEvent.click(screen.getByTestId('assessmentContinueButton'));
+    expect(screen.getByText('Word #1')).toBeTruthy();
+    expect(screen.getByText('green')).toBeTruthy();
+  });
+
   it('says the words could not be scored when no recording was, and still leads on', async () => {
     store.set(futurePronunciationAssessmentProvider, [
       Promise.resolve(OrvaloPronunciationAssessmentTop5.empty),

@@ -21,6 +21,7 @@ import type { OrvaloPronunciationAssessment } from './pronunciation_assessment';
 import { SoundWaveformWidget } from './sound_waveform_widget';
 import {
   SpeechAssessmentState,
+  mistakesBadgeText,
   UNSCORED_TEXT,
   UNSCORED_TITLE,
 } from './speech_assessment/speech_assessment_state';
@@ -101,7 +102,7 @@ function MistakesCard({ count }: { readonly count: number }) {
     <div className="assessment-card">
       <h2 className="assessment-card__title">It&apos;s time to improve your pronunciation</h2>
       <p className="assessment-card__text">In this call you had</p>
-      <span className="assessment-card__badge">{`${count} mistakes`}</span>
+      <span className="assessment-card__badge">{mistakesBadgeText(count)}</span>
     </div>
   );
 }
@@ -221,7 +222,7 @@ function ValueView({ state }: { readonly state: SpeechAssessmentState }) {
   const word = state.currentWord;
   return (
     <>
-      {card === 'mistakes' && <MistakesCard count={state.words.length} />}
+      {card === 'mistakes' && <MistakesCard count={state.mistakeCount} />}
       {card === 'word' && word && <WordCard state={state} word={word} />}
       {card === 'final' && <FinalCard state={state} />}
       <div

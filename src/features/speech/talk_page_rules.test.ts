@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrvaloCallMode, OrvaloTurn } from './call_types';
 import {
   liveBubble,
+  liveBubbles,
   pictureBoxSize,
   talkBody,
   talkButtons,
@@ -194,5 +195,65 @@ describe('talk screen live bubble', () => {
 
   it('a tutor live bubble takes the picture topic colour', () => {
     expect(liveBubble({ ...running, turn: 'ai' }, pictures)?.color).toBe('#B3B7FD');
+  });
+});
+
+describe("talk screen: Tovi's typing indicator", () => {
+  const sendPressed: Partial<TalkViewState> = {
+    turn: 'user',
+    recordedTranscription: 'I like tea ',
+    isSendEnabled: false,
+  };
+  it.each<[string, Partial<TalkViewState>, TalkViewContext, [number, string, boolean][]]>([
+    [
+      'recognised, not sent yet',
+      { turn: 'user', recordedTranscription: 'I like tea ' },
+      topic,
+      [[1, 'I like tea ', false]],
+    ],
+    [
+      'Send pressed: the line waits 2 s, Tovi types at once',
+      sendPressed,
+      topic,
+      [
+        [1, 'I like tea ', false],
+        [0, '', true],
+      ],
+    ],
+    [
+      'Send pressed, then paused: the text is dropped',
+      { ...sendPressed, turn: 'paused', recordedTranscription: '' },
+      topic,
+      [],
+    ],
+    [
+      'resumed within the wait: listening again, nothing taken',
+      { ...sendPressed, recordedTranscription: '' },
+      topic,
+      [[1, 'Listening...', false]],
+    ],
+    ['the line went, the reply is awaited', { turn: 'ai' }, topic, [[0, 'Thinking...', true]]],
+    ['hands-free, the reply is awaited', { turn: 'ai' }, handsFree, [[0, 'Thinking...', true]]],
+    [
+      'the first fragment arrived',
+      { turn: 'ai', aiConversation: 'Nice' },
+      topic,
+      [[0, 'Nice', false]],
+    ],
+    [
+      'the greeting before its first fragment',
+      { turn: 'init' },
+      topic,
+      [[0, 'Thinking...', false]],
+    ],
+    ['the call ended', { turn: 'ai', isConversationEnded: true }, topic, []],
+  ])('%s', (_name, change, context, expected) => {
+    const bubbles = liveBubbles({ ...running, ...change }, context);
+    expect(bubbles.map((b) => [b.index, b.text, b.typing])).toEqual(expected);
+  });
+
+  it("the indicator's own bubble is Tovi's, in the topic's colour", () => {
+    const [, typing] = liveBubbles({ ...running, ...sendPressed }, pictures);
+    expect(typing.color).toBe('#B3B7FD');
   });
 });

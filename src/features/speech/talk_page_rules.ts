@@ -1,6 +1,7 @@
 // What the call screen shows for a given state of its session: pure, so it can be checked alone.
 import { colors } from '../../common/theme';
 import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { THINKING } from './talk_session/call_texts';
 
 export const ONBOARDING_PATH = '/Onboarding';
 
@@ -131,6 +132,51 @@ export function liveBubble(state: TalkViewState, context: TalkViewContext): Bubb
     return { index: 1, text, color: colors.white };
   }
   return null;
+}
+
+/** Told to screen readers while Tovi's typing indicator shows. */
+export const TYPING_ANNOUNCEMENT = 'Sent. Tovi is typing';
+
+/**
+ * Tovi's typing indicator: from the moment the learner's line is taken (Send, whose text still
+ * goes 2 s later, or the final result) until the first fragment of the reply.
+ */
+export function isTutorTyping(state: TalkViewState, context: TalkViewContext): boolean {
+  const { turn } = state;
+  if (turn === OrvaloTurn.user) {
+    // Between Send and the text's going; a pause in that wait discards the text.
+    return (
+      context.callMode === OrvaloCallMode.recording &&
+      !state.isSendEnabled &&
+      state.recordedTranscription.trim() !== ''
+    );
+  }
+  return (
+    turn === OrvaloTurn.ai &&
+    !state.isAiResponseFinished &&
+    !state.isConversationEnded &&
+    state.aiConversation === THINKING
+  );
+}
+
+export interface LiveBubble extends Bubble {
+  /** Carries Tovi's typing indicator. */
+  readonly typing: boolean;
+}
+
+/**
+ * The bubbles after the transcript: the live bubble, with the typing indicator in it when it is
+ * Tovi's, or followed by a bubble of Tovi's holding only the indicator.
+ */
+export function liveBubbles(state: TalkViewState, context: TalkViewContext): readonly LiveBubble[] {
+  const live = liveBubble(state, context);
+  const typing = isTutorTyping(state, context);
+  const tutorsLive = live !== null && live.index % 2 === 0;
+  const bubbles: LiveBubble[] = live ? [{ ...live, typing: typing && tutorsLive }] : [];
+  if (typing && !tutorsLive) {
+    bubbles.push({ index: 0, text: '', color: tutorColor(context.isImageMode), typing: true });
+  }
+  return bubbles;
 }
 
 const PICTURE_WIDTH = 260;

@@ -220,6 +220,58 @@ describe('TalkScreen drawing', () => {
     expect(session.calls).toContain('resume');
   });
 
+  it('after Send shows at once that Tovi is typing, until the first fragment, and says so politely', async () => {
+    const { session } = await showCall(storeWith(''));
+    const announcement = screen.getByTestId('talkTypingAnnouncement');
+    expect(announcement.getAttribute('aria-live')).toBe('polite');
+    session.change({
+      _isConversationActive: true,
+      _messages: ['Hi, I am Tovi.'],
+      _isAiResponseFinished: true,
+      turn: OrvaloTurn.user,
+      _recordedTranscription: 'I like tea ',
+    });
+    expect(screen.queryByTestId('typingDots')).toBeNull();
+    expect(announcement.textContent).toBe('');
+
+    // Send: the text still waits 2 s before it goes.
+    session.change({ _isSendEnabled: false });
+    const live = () =>
+      screen
+        .getAllByTestId('chatBubble')
+        .slice(1)
+        .map((b) => [
+          b.textContent,
+          b.dataset.side,
+          b.querySelector('[data-testid="typingDots"]') !== null,
+        ]);
+    expect(live()).toEqual([
+      ['I like tea ', 'right', false],
+      ['', 'left', true],
+    ]);
+    expect(announcement.textContent).toBe('Sent. Tovi is typing');
+
+    session.change({
+      turn: OrvaloTurn.ai,
+      _messages: ['Hi, I am Tovi.', 'I like tea '],
+      _isAiResponseFinished: false,
+      _recordedTranscription: '',
+      _isSendEnabled: true,
+    });
+    expect(live()).toEqual([
+      ['I like tea ', 'right', false],
+      ['Thinking...', 'left', true],
+    ]);
+    expect(announcement.textContent).toBe('Sent. Tovi is typing');
+
+    session.change({ aiConversation: 'Nice' });
+    expect(live()).toEqual([
+      ['I like tea ', 'right', false],
+      ['Nice', 'left', false],
+    ]);
+    expect(announcement.textContent).toBe('');
+  });
+
   it('the end button turns dark and inactive while the call is ending', async () => {
     const { session } = await showCall(storeWith(''));
     session.change({ _isConversationActive: true, _canEndConversation: false });

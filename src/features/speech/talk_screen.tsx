@@ -33,12 +33,14 @@ import { ScrollToEnd } from './scroll_to_end';
 import { SPEECH_SETTINGS_LOCATION } from './speech_locations';
 import {
   isCountingDown,
-  liveBubble,
+  isTutorTyping,
+  liveBubbles,
   pictureBoxSize,
   talkBody,
   talkButtons,
   talkTitle,
   bubbleColor,
+  TYPING_ANNOUNCEMENT,
   type Size,
   type TalkViewContext,
   type TalkViewState,
@@ -141,7 +143,7 @@ function TalkView({
   const state: TalkViewState = viewStateOf(session);
   const buttons = talkButtons(state, context);
   const body = talkBody(state, context);
-  const live = liveBubble(state, context);
+  const live = liveBubbles(state, context);
   const pictureSize = pictureBoxSize(windowSize, isCountingDown(state, context));
 
   const openSettings = () => {
@@ -190,9 +192,17 @@ function TalkView({
                 color={bubbleColor(index, isImageMode)}
               />
             ))}
-            {live && (
+            {live.length > 0 && (
               <div data-testid="talkLiveBubble">
-                <ChatBubbleWidget index={live.index} text={live.text} color={live.color} />
+                {live.map((bubble) => (
+                  <ChatBubbleWidget
+                    key={bubble.index}
+                    index={bubble.index}
+                    text={bubble.text}
+                    color={bubble.color}
+                    typing={bubble.typing}
+                  />
+                ))}
               </div>
             )}
           </div>
@@ -201,6 +211,9 @@ function TalkView({
       {dock}
       <div className="visually-hidden" role="status" data-testid="talkTurnAnnouncement">
         {turnAnnouncement(state.turn, context.callMode)}
+      </div>
+      <div className="visually-hidden" aria-live="polite" data-testid="talkTypingAnnouncement">
+        {isTutorTyping(state, context) ? TYPING_ANNOUNCEMENT : ''}
       </div>
       <footer className="talk-bottombar" style={{ background: colors.bottomBar }}>
         {buttons.start.shown && (

@@ -1,4 +1,9 @@
-import { OAuthProvider, reauthenticateWithPopup, type Auth } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  OAuthProvider,
+  reauthenticateWithPopup,
+  type Auth,
+} from 'firebase/auth';
 import type { AppleIDCredential, AppleIDRequest, AppleSignIn } from './apple_sign_in';
 
 /**
@@ -15,7 +20,8 @@ export class WebAppleSignIn implements AppleSignIn {
     const provider = new OAuthProvider('apple.com');
     if (request.scopes.includes('email')) provider.addScope('email');
     if (request.scopes.includes('fullName')) provider.addScope('name');
-    const result = await reauthenticateWithPopup(user, provider);
+    // The resolver (and Google's script behind it) is loaded only for this popup.
+    const result = await reauthenticateWithPopup(user, provider, browserPopupRedirectResolver);
     const credential = OAuthProvider.credentialFromResult(result);
     if (!credential?.idToken) throw new Error('Sign in with Apple gave no identity token');
     const { nonce } = credential.toJSON() as { nonce?: unknown };

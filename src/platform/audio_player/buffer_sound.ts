@@ -58,7 +58,7 @@ function decode(output: SoundOutput, data: ArrayBuffer): Promise<DecodedAudio> {
 }
 
 /** The output running, asking it to resume when it is not; fails when it will not run. */
-function running(output: SoundOutput): Promise<void> {
+export function running(output: Pick<SoundOutput, 'state' | 'resume'>): Promise<void> {
   if (output.state === 'running') return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(

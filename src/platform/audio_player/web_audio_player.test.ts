@@ -169,8 +169,16 @@ describe('WebAudioPlayer playback', () => {
   it('resolves play() when something else pauses the element', async () => {
     const context = setup();
     await loaded(context);
-    const playing = context.player.play();
+    let settled = false;
+    const playing = context.player.play().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    context.element.currentTime = 0.4;
     context.element.pause();
+    await flush();
+    expect(settled).toBe(true);
+    expect(context.player.playing).toBe(false);
+    expect(context.element.currentTime).toBe(0.4);
     await playing;
   });
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { HTTPError, TimeoutError } from 'ky';
+import { dotenv } from '../../constants/env_vars';
+import { decoderFor, fetchPersonalizedPath } from '../../features/new_path/personalized_path';
 import { createServiceClient, isHttpClientError } from '../../services/http_client';
 import { base64ToBytes, bytesToBase64 } from '../bytes_base64';
 import { NativeHttp, type NativeHttpPlugin } from './native_http';
@@ -71,8 +73,11 @@ function nativeLayer(os: Os, serve: Serve) {
       }
       const answerHeaders = answer.headers ?? {};
       const bytes = typeof answer.body === 'string' ? utf8(answer.body) : (answer.body ?? null);
-      const text = bytes ? new TextDecoder().decode(bytes) : '';
       const json = (answerHeaders['Content-Type'] ?? '').includes('application/json');
+      // The platform parses a JSON answer itself, in the charset the service named.
+      const text = bytes
+        ? (json ? decoderFor(answerHeaders['Content-Type']) : new TextDecoder()).decode(bytes)
+        : '';
       const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
       let data: unknown;
       let error: boolean | undefined;
@@ -265,5 +270,58 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
     expect(await packaged.text()).toBe('packaged');
     expect(webCalls).toEqual(['https://localhost/.env']);
     expect(calls).toHaveLength(1);
+  });
+  describe('a JSON answer in any charset', () => {
+    beforeEach(() => {
+      dotenv.loadFromText('ORVALO_CONVERSATION_API=https://api.example.com/c');
+      // The path's reading prints what it read.
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      dotenv.clear();
+      vi.restoreAllMocks();
+    });
+
+    // The service's bytes for a text in the charset it names.
+    const encoded = (text: string, charset: string) =>
+      charset === 'none' || charset === 'utf-8'
+        ? utf8(text)
+        : Uint8Array.from(text, (char) => char.charCodeAt(0));
+
+    it.each(['none', 'utf-8', 'iso-8859-1', 'windows-1252'])(
+      'reads "Mañana" from a path sent with charset %s',
+      async (charset) => {
+        const contentType = `application/json${charset === 'none' ? '' : `; charset=${charset}`}`;
+        const path = { topic: 'Mañana', items: [{ id: 1, title: 'Mañana', status: 'current' }] };
+        const { http } = nativeLayer(os, () => ({
+          status: 200,
+          headers: { 'Content-Type': contentType },
+          body: encoded(JSON.stringify(path), charset),
+        }));
+        const read = await fetchPersonalizedPath('ana@example.com', (i, init) =>
+          http.fetch(i, init),
+        );
+        expect(read.topic).toBe('Mañana');
+        expect(read.items[0].title).toBe('Mañana');
+
+        const response = await http.fetch('https://api.example.com/c/progreso');
+        expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      },
+    );
+  });
+
+  it.each([
+    [200, 'OK'],
+    [404, 'Not Found'],
+    [503, 'Service Unavailable'],
+    [599, ''],
+  ])('gives status %i the reason phrase %j', async (status, phrase) => {
+    const { http } = nativeLayer(os, () => ({
+      status,
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'x',
+    }));
+    const response = await http.fetch('https://api.example.com/talk/ping');
+    expect(response.statusText).toBe(phrase);
   });
 });

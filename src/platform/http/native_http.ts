@@ -3,6 +3,7 @@
 // real Responses, so JSON, multipart uploads and binary audio pass unchanged.
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../bytes_base64';
+import { reasonPhraseOf } from './reason_phrases';
 import type { Http } from '../types';
 
 export interface NativeHttpPlugin {
@@ -22,30 +23,47 @@ function isJsonType(contentType: string | null): boolean {
   return contentType !== null && /\bjson\b/i.test(contentType);
 }
 
+/** The answer's body as the caller gets it; `asUtf8` when it was written anew from text. */
+interface AnswerBody {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly asUtf8: boolean;
+}
+
 /**
  * The answer's bytes from what the plugin hands back. Asked for an array buffer, it gives
  * base64, except that both platforms parse a JSON answer themselves (Android unwraps a JSON
  * string and passes malformed JSON on as text; Apple puts an error text in its place) and
  * Android gives an error status's other bodies as plain text. Malformed JSON thus stays
- * malformed for the caller to reject.
+ * malformed for the caller to reject. Text the platform already decoded is written back as
+ * UTF-8, whatever charset the service named.
  */
-export function answerBytes(response: HttpResponse): Uint8Array<ArrayBuffer> {
+export function answerBody(response: HttpResponse): AnswerBody {
   const { data } = response;
   const json = isJsonType(headerValue(response.headers ?? {}, 'content-type'));
-  const text = (value: string) => new TextEncoder().encode(value);
-  if (data === undefined) return new Uint8Array();
-  if (data === null) return json ? text('null') : new Uint8Array();
+  const text = (value: string) => ({ bytes: new TextEncoder().encode(value), asUtf8: true });
+  const raw = (bytes: Uint8Array<ArrayBuffer>) => ({ bytes, asUtf8: false });
+  if (data === undefined) return raw(new Uint8Array());
+  if (data === null) return json ? text('null') : raw(new Uint8Array());
   if (typeof data !== 'string') return text(JSON.stringify(data));
   if (json || (response as { error?: boolean }).error === true) return text(data);
   try {
-    return base64ToBytes(data);
+    return raw(base64ToBytes(data));
   } catch {
     return text(data);
   }
 }
 
+/** The content type with its charset named as UTF-8, so nobody decodes the text a second time. */
+function utf8ContentType(contentType: string | null): string {
+  const bare = (contentType ?? 'text/plain')
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part, i) => i === 0 || (part !== '' && !/^charset\s*=/i.test(part)));
+  return [...bare, 'charset=utf-8'].join('; ');
+}
+
 function toResponse(answer: HttpResponse): Response {
-  const bytes = answerBytes(answer);
+  const { bytes, asUtf8 } = answerBody(answer);
   const headers = new Headers();
   for (const [name, value] of Object.entries(answer.headers ?? {})) {
     if (value === undefined || value === null) continue;
@@ -56,8 +74,13 @@ function toResponse(answer: HttpResponse): Response {
       // under an empty name); the answer is still good without it.
     }
   }
+  if (asUtf8) headers.set('content-type', utf8ContentType(headers.get('content-type')));
   const body = NULL_BODY_STATUSES.has(answer.status) ? null : bytes;
-  const response = new Response(body, { status: answer.status, headers });
+  const response = new Response(body, {
+    status: answer.status,
+    statusText: reasonPhraseOf(answer.status),
+    headers,
+  });
   Object.defineProperty(response, 'url', { value: answer.url });
   return response;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SimulatedSpeechChannel } from './simulated_speech_channel';
+import type { RecorderVoice, RecorderVoiceState } from '../types';
 import { SpeechSimulatorPanel } from './speech_simulator_panel';
 
 const PARAMS = { language: 'en-US', subscriptionKey: 'local-key', region: 'eastus' };
@@ -61,5 +62,34 @@ describe('the speech simulator panel', () => {
     expect(speak).toHaveReturnedWith('nothingListening');
     expect(input().value).toBe('anyone there');
     expect(status()).toBe('Nothing is listening; nothing was sent');
+  });
+
+  it('speaks into a recording through the recorder voice, and says how it went', () => {
+    let state: RecorderVoiceState = { kind: 'none' };
+    const listeners = new Set<() => void>();
+    const set = (next: RecorderVoiceState) => {
+      state = next;
+      act(() => listeners.forEach((listener) => listener()));
+    };
+    const voice: RecorderVoice = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      getListening: () => state,
+      speak: vi.fn(() => (state.kind === 'none' ? 'nothingListening' : 'sent')),
+    };
+    render(<SpeechSimulatorPanel channel={voice} />);
+    expect(status()).toBe('Nothing is listening');
+    set({ kind: 'recording', speaking: false, failedText: null });
+    expect(status()).toBe('Recording (typed text is spoken into it)');
+    fireEvent.change(input(), { target: { value: 'I see a beach' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(voice.speak).toHaveBeenCalledWith('I see a beach');
+    expect(input().value).toBe('');
+    set({ kind: 'recording', speaking: true, failedText: null });
+    expect(status()).toBe('Recording (speaking)');
+    set({ kind: 'recording', speaking: false, failedText: 'I see a beach' });
+    expect(status()).toBe('Recording; "I see a beach" could not be spoken');
   });
 });

@@ -1,9 +1,19 @@
 // The local stand-in for the learner's voice: a docked strip to type what the learner says.
 import { useState, useSyncExternalStore } from 'react';
-import type { SimulatedListening, SimulatedSpeechChannel } from './simulated_speech_channel';
+import type { RecorderVoiceState } from '../types';
+import type { SimulatedListening, SpeakResult } from './simulated_speech_channel';
 import './speech_simulator_panel.css';
 
-export function listeningStatus(listening: SimulatedListening): string {
+/** What takes the typed speech: the simulated recogniser, or the recorder's local voice. */
+export type SimulatorListening = SimulatedListening | RecorderVoiceState;
+
+export interface SpeechSimulatorSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getListening: () => SimulatorListening;
+  speak(text: string): SpeakResult;
+}
+
+export function listeningStatus(listening: SimulatorListening): string {
   switch (listening.kind) {
     case 'single':
       return 'Listening (single utterance)';
@@ -11,17 +21,23 @@ export function listeningStatus(listening: SimulatedListening): string {
       return 'Listening (continuous)';
     case 'assessment':
       return `Assessing "${listening.referenceText}"`;
+    case 'recording':
+      if (listening.speaking) return 'Recording (speaking)';
+      return listening.failedText === null
+        ? 'Recording (typed text is spoken into it)'
+        : `Recording; "${listening.failedText}" could not be spoken`;
     case 'none':
       return 'Nothing is listening';
   }
 }
 
 export interface SpeechSimulatorPanelProps {
-  readonly channel: SimulatedSpeechChannel;
+  readonly channel: SpeechSimulatorSource;
 }
 
 /**
- * Stands in for the learner's voice when the simulated speech engine is in use. It is a strip
+ * Stands in for the learner's voice when the simulated speech engine or the recorder's local
+ * voice is in use. It is a strip
  * the screen docks in its own layout (never over content); it folds down to its status line.
  */
 export function SpeechSimulatorPanel({ channel }: SpeechSimulatorPanelProps) {

@@ -16,7 +16,11 @@ import {
   OrvaloPronunciationAssessmentTop5,
   futurePronunciationAssessmentProvider,
 } from '../pronunciation_assessment';
-import { SpeechAssessmentState, type AssessmentSpeechBridge } from './speech_assessment_state';
+import {
+  SpeechAssessmentState,
+  mistakesBadgeText,
+  type AssessmentSpeechBridge,
+} from './speech_assessment_state';
 
 class FakeBridge implements AssessmentSpeechBridge {
   running = false;
@@ -553,5 +557,26 @@ describe('the exercise', () => {
     await h.state._onUserSpeakButtonPressed(fragment);
     expect(log).toHaveBeenCalledWith('Error deleting file: Error: disk says no');
     h.state.dispose();
+  });
+});
+
+describe('the mistakes card', () => {
+  // The call's scores of the practised words; below 50 is a mistake, as in the exercise.
+  it.each([
+    { scores: [30, 20], count: 2, badge: '2 mistakes' },
+    { scores: [98, 80, 70, 60, 50], count: 0, badge: 'No mistakes' },
+    { scores: [90, 50, 49.9, 10], count: 2, badge: '2 mistakes' },
+    { scores: [49.9, 75], count: 1, badge: '1 mistake' },
+    { scores: [45, 40, 35, 20, 0], count: 5, badge: '5 mistakes' },
+  ])('counts $count of the words scored $scores', async ({ scores, count, badge }) => {
+    harness.state.dispose();
+    stopLogs();
+    const words = scores.map((score, i) => word(`word${i}`, score));
+    harness = makeState([Promise.resolve(new OrvaloPronunciationAssessmentTop5(words))]);
+    await loaded(harness);
+    expect(harness.state.card).toBe('mistakes');
+    expect(harness.state.words).toHaveLength(scores.length);
+    expect(harness.state.mistakeCount).toBe(count);
+    expect(mistakesBadgeText(harness.state.mistakeCount)).toBe(badge);
   });
 });

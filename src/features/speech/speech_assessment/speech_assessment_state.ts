@@ -77,6 +77,12 @@ export const UNSCORED_TEXT =
 
 const MAX_FILE_NUMBER = 1_000_000_000;
 
+/** The mistakes card's badge: the words that failed in the call, not all the words practised. */
+export function mistakesBadgeText(count: number): string {
+  if (count === 0) return 'No mistakes';
+  return count === 1 ? '1 mistake' : `${count} mistakes`;
+}
+
 /** The number at NBest[0].PronunciationAssessment.AccuracyScore, or -1 when any step is missing. */
 export function accuracyOf(result: unknown): number {
   const child = (value: unknown, key: string | number): unknown =>
@@ -141,6 +147,11 @@ export class SpeechAssessmentState {
     if (this._view.kind !== 'value' || this._view.words.length > 0) return false;
     const { recordings, unscored } = this._view.scores;
     return recordings > 0 && unscored === recordings;
+  }
+
+  /** The practised words whose score in the call was below the pass mark. */
+  get mistakeCount(): number {
+    return this.words.filter((word) => word.accuracy < PASS_MARK).length;
   }
 
   get currentWord(): OrvaloPronunciationAssessment | null {

@@ -13,6 +13,8 @@ export interface SpeechRecognizer {
   onFinalResponseHandler: ((text: string) => void) | null;
   onSpeechHandler: ((text: string) => void) | null;
   onRecognitionStartedHandler: (() => void) | null;
+  /** Continuous recognition ended, asked for or by the engine itself. */
+  onRecognitionStoppedHandler: (() => void) | null;
 }
 
 export interface SocketEventLike {

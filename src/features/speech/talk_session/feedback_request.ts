@@ -2,9 +2,12 @@
 import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { ONBOARDING_PATH } from './chat_socket';
+import { waitAtMost } from './one_shot';
 import type { TalkSession } from './talk_session';
 
 export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
+/** A correction that has not come by then never will: its line is marked as failed. */
+export const FEEDBACK_TIMEOUT_MS = 30_000;
 
 // How the log line names the decoded value's type.
 function typeName(value: unknown): string {
@@ -20,6 +23,21 @@ export async function fetchFeedback(s: TalkSession, text: string): Promise<Orval
     s._print('Skipping feedback in onboarding');
     return new OrvaloFeedback('', FeedbackState.good);
   }
+  const abort = new AbortController();
+  const result = await waitAtMost(requestFeedback(s, text, abort.signal), FEEDBACK_TIMEOUT_MS);
+  if (!result.timedOut) return result.value;
+  abort.abort();
+  s._logger.warning(
+    `error in _fetchFeedback(${text}): no answer within ${FEEDBACK_TIMEOUT_MS / 1000} s`,
+  );
+  throw new Error(FEEDBACK_FAILURE_MESSAGE);
+}
+
+async function requestFeedback(
+  s: TalkSession,
+  text: string,
+  signal: AbortSignal,
+): Promise<OrvaloFeedback> {
   const url = s._settings.feedbackApiUrl;
   s._print(`Fetching feedback string for ${text} from ${url}`);
   const started = s._now();
@@ -27,6 +45,7 @@ export async function fetchFeedback(s: TalkSession, text: string): Promise<Orval
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ prompt: text }),
+    signal,
   });
   const body = await answer.text();
   s._print(`Response body: ${body} received in ${Math.floor(s._now() - started)} ms`);

@@ -282,6 +282,7 @@ export class FakeSpeech implements SpeechRecognizer {
   onFinalResponseHandler: ((text: string) => void) | null = null;
   onSpeechHandler: ((text: string) => void) | null = null;
   onRecognitionStartedHandler: (() => void) | null = null;
+  onRecognitionStoppedHandler: (() => void) | null = null;
 
   initialize(subscriptionKey: string, timeout?: string | null): void {
     this.initialized = { key: subscriptionKey, timeout };
@@ -289,6 +290,8 @@ export class FakeSpeech implements SpeechRecognizer {
   continuousRecording(): void {
     this.commands.push('continuousStream');
     this.continuousOn = !this.continuousOn;
+    // As the engine does, a moment after the command's reply.
+    if (!this.continuousOn) queueMicrotask(() => this.onRecognitionStoppedHandler?.());
   }
   simpleVoiceRecognition(): void {
     this.commands.push('simpleVoice');
@@ -296,9 +299,11 @@ export class FakeSpeech implements SpeechRecognizer {
   async isContinuousRecognitionOn(): Promise<boolean> {
     return this.continuousOn;
   }
-  /** The engine cancels continuous recognition by itself (a service cancel). */
+  /** The engine cancels continuous recognition by itself (a service cancel), and says so. */
   cancelByItself(): void {
+    if (!this.continuousOn) return;
     this.continuousOn = false;
+    this.onRecognitionStoppedHandler?.();
   }
   /** The engine's events. */
   final(text: string): void {
@@ -391,6 +396,8 @@ export class FakeHttp {
   readonly aborted: string[] = [];
   /** When set, feedback answers wait for `releaseFeedback`. */
   holdFeedback = false;
+  /** When set, the feedback service accepts requests and never answers; only an abort ends one. */
+  feedbackHangs = false;
   private readonly heldFeedback: Deferred<Response>[] = [];
   uploadAnswer: { status: number; body: string } | 'never' = { status: 200, body: '[]' };
 
@@ -409,6 +416,7 @@ export class FakeHttp {
       return held.promise.then(() => reply);
     }
     if (url === this.settings.feedbackApiUrl) {
+      if (this.feedbackHangs) return this.never(url, init);
       if (!this.holdFeedback) {
         return Promise.resolve(answer(this.feedbackAnswer.status, this.feedbackAnswer.body));
       }

@@ -86,6 +86,62 @@ export async function activateSpeechRecognizer(s: TalkSession): Promise<void> {
   s._speechAzure.onRecognitionStartedHandler = () => {
     if (!s._disposed) s._logger.info('recognition started in _recognizeVoiceMicStreaming()');
   };
+  s._speechAzure.onRecognitionStoppedHandler = () => {
+    if (!s._disposed) void onRecognitionStopped(s);
+  };
+}
+
+/** Engine cancels answered by listening again, in a row with nothing recognised between them. */
+const MAX_ENGINE_RESTARTS = 3;
+
+/**
+ * Whether push-to-talk recognition should be running now: the learner's turn waits for Send and
+ * the session has not switched recognition off itself (it clears the flag before it does).
+ */
+function listensForSend(s: TalkSession): boolean {
+  const waiter = s._transcriptionCompleter;
+  return (
+    !s._disposed &&
+    s._screen.mounted &&
+    s._isConversationActive &&
+    !isHandsFree(s) &&
+    s.continuousRecognitionActive &&
+    s._turnNotifier.value === OrvaloTurn.user &&
+    waiter !== null &&
+    !waiter.isCompleted
+  );
+}
+
+/**
+ * The engine may end continuous recognition by itself (a service cancel). The learner's turn
+ * would then wait for a Send that nothing can enable: listen again at once, keeping what was
+ * recognised. An engine that keeps cancelling gets the connection alert instead of a loop.
+ */
+async function onRecognitionStopped(s: TalkSession): Promise<void> {
+  if (!listensForSend(s)) return;
+  const waiter = s._transcriptionCompleter;
+  try {
+    if (await s._speechAzure.isContinuousRecognitionOn()) return;
+    // Send, pause or the end of the call may have come meanwhile.
+    if (!listensForSend(s) || s._transcriptionCompleter !== waiter) return;
+    if (s._engineRestarts >= MAX_ENGINE_RESTARTS) {
+      s._logger.severe(
+        `recognition keeps stopping by itself; gave up after ${MAX_ENGINE_RESTARTS} restarts in _recognizeVoiceMicStreaming()`,
+      );
+      s._showConnectionErrorAlert();
+      return;
+    }
+    s._engineRestarts += 1;
+    s._logger.warning(
+      'recognition stopped by itself; starting it again in _recognizeVoiceMicStreaming()',
+    );
+    await s._speechAzure.continuousRecording();
+  } catch (error) {
+    s._logger.severe(
+      `could not restart recognition in _recognizeVoiceMicStreaming(): ${messageOf(error)}`,
+      error,
+    );
+  }
 }
 
 function onPartialResponse(s: TalkSession, text: string): void {
@@ -114,6 +170,7 @@ function onFinalResponse(s: TalkSession, text: string): void {
   }
   s._logger.fine(`new final transcription in _recognizeVoiceMicStreaming(): ${text}`);
   if (text.trim() !== '') {
+    s._engineRestarts = 0;
     s._recordedTranscription += `${text} `;
     s._scrollChatToBottom();
   }
@@ -127,6 +184,7 @@ export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> 
       return;
     }
     s._recordedTranscription = '';
+    s._engineRestarts = 0;
     // Already on for this turn, unless the engine cancelled it by itself.
     if (s.continuousRecognitionActive && (await s._speechAzure.isContinuousRecognitionOn())) return;
     await s._speechAzure.continuousRecording();
@@ -158,8 +216,9 @@ export function killRecordingIfActive(s: TalkSession): Promise<void> {
 async function switchOffContinuous(s: TalkSession): Promise<void> {
   try {
     if (!(await s._speechAzure.isContinuousRecognitionOn())) return;
-    await s._speechAzure.continuousRecording();
+    // Cleared first: the stop this causes is not the engine's own.
     s.continuousRecognitionActive = false;
+    await s._speechAzure.continuousRecording();
     s._logger.shout('Recording was active in _killRecordingIfActive. Killing.');
   } catch (error) {
     s._logger.severe(

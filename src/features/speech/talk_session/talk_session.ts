@@ -166,6 +166,8 @@ export class TalkSession {
   public _isEndingConversation = false;
   /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
   public _pauseUploadedRecording = false;
+  /** Push-to-talk recognition restarted after the engine stopped it, since the last segment. */
+  public _engineRestarts = 0;
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;

@@ -11,6 +11,8 @@ import { feedbackEntries } from '../feedback_entries';
 import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
 import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
+import { isTutorTyping } from '../talk_page_rules';
+import { viewStateOf } from '../talk_screen_session';
 import {
   advance,
   CONVERSATION_ID,
@@ -220,6 +222,25 @@ describe('a recording-mode turn', () => {
     expect(uploadNames(w)).toEqual(['0-response.m4a']);
   });
 
+  it('shows Tovi typing from the press of Send, through the 2 s wait, to the first fragment', async () => {
+    const context = { apiPath: '', isImageMode: false, callMode: OrvaloCallMode.recording };
+    const typing = () => isTutorTyping(viewStateOf(w.session), context);
+    w.speech.final('I like tea');
+    expect(typing()).toBe(false);
+    const send = w.session._onStopRecordingButtonPressed();
+    expect(typing()).toBe(true);
+    await advance(1_900);
+    expect(learnerFrames(w)).toEqual([]);
+    expect(typing()).toBe(true);
+    await advance(100);
+    await send;
+    expect(learnerFrames(w)).toEqual(['I like tea ']);
+    expect(typing()).toBe(true);
+    w.socket.deliver('Nice');
+    await flush();
+    expect(typing()).toBe(false);
+  });
+
   it('leaves the turn paused and the send button enabled when pause follows send within 2 s', async () => {
     w.speech.final('I think');
     const send = w.session._onStopRecordingButtonPressed();
@@ -283,6 +304,74 @@ describe('a recording-mode turn', () => {
       expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
       expect(w.speech.continuousOn).toBe(true);
       expect(w.session.continuousRecognitionActive).toBe(true);
+    },
+  );
+
+  it('listens again at once when the engine stops by itself before anything was recognised', async () => {
+    w.speech.cancelByItself();
+    await flush();
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.speech.count('continuousStream')).toBe(2);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+
+    // A blank Send still does nothing.
+    await w.session._onStopRecordingButtonPressed();
+    await advance(2_000);
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.session._isSendEnabled).toBe(true);
+    expect(learnerFrames(w)).toEqual([]);
+
+    w.speech.final('I like tea');
+    const send = w.session._onStopRecordingButtonPressed();
+    await advance(2_000);
+    await send;
+    await letRecorderStop(w);
+    expect(learnerFrames(w)).toEqual(['I like tea ']);
+    expect(uploadNames(w)).toEqual(['0-response.m4a']);
+  });
+
+  it('keeps what was recognised when the engine stops by itself, and hears the rest', async () => {
+    w.speech.final('I like');
+    w.speech.cancelByItself();
+    await flush();
+    expect(w.speech.continuousOn).toBe(true);
+    w.speech.final('green tea');
+    expect(w.session._recordedTranscription).toBe('I like green tea ');
+  });
+
+  it('shows the connection alert instead of restarting an engine that keeps stopping', async () => {
+    const stopTimes = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        w.speech.cancelByItself();
+        await flush();
+      }
+    };
+    await stopTimes(3);
+    // A recognised segment shows the engine works: the count starts again.
+    w.speech.final('I like');
+    await stopTimes(3);
+    expect(w.speech.continuousOn).toBe(true);
+    expect(w.navigator.top).toBeUndefined();
+    await stopTimes(1);
+    expect(w.speech.continuousOn).toBe(false);
+    expect(w.navigator.top).toBe('dialog Error de conexión.');
+    expect(w.logs.at(Level.SEVERE)).toContain(
+      'recognition keeps stopping by itself; gave up after 3 restarts in _recognizeVoiceMicStreaming()',
+    );
+    expect(w.session._recordedTranscription).toBe('I like ');
+  });
+
+  it.each(['pause', 'deactivate', 'end the call'])(
+    'does not switch recognition on again after the learner turn switched it off to %s',
+    async (action) => {
+      w.speech.final('I think');
+      if (action === 'pause') await w.session._onPauseButtonPressed();
+      else if (action === 'deactivate') w.session.deactivate();
+      else void w.session._onEndConversationButtonPressed();
+      await letRecorderStop(w);
+      await flush();
+      expect(w.speech.continuousOn).toBe(false);
+      expect(w.speech.count('continuousStream')).toBe(2);
     },
   );
 
@@ -721,6 +810,40 @@ describe('feedback on learner texts', () => {
       [text, state],
     ]);
   });
+
+  it.each(['hangs', 'answers after the limit'])(
+    'marks the line as failed 30 s after it was sent when the service %s',
+    async (fault) => {
+      if (fault === 'hangs') w.http.feedbackHangs = true;
+      else w.http.holdFeedback = true;
+      await startCall(w);
+      await tutorSays(w, 'Hi');
+      const sentAt = Date.now();
+      await learnerSays(w, 'i like it');
+      const verdicts = () =>
+        w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState]);
+      // The call goes on meanwhile.
+      await tutorSays(w, 'Why?');
+      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      await advance(sentAt + 29_500 - Date.now(), 1_000);
+      expect(verdicts()).toEqual([]);
+      await advance(1_000);
+      expect(verdicts()).toEqual([['An error occurred loading the feedback.', FeedbackState.bad]]);
+      expect(
+        w.logs.has(Level.WARNING, 'error in _fetchFeedback(i like it): no answer within 30 s'),
+      ).toBe(true);
+      expect(w.logs.has(Level.WARNING, 'error from _fetchFeedback(i like it)')).toBe(true);
+      if (fault === 'hangs') {
+        expect(w.http.aborted).toEqual([SETTINGS.feedbackApiUrl]);
+      } else {
+        w.http.releaseFeedback(0, 'Too late.');
+        await flush();
+        expect(verdicts()).toEqual([
+          ['An error occurred loading the feedback.', FeedbackState.bad],
+        ]);
+      }
+    },
+  );
 
   it('sends the text to the tutor before the feedback request is made', async () => {
     await startCall(w);

@@ -10,6 +10,7 @@ import { buildConstants } from '../../../constants/build_constants';
 import type { ScreenContext } from '../../../constants/navigation';
 import { SPANISH_LANG, SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { platformProvider } from '../../../platform/platform';
+import { SpeechSimulatorPanel } from '../../../platform/speech/speech_simulator_panel';
 import { signedInUser, type Store } from '../../../providers/providers';
 import { appFetchProvider } from '../../../providers/service_providers';
 import type { TestResultModel } from '../data/testresult_model';
@@ -21,20 +22,38 @@ import './test_pages.css';
 export const TEST_ERROR_TITLE = 'Error';
 export const TEST_ERROR_TEXT = SPANISH_TEXTS.testFailed;
 
-/** The "Error" dialog; "Ok" replaces the recording screen by the test introduction. */
-export function showTestError(screen: ScreenContext): void {
+export const TEST_RETRY_TEXT = 'Try again';
+
+/**
+ * The "Error" dialog; "Ok" replaces the recording screen by the test introduction. With `retry`
+ * (a failed upload) it also offers "Try again", which closes it and sends the recording again.
+ * Only its buttons close it: a stray tap must not cost the learner the recorded minute.
+ */
+export function showTestError(screen: ScreenContext, retry?: () => void): void {
+  const leave = () => {
+    screen.navigator.pop();
+    void screen.navigator.pushReplacement(TEST_LOCATION);
+  };
+  const content = (
+    <p lang={SPANISH_LANG} style={{ margin: 0, textAlign: 'center' }}>
+      {TEST_ERROR_TEXT}
+    </p>
+  );
   void new ConfirmationAlertWidget({
     title: TEST_ERROR_TITLE,
-    content: (
-      <p lang={SPANISH_LANG} style={{ margin: 0, textAlign: 'center' }}>
-        {TEST_ERROR_TEXT}
-      </p>
-    ),
-    acceptText: 'Ok',
-    onAccept: () => {
-      screen.navigator.pop();
-      void screen.navigator.pushReplacement(TEST_LOCATION);
-    },
+    content,
+    barrierDismissible: false,
+    ...(retry
+      ? {
+          cancelText: 'Ok',
+          onCancel: leave,
+          acceptText: TEST_RETRY_TEXT,
+          onAccept: () => {
+            screen.navigator.pop();
+            retry();
+          },
+        }
+      : { acceptText: 'Ok', onAccept: leave }),
   }).show(screen);
 }
 
@@ -73,7 +92,7 @@ function createState(store: Store, screen: ScreenContext): EvaluationPageState {
     bottomImageUrl: buildConstants.TEST_IMAGE_BOTTOM_URL,
     email: signedInUser(store)?.email ?? '',
     showResult: (result) => showTestResult(screen, result),
-    showError: () => showTestError(screen),
+    showError: (retry) => showTestError(screen, retry),
     leave: () => screen.navigator.pop(),
     log: (...values) => console.log(...values),
   });
@@ -90,6 +109,8 @@ export function EvaluationPage() {
     return () => created.dispose();
   }, [store, screen]);
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
+  // On the local stack a typed sentence is spoken into the recording.
+  const voice = store.get(platformProvider)?.recorderVoice ?? null;
 
   if (state === null || state._isLoading) {
     return (
@@ -126,6 +147,7 @@ export function EvaluationPage() {
           {`${state._isRecording ? SPANISH_TEXTS.testRecording : SPANISH_TEXTS.testStartsIn} ${state._countdown}`}
         </div>
       </main>
+      {voice && <SpeechSimulatorPanel channel={voice} />}
     </div>
   );
 }

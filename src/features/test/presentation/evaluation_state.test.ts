@@ -56,6 +56,7 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
   const sent: Sent[] = [];
   const results: TestResultModel[] = [];
   const events: string[] = [];
+  const retries: (() => void)[] = [];
   const fetchFn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     sent.push({ url, init });
@@ -76,7 +77,10 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
     bottomImageUrl: 'http://fixed/bottom.svg',
     email: 'ana+test@example.com',
     showResult: (result) => results.push(result),
-    showError: () => events.push('error'),
+    showError: (retry) => {
+      events.push(retry ? 'error, Try again' : 'error');
+      if (retry) retries.push(retry);
+    },
     leave: () => events.push('leave'),
     log: () => undefined,
   });
@@ -85,7 +89,7 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
     const pill = `${state._isRecording ? 'Grabando' : 'Empieza en'} ${state._countdown}`;
     if (!state._isLoading && pills.at(-1) !== pill) pills.push(pill);
   });
-  return { state, files, recorder, sent, results, events, pills };
+  return { state, files, recorder, sent, results, events, retries, pills };
 }
 
 describe('EvaluationPageState', () => {
@@ -138,26 +142,74 @@ describe('EvaluationPageState', () => {
     expect(files.files.size).toBe(0); // the recording is deleted after the upload
   });
 
+  const RETRY = ['error, Try again'];
   it.each([
     ['201 with a result', () => new Response(RESULT, { status: 201 }), 1, []],
-    ['404', () => new Response('nope', { status: 404, statusText: 'Not Found' }), 0, []],
-    ['a malformed body', () => new Response('{"malformed": tru'), 0, ['error']],
-    ['a body without "Days"', () => new Response(RESULT.replace(', "Days": 5', '')), 0, ['error']],
+    ['404', () => new Response('nope', { status: 404, statusText: 'Not Found' }), 0, RETRY],
+    ['a 422 refusal', () => Response.json({ error: 'silent' }, { status: 422 }), 0, RETRY],
+    ['a malformed body', () => new Response('{"malformed": tru'), 0, RETRY],
+    ['a body without "Days"', () => new Response(RESULT.replace(', "Days": 5', '')), 0, RETRY],
     [
       'a failed upload',
       (): Response => {
         throw new TypeError('Failed to fetch');
       },
       0,
-      ['error'],
+      RETRY,
     ],
   ] as const)('an upload answered with %s', async (_what, upload, resultCount, expected) => {
-    const { state, results, events } = setup({ upload });
+    const { state, results, events, files } = setup({ upload });
     state.initState();
     await vi.advanceTimersByTimeAsync(71_000);
     expect(results).toHaveLength(resultCount);
     expect(events).toEqual(expected);
     expect(state._isLoading).toBe(false);
+    // A failed upload keeps the recording for "Try again"; a shown result has no more use for it.
+    expect(files.files.size).toBe(resultCount === 0 ? 1 : 0);
+  });
+
+  it('"Try again" sends the same recording again and deletes it once the result is shown', async () => {
+    let refuse = true;
+    const { state, files, sent, results, events, retries } = setup({
+      upload: () =>
+        refuse
+          ? Response.json({ error: 'down' }, { status: 503, statusText: 'Service Unavailable' })
+          : new Response(RESULT),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(71_000);
+    expect(events).toEqual(['error, Try again']);
+    expect(state).toMatchObject({ _isLoading: false, _isRecording: true, _countdown: 0 });
+    expect([...files.files.keys()]).toEqual(['/tmp/temp.wav']);
+
+    refuse = false;
+    retries[0]();
+    expect(state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.url.split('/level-test')[1])).toEqual([
+      '/test/ana+test@example.com',
+      '/upload_wav/ana+test@example.com/android',
+      '/upload_wav/ana+test@example.com/android',
+    ]);
+    const bodies = await Promise.all(
+      sent.slice(1).map((s) => ((s.init?.body as FormData).get('file') as File).text()),
+    );
+    expect(bodies).toEqual(['RIFF....WAVE', 'RIFF....WAVE']);
+    expect(results).toHaveLength(1);
+    expect(events).toEqual(['error, Try again']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('leaving after a refused upload deletes the recording', async () => {
+    const { state, files, events } = setup({ upload: () => new Response('', { status: 503 }) });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(71_000);
+    expect(events).toEqual(['error, Try again']);
+    expect(files.files.size).toBe(1);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.files.size).toBe(0);
   });
 
   it('closing during the countdown ends its timer and uploads nothing', async () => {

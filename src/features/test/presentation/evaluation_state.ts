@@ -26,8 +26,11 @@ export interface EvaluationDependencies {
   readonly email: string;
   /** Pushes the result screen. */
   readonly showResult: (result: TestResultModel) => void;
-  /** The "Error" dialog, whose "Ok" goes back to the test introduction. */
-  readonly showError: () => void;
+  /**
+   * The "Error" dialog, whose "Ok" goes back to the test introduction. `retry`, given for a
+   * failed upload, is its "Try again": the same recording is sent again.
+   */
+  readonly showError: (retry?: () => void) => void;
   /** Leaves the recording screen. */
   readonly leave: () => void;
   readonly log: (...values: unknown[]) => void;
@@ -57,6 +60,7 @@ export class EvaluationPageState {
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private opened: Promise<void> = Promise.resolve();
+  private stopping: Promise<unknown> = Promise.resolve();
   private disposed = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -159,8 +163,10 @@ export class EvaluationPageState {
   }
 
   async stopRecorder(): Promise<void> {
+    const stopping = this.deps.recorder.stop();
+    this.stopping = stopping.catch(() => undefined);
     try {
-      await this.deps.recorder.stop();
+      await stopping;
     } catch (error) {
       this.fail(error);
       return;
@@ -175,26 +181,30 @@ export class EvaluationPageState {
     this._isLoading = true;
     this.redraw();
     const path = this._mPath;
-    try {
-      this.deps.log(`_mPath: ${path}`);
-      const result = await this.sendAudio(path);
-      this.deps.log(result === null ? null : JSON.stringify(result.toJson()));
-      if (result !== null && !this.disposed) this.deps.showResult(result);
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      await this.deps.tempFiles.delete(path).catch(() => undefined);
+    this.deps.log(`_mPath: ${path}`);
+    const recorded = await this.deps.tempFiles.exists(path).catch(() => false);
+    if (!recorded) {
+      this.deps.log('File not found');
+      this.fail(new Error('File not found'));
+    } else {
+      try {
+        const result = await this.sendAudio(path);
+        this.deps.log(JSON.stringify(result.toJson()));
+        if (!this.disposed) {
+          this.deps.showResult(result);
+          this.deleteRecording();
+        }
+      } catch (error) {
+        // The learner's minute stays on file until a result was shown or the test is left.
+        this.fail(error, () => void this.sendData());
+      }
     }
     this._isLoading = false;
     this.redraw();
   }
 
-  /** Uploads the recording; null for an answer outside 2xx. */
-  async sendAudio(path: string): Promise<TestResultModel | null> {
-    if (!(await this.deps.tempFiles.exists(path))) {
-      this.deps.log('File not found');
-      throw new Error('File not found');
-    }
+  /** Uploads the recording; an answer outside 2xx is a failure like a network error. */
+  async sendAudio(path: string): Promise<TestResultModel> {
     const bytes = await this.deps.tempFiles.readBytes(path);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), path.split('/').pop() ?? RECORDING_FILE);
@@ -206,15 +216,19 @@ export class EvaluationPageState {
     });
     if (!response.ok) {
       this.deps.log(response.statusText);
-      return null;
+      throw new Error(`The level test answered ${response.status} ${response.statusText}`);
     }
     return TestResultModel.fromJsonText(await response.text());
   }
 
-  private fail(error: unknown): void {
+  private fail(error: unknown, retry?: () => void): void {
     this.deps.log(error);
     if (this.disposed) return;
-    this.deps.showError();
+    this.deps.showError(retry);
+  }
+
+  private deleteRecording(): void {
+    void this.deps.tempFiles.delete(this._mPath).catch(() => undefined);
   }
 
   /** The close (X) button: the take under way is dropped, nothing is uploaded. */
@@ -228,6 +242,9 @@ export class EvaluationPageState {
     this.disposed = true;
     this.stopTimer();
     this.listeners.clear();
-    void this.deps.recorder.dispose();
+    // Leaving the test is the end of its recording, sent or not. After the recorder lets go.
+    void Promise.allSettled([this.deps.recorder.dispose(), this.stopping]).then(() =>
+      this.deleteRecording(),
+    );
   }
 }

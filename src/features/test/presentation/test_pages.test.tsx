@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../common/widgets/screen_fixture';
 import type { ModalSpec } from '../../../constants/navigation';
 import { TestResultModel } from '../data/testresult_model';
@@ -47,15 +47,37 @@ describe('the level test’s screens and dialogs', () => {
     expect(navigator.push).toHaveBeenCalledWith('/evaluation');
   });
 
-  it('"Ok" of the error dialog closes it and replaces the recording screen by the introduction', () => {
+  it.each([
+    ['without a recording', false, ['Ok']],
+    ['after a failed upload', true, ['Ok', 'Try again']],
+  ])('the error dialog %s: only its buttons close it; "Ok" goes back', (_w, withRetry, buttons) => {
     const { navigator, screen: context } = renderScreen(<div />);
-    showTestError(context);
-    const modal = navigator.pushModal.mock.calls[0][0];
+    const retry = vi.fn();
+    showTestError(context, withRetry ? retry : undefined);
+    const modal: ModalSpec = navigator.pushModal.mock.calls[0][0];
+    expect(modal.barrierDismissible).toBe(false);
     render(<>{modal.render()}</>);
-    expect(screen.getByRole('dialog', { name: 'Error' }).textContent).toContain(TEST_ERROR_TEXT);
+    const dialog = screen.getByRole('dialog', { name: 'Error' });
+    expect(dialog.textContent).toContain(TEST_ERROR_TEXT);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
     expect(navigator.pushReplacement).toHaveBeenCalledWith('/test');
+    expect(retry).not.toHaveBeenCalled();
+  });
+
+  it('"Try again" of the error dialog closes it and sends the recording again', () => {
+    const { navigator, screen: context } = renderScreen(<div />);
+    const retry = vi.fn(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
+    showTestError(context, retry);
+    render(<>{navigator.pushModal.mock.calls[0][0].render()}</>);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(navigator.pushReplacement).not.toHaveBeenCalled();
   });
 
   it('"Continue" of the results closes them and the recording screen, once', () => {
