@@ -9,7 +9,6 @@ import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import type { ScreenContext } from '../../../constants/navigation';
 import { platformProvider } from '../../../platform/platform';
-import { SpeechSimulatorPanel } from '../../../platform/speech/speech_simulator_panel';
 import { signedInUser, type Store } from '../../../providers/providers';
 import { appFetchProvider } from '../../../providers/service_providers';
 import type { TestResultModel } from '../data/testresult_model';
@@ -105,7 +104,7 @@ export function EvaluationPage() {
   }, [store, screen]);
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
   // On the local stack a typed sentence is spoken into the recording.
-  const voice = store.get(platformProvider)?.recorderVoice ?? null;
+  const Dock = store.get(platformProvider)?.dock;
 
   if (state === null || state._isLoading) {
     return (
@@ -141,7 +140,7 @@ export function EvaluationPage() {
           {`${state._isRecording ? 'Grabando' : 'Empieza en'} ${state._countdown}`}
         </div>
       </main>
-      {voice && <SpeechSimulatorPanel channel={voice} />}
+      {Dock && <Dock input="recording" />}
     </div>
   );
 }
