@@ -179,9 +179,9 @@ function phonePlatform(): Platform {
  * build for the local stack loads (and holds) the local stand-ins.
  */
 export async function selectPlatform(): Promise<Platform> {
-  if (platformModeOf(Capacitor.isNativePlatform(), __ORVALO_PLATFORM_MODE__) === 'native') {
-    return phonePlatform();
-  }
+  const mode = platformModeOf(Capacitor.isNativePlatform(), __ORVALO_PLATFORM_MODE__);
+  if (mode === 'native') return phonePlatform();
+  // Tested on the literal rather than on `mode`, so other builds leave the import out.
   if (__ORVALO_PLATFORM_MODE__ === 'local') {
     const { localStandIns } = await import('./local_platform');
     return browserPlatform('local', localStandIns);

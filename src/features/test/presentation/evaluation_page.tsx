@@ -103,7 +103,7 @@ export function EvaluationPage() {
     return () => created.dispose();
   }, [store, screen]);
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
-  // On the local stack a typed sentence is spoken into the recording.
+  // The platform's dock for a recording's voice (the local stack's typed sentence), if it has one.
   const Dock = store.get(platformProvider)?.dock;
 
   if (state === null || state._isLoading) {
