@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHints } from './scripts/compile_hints.ts';
-import { buildConstantsFrom, readEnvFile } from './scripts/env_file.ts';
+import { buildDefines, readEnvFile } from './scripts/env_file.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw.ts';
 
 // The settings file travels with the app as the asset ".env".
@@ -30,7 +30,7 @@ export default defineConfig(() => {
   const { text, values } = readEnvFile();
   return {
     plugins: [react(), envAsset(text), messagingServiceWorker(values), compileHints()],
-    define: { __ORVALO_BUILD__: JSON.stringify(buildConstantsFrom(values)) },
+    define: buildDefines(values),
     build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 5173 },

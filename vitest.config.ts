@@ -1,12 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildConstantsFrom, readEnvFile } from './scripts/env_file.ts';
+import { buildDefines, readEnvFile } from './scripts/env_file.ts';
 
 export default defineConfig({
   plugins: [react()],
-  define: {
-    __ORVALO_BUILD__: JSON.stringify(buildConstantsFrom(readEnvFile('config/local.env').values)),
-  },
+  define: buildDefines(readEnvFile('config/local.env').values),
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

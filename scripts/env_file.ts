@@ -23,3 +23,15 @@ export function buildConstantsFrom(values: Record<string, string>): BuildConstan
     BUILD_CONSTANT_KEYS.map((key) => [key, values[key]]),
   ) as unknown as BuildConstants;
 }
+
+/**
+ * What a build defines: the build constants, and their platform mode again on its own as a
+ * literal, so the bundler drops the code that only the local stack runs from every other build.
+ */
+export function buildDefines(values: Record<string, string>): Record<string, string> {
+  const constants = buildConstantsFrom(values);
+  return {
+    __ORVALO_BUILD__: JSON.stringify(constants),
+    __ORVALO_PLATFORM_MODE__: JSON.stringify(constants.PLATFORM_MODE),
+  };
+}

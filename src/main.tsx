@@ -31,7 +31,7 @@ async function initializeApp(): Promise<Platform> {
   await dotenv.load(() => fetchEnvAsset());
   attachConsoleWriter();
   await _initMixpanel();
-  const platform = selectPlatform();
+  const platform = await selectPlatform();
   store.set(platformProvider, platform);
   AzureSpeechRecognition.setChannel(platform.speechChannel);
   await new NotificationServices(

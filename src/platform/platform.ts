@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import type { ComponentType } from 'react';
 import type {
   AppResume,
   AudioPlayerFactory,
@@ -11,13 +12,19 @@ import type {
   MicrophonePermission,
   PackageInfo,
   PushMessaging,
-  RecorderVoice,
   TempFiles,
   UrlOpener,
   WakeLock,
 } from './types';
 
 export type PlatformMode = 'web' | 'native' | 'local';
+
+/** What a screen takes the learner's voice with: the speech engine, or a recording. */
+export type VoiceInput = 'speech' | 'recording';
+
+export interface PlatformDockProps {
+  readonly input: VoiceInput;
+}
 
 /** The implementations picked at start for this device and build. */
 export interface Platform {
@@ -35,8 +42,11 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInFactory;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
-  /** The local stack's typed voice into the recorder; absent on the web and on a phone. */
-  readonly recorderVoice?: RecorderVoice;
+  /**
+   * A strip a screen draws in its own layout under what it shows, for the voice it takes; only
+   * the local stack has one (its stand-in for the learner's voice).
+   */
+  readonly dock?: ComponentType<PlatformDockProps>;
   readonly appResume: AppResume;
 }
 

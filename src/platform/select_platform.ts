@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { buildConstants } from '../constants/build_constants';
-import { envVars } from '../constants/env_vars';
 import { Logger } from '../logging/logger';
 import { NativeAppResume } from './app_resume/native_app_resume';
 import { WebAppResume } from './app_resume/web_app_resume';
@@ -8,11 +7,9 @@ import { packagedAssetUrl } from './asset_urls';
 import { browserAudioContext, SharedSoundOutput } from './audio_player/shared_sound_output';
 import { WebAudioPlayerFactory } from './audio_player/web_audio_player';
 import { NativeAudioRecorderFactory } from './audio_recorder/native_audio_recorder';
-import { LocalVoiceInput } from './audio_recorder/local_voice_input';
 import { browserRecorderMedia, WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
 import { NativeAudioSession } from './audio_session/native_audio_session';
 import { WebAudioSession } from './audio_session/web_audio_session';
-import { LocalGoogleSignInFactory } from './google_sign_in/local_google_sign_in';
 import { NativeGoogleSignInFactory } from './google_sign_in/native_google_sign_in';
 import { WebGoogleSignInFactory } from './google_sign_in/web_google_sign_in';
 import {
@@ -25,14 +22,13 @@ import { NativeMicrophonePermission } from './microphone_permission/native_micro
 import { WebMicrophonePermission } from './microphone_permission/web_microphone_permission';
 import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
+import type { LocalStandIns } from './local_platform';
 import type { Platform, PlatformMode } from './platform';
 import { PluginGuard } from './plugin_guard';
 import type { AudioRecorderFactory, Http, MethodChannel, TempFiles } from './types';
-import { LocalPushMessaging } from './push_messaging/local_push_messaging';
 import { NativePushMessaging } from './push_messaging/native_push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
 import { NATIVE_SPEECH_PLUGIN_NAME, NativeSpeechChannel } from './speech/native_speech_channel';
-import { SimulatedSpeechChannel } from './speech/simulated_speech_channel';
 import { WebSpeechChannel } from './speech/web_speech_channel';
 import { NativeTempFiles } from './temp_files/native_temp_files';
 import { OpfsTempFiles } from './temp_files/opfs_temp_files';
@@ -42,6 +38,12 @@ import { NativeWakeLock } from './wake_lock/native_wake_lock';
 import { WebWakeLock } from './wake_lock/web_wake_lock';
 
 const logger = (name: string) => Logger.get(`Platform.${name}`);
+
+/**
+ * The settings' `PLATFORM_MODE`, which the build writes here as a literal: tested on it, the
+ * import of the local stand-ins is dropped from every other build before its chunk is made.
+ */
+declare const __ORVALO_PLATFORM_MODE__: string;
 
 /** Which implementations this device and build take. */
 export function platformModeOf(isNative: boolean, platformModeSetting: string): PlatformMode {
@@ -98,28 +100,21 @@ function audioPlayersOn(tempFiles: TempFiles): WebAudioPlayerFactory {
   });
 }
 
-/** The local stack's typed voice, spoken by the local voice service into the recorder. */
-function localVoiceInput(http: Http): LocalVoiceInput {
-  return new LocalVoiceInput({
-    http,
-    voiceUrl: (text) => `${envVars.textToSpeechApiUrl()}?text=${encodeURIComponent(text)}`,
-    logger: logger('RecorderVoice'),
-  });
-}
-
 /** The browser's own facilities; the local stack changes only what has no offline form. */
-function browserPlatform(mode: 'web' | 'local'): Platform {
+function browserPlatform(
+  mode: 'web' | 'local',
+  standIns: ((http: Http) => LocalStandIns) | null,
+): Platform {
   const tempFiles = OpfsTempFiles.fromNavigator();
-  const local = mode === 'local';
   const http = httpFor(mode);
-  const recorderVoice = local ? localVoiceInput(http) : null;
+  const local = standIns?.(http) ?? null;
   return {
     mode,
     http,
     audioPlayers: audioPlayersOn(tempFiles),
     audioRecorders: new WebAudioRecorderFactory(
       tempFiles,
-      recorderVoice ? recorderVoice.recorderMedia(browserRecorderMedia) : browserRecorderMedia,
+      local ? local.recorderMedia(browserRecorderMedia) : browserRecorderMedia,
     ),
     tempFiles,
     microphonePermission: new WebMicrophonePermission(logger('MicrophonePermission')),
@@ -127,15 +122,12 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
     audioSession: new WebAudioSession(),
     urlOpener: new WebUrlOpener(),
     packageInfo: new WebPackageInfo(),
-    speechChannel: local ? new SimulatedSpeechChannel() : new WebSpeechChannel(),
+    speechChannel: local ? local.speechChannel : new WebSpeechChannel(),
     googleSignIn: local
-      ? new LocalGoogleSignInFactory()
+      ? local.googleSignIn
       : new WebGoogleSignInFactory({ clientId: buildConstants.GOOGLE_WEB_CLIENT_ID }),
     pushMessaging: local
-      ? new LocalPushMessaging({
-          streamUrl: `${buildConstants.LOCAL_DEV_API}/push/stream`,
-          logger: logger('PushMessaging'),
-        })
+      ? local.pushMessaging
       : new WebPushMessaging({
           vapidKey: buildConstants.FIREBASE_VAPID_KEY,
           logger: logger('PushMessaging'),
@@ -144,7 +136,7 @@ function browserPlatform(mode: 'web' | 'local'): Platform {
       host: 'web',
       logger: logger('LocalNotifications'),
     }),
-    ...(recorderVoice ? { recorderVoice } : {}),
+    ...(local ? { dock: local.dock } : {}),
     appResume: new WebAppResume(),
   };
 }
@@ -182,8 +174,17 @@ function phonePlatform(): Platform {
   };
 }
 
-/** Picks the implementations once at start: a phone, else the local stack, else the web. */
-export function selectPlatform(): Platform {
-  const mode = platformModeOf(Capacitor.isNativePlatform(), buildConstants.PLATFORM_MODE);
-  return mode === 'native' ? phonePlatform() : browserPlatform(mode);
+/**
+ * Picks the implementations once at start: a phone, else the local stack, else the web. Only a
+ * build for the local stack loads (and holds) the local stand-ins.
+ */
+export async function selectPlatform(): Promise<Platform> {
+  const mode = platformModeOf(Capacitor.isNativePlatform(), __ORVALO_PLATFORM_MODE__);
+  if (mode === 'native') return phonePlatform();
+  // Tested on the literal rather than on `mode`, so other builds leave the import out.
+  if (__ORVALO_PLATFORM_MODE__ === 'local') {
+    const { localStandIns } = await import('./local_platform');
+    return browserPlatform('local', localStandIns);
+  }
+  return browserPlatform('web', null);
 }

@@ -7,7 +7,8 @@ import { dotenv } from '../../constants/env_vars';
 import type { Navigator, ScreenContext } from '../../constants/navigation';
 import { platformProvider, type Platform } from '../../platform/platform';
 import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
-import type { AudioPlayer } from '../../platform/types';
+import { speechSimulatorDock } from '../../platform/speech/speech_simulator_dock';
+import type { AudioPlayer, RecorderVoice } from '../../platform/types';
 import { apiProvider, type Store } from '../../providers/providers';
 import { MixpanelManager } from '../../services/mix_panel';
 import { AzureSpeechRecognition } from '../../speech_recognition/azure_speech_recognition';
@@ -18,6 +19,15 @@ import {
 } from './pronunciation_assessment';
 import { SpeechAssessmentPage } from './speech_assessment_page';
 import { UNSCORED_TEXT, UNSCORED_TITLE } from './speech_assessment/speech_assessment_state';
+
+/** The exercise takes its voice from the speech engine, never from a recording. */
+const NO_RECORDING: RecorderVoice = {
+  subscribe: () => {
+    throw new Error('the exercise docked the recording’s voice');
+  },
+  getListening: () => ({ kind: 'none' }),
+  speak: () => 'nothingListening',
+};
 
 let store: Store;
 let channel: SimulatedSpeechChannel;
@@ -74,6 +84,7 @@ beforeEach(() => {
   store.set(platformProvider, {
     mode: 'local',
     speechChannel: channel,
+    dock: speechSimulatorDock({ speech: channel, recording: NO_RECORDING }),
     audioPlayers: { create: fakePlayer },
     audioSession: { configureSpeech: async () => undefined, setActive: async () => true },
   } as unknown as Platform);

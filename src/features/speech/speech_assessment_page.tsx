@@ -13,8 +13,6 @@ import { colors } from '../../common/theme';
 import { envVars } from '../../constants/env_vars';
 import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
-import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
-import { SpeechSimulatorPanel } from '../../platform/speech/speech_simulator_panel';
 import { MixpanelManager } from '../../services/mix_panel';
 import { AzureSpeechRecognition } from '../../speech_recognition/azure_speech_recognition';
 import type { OrvaloPronunciationAssessment } from './pronunciation_assessment';
@@ -274,9 +272,7 @@ export function SpeechAssessmentPage() {
 
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
 
-  const channel = platform.speechChannel;
-  const simulated =
-    platform.mode === 'local' && channel instanceof SimulatedSpeechChannel ? channel : null;
+  const Dock = platform.dock;
 
   return (
     <div className="assessment-page">
@@ -286,7 +282,7 @@ export function SpeechAssessmentPage() {
         {state?.view.kind === 'value' && <ValueView state={state} />}
       </div>
       {/* Docked under the exercise, so it covers neither the card nor its buttons. */}
-      {simulated && <SpeechSimulatorPanel channel={simulated} />}
+      {Dock && <Dock input="speech" />}
     </div>
   );
 }

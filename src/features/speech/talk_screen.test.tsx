@@ -5,8 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfettiBurst } from './confetti_burst';
 import { renderScreen, type RenderOptions } from '../../common/widgets/screen_fixture';
-import { platformProvider, type Platform } from '../../platform/platform';
-import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
+import { platformProvider, type Platform, type PlatformDockProps } from '../../platform/platform';
 import {
   apiProvider,
   calledFromHomePage,
@@ -146,12 +145,15 @@ describe('TalkScreen life', () => {
     expect(session.calls).not.toContain('end');
   });
 
-  it('shows the speech simulator panel in local mode', async () => {
+  it('draws the platform’s dock for the speech engine, and nothing without one', async () => {
     const store = storeWith('');
-    const channel = new SimulatedSpeechChannel();
-    store.set(platformProvider, { mode: 'local', speechChannel: channel } as unknown as Platform);
     await showCall(store);
-    expect(screen.getByTestId('speechSimulatorInput')).toBeTruthy();
+    expect(screen.queryByTestId('platformDock')).toBeNull();
+    cleanup();
+    const Dock = ({ input }: PlatformDockProps) => <div data-testid="platformDock">{input}</div>;
+    store.set(platformProvider, { mode: 'local', dock: Dock } as unknown as Platform);
+    await showCall(store);
+    expect(screen.getByTestId('platformDock').textContent).toBe('speech');
   });
 });
 

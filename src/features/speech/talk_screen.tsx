@@ -18,8 +18,6 @@ import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
-import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
-import { SpeechSimulatorPanel } from '../../platform/speech/speech_simulator_panel';
 import {
   apiProvider,
   calledFromHomePage,
@@ -319,11 +317,7 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
     () => pageRef.current !== null && isOnFrontmostPage(pageRef.current),
   );
 
-  const platform = store.get(platformProvider);
-  const simulated =
-    platform?.mode === 'local' && platform.speechChannel instanceof SimulatedSpeechChannel
-      ? platform.speechChannel
-      : null;
+  const Dock = store.get(platformProvider)?.dock;
 
   return (
     <div
@@ -338,7 +332,7 @@ export function TalkScreen({ createSession }: { readonly createSession: TalkSess
           store={store}
           screen={screen}
           listRef={listRef}
-          dock={simulated && <SpeechSimulatorPanel channel={simulated} />}
+          dock={Dock && <Dock input="speech" />}
         />
       )}
       <canvas className="talk-confetti" ref={canvasRef} aria-hidden="true" />

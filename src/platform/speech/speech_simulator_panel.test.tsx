@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SimulatedSpeechChannel } from './simulated_speech_channel';
 import type { RecorderVoice, RecorderVoiceState } from '../types';
+import { speechSimulatorDock } from './speech_simulator_dock';
 import { SpeechSimulatorPanel } from './speech_simulator_panel';
 
 const PARAMS = { language: 'en-US', subscriptionKey: 'local-key', region: 'eastus' };
@@ -91,5 +92,29 @@ describe('the speech simulator panel', () => {
     expect(status()).toBe('Recording (speaking)');
     set({ kind: 'recording', speaking: false, failedText: 'I see a beach' });
     expect(status()).toBe('Recording; "I see a beach" could not be spoken');
+  });
+});
+
+describe('the speech simulator dock', () => {
+  const recording: RecorderVoiceState = { kind: 'recording', speaking: false, failedText: null };
+
+  it.each([
+    ['speech', 'Listening (continuous)', 'engine'],
+    ['recording', 'Recording (typed text is spoken into it)', 'voice'],
+  ] as const)('for %s input follows and speaks to the %s', async (which, shown, taker) => {
+    const voice: RecorderVoice = {
+      subscribe: () => () => undefined,
+      getListening: () => recording,
+      speak: vi.fn(() => 'sent' as const),
+    };
+    const engineSpeak = vi.spyOn(engine, 'speak');
+    const Dock = speechSimulatorDock({ speech: engine, recording: voice });
+    await act(() => engine.invokeMethod('continuousStream', PARAMS));
+    render(<Dock input={which} />);
+    expect(status()).toBe(shown);
+    fireEvent.change(input(), { target: { value: 'hello' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(engineSpeak.mock.calls.length > 0).toBe(taker === 'engine');
+    expect(vi.mocked(voice.speak).mock.calls.length > 0).toBe(taker === 'voice');
   });
 });

@@ -10,7 +10,6 @@ import { buildConstants } from '../../../constants/build_constants';
 import type { ScreenContext } from '../../../constants/navigation';
 import { SPANISH_LANG, SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { platformProvider } from '../../../platform/platform';
-import { SpeechSimulatorPanel } from '../../../platform/speech/speech_simulator_panel';
 import { signedInUser, type Store } from '../../../providers/providers';
 import { appFetchProvider } from '../../../providers/service_providers';
 import type { TestResultModel } from '../data/testresult_model';
@@ -109,8 +108,8 @@ export function EvaluationPage() {
     return () => created.dispose();
   }, [store, screen]);
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
-  // On the local stack a typed sentence is spoken into the recording.
-  const voice = store.get(platformProvider)?.recorderVoice ?? null;
+  // The platform's dock for a recording's voice (the local stack's typed sentence), if it has one.
+  const Dock = store.get(platformProvider)?.dock;
 
   if (state === null || state._isLoading) {
     return (
@@ -147,7 +146,7 @@ export function EvaluationPage() {
           {`${state._isRecording ? SPANISH_TEXTS.testRecording : SPANISH_TEXTS.testStartsIn} ${state._countdown}`}
         </div>
       </main>
-      {voice && <SpeechSimulatorPanel channel={voice} />}
+      {Dock && <Dock input="recording" />}
     </div>
   );
 }

@@ -1,0 +1,69 @@
+// The real build, for the web and for the local stack: the local stand-ins ship in the second
+// only. Each is found by strings of its own, which the local build proves are really emitted.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, REPO_ROOT } from './app_build';
+
+const STAND_INS = [
+  ['the simulated speech engine', 'speechSimulatorListeners'],
+  ['the speech strip', 'speechSimulatorToggle'],
+  ['the speech strip’s style', '.speech-simulator'],
+  ['the local push stream', '/push/stream'],
+  ['the Google account chooser', 'googleAccountChooser'],
+  ['the Google account chooser’s form', 'googleAccountAdd'],
+  ['the recorder’s local voice', 'could not speak into the recording'],
+] as const;
+
+const TEXT_FILE = /\.(js|css|html)$/;
+
+/** Every text file of a build, by its path in the output folder. */
+function emitted(outDir: string): Map<string, string> {
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter(
+    (entry) => entry.isFile() && TEXT_FILE.test(entry.name),
+  );
+  return new Map(
+    files.map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return [path.slice(outDir.length + 1), readFileSync(path, 'utf8')];
+    }),
+  );
+}
+
+const holding = (output: Map<string, string>, text: string): string[] =>
+  [...output].filter(([, content]) => content.includes(text)).map(([path]) => path);
+
+describe('the build for the web', () => {
+  let dir: string;
+  let web: Map<string, string>;
+  let local: Map<string, string>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvalo-web-build-'));
+    const localSettings = readFileSync(join(REPO_ROOT, 'config', 'local.env'), 'utf8');
+    const webSettings = localSettings.replace(/^PLATFORM_MODE=local$/m, 'PLATFORM_MODE=web');
+    expect(webSettings).not.toBe(localSettings);
+    writeFileSync(join(dir, 'web.env'), webSettings);
+    const build = (envFile: string, outDir: string) =>
+      buildApp({ envFile, outDir, quiet: true, besideOtherBuilds: true });
+    await Promise.all([
+      build(join(dir, 'web.env'), join(dir, 'web')),
+      build(join(REPO_ROOT, 'config', 'local.env'), join(dir, 'local')),
+    ]);
+    web = emitted(join(dir, 'web'));
+    local = emitted(join(dir, 'local'));
+  }, 180_000);
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(STAND_INS)('carries no trace of %s (%j)', (_standIn, text) => {
+    expect(holding(local, text)).not.toEqual([]);
+    expect(holding(web, text)).toEqual([]);
+  });
+
+  it('holds the screens that dock the strip on the local stack, so the search saw the app', () => {
+    expect(holding(web, 'talkPage')).not.toEqual([]);
+    expect(holding(web, 'evaluationStatus')).not.toEqual([]);
+  });
+});
