@@ -3,10 +3,11 @@ import { useStore } from 'jotai';
 import type { CSSProperties } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
+import { fullScreenShell } from '../../common/widgets/full_screen_shell';
 import { PhoneIcon } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { StreakFlame } from '../../common/widgets/streak_flame';
-import { colors, fontFamily } from '../../common/theme';
+import { colors } from '../../common/theme';
 import {
   calledFromHomePage,
   databaseUserProvider,
@@ -55,16 +56,7 @@ export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
-        background: 'linear-gradient(135deg, #1E1E1E 0%, #000000 100%)',
-        fontFamily,
-      }}
-    >
+    <div style={fullScreenShell('linear-gradient(135deg, #1E1E1E 0%, #000000 100%)')}>
       <main
         style={{
           flex: 1,

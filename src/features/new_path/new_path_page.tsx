@@ -1,7 +1,7 @@
 // The learning path at "/path": the learner's topics as a zig-zag of bubbles, scrolled to the
 // current one; a done or current topic opens the call settings for a call on it.
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { colors, fontFamily } from '../../common/theme';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
@@ -12,6 +12,7 @@ import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { StreakFlame } from '../../common/widgets/streak_flame';
 import { platformProvider } from '../../platform/platform';
 import type { AppResume } from '../../platform/types';
+import { useWindowSize, type WindowSize } from '../../platform/use_window_size';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
 import { appFetchProvider } from '../../providers/service_providers';
 import { streakText } from '../home/mainhome_page';
@@ -40,15 +41,7 @@ export interface NewPathPageProps {
 }
 
 /** Whether the screen is at least 420 wide: the only thing about its width the rows depend on. */
-function useWideScreen(): boolean {
-  const [wide, setWide] = useState(() => window.innerWidth >= WIDE_SCREEN);
-  useEffect(() => {
-    const onResize = () => setWide(window.innerWidth >= WIDE_SCREEN);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return wide;
-}
+const isWide = (size: WindowSize) => size.width >= WIDE_SCREEN;
 
 const STATE_LABEL = { done: 'done', current: 'current topic', locked: 'locked' } as const;
 
@@ -128,7 +121,7 @@ function TopicList({
   readonly path: PersonalizedPath;
   readonly onChoose: (row: PathRow) => void;
 }) {
-  const wide = useWideScreen();
+  const wide = useWindowSize(isWide);
   const listRef = useRef<HTMLOListElement>(null);
   const rows = useMemo(() => pathRows(path.items), [path]);
 

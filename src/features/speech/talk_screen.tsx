@@ -20,6 +20,7 @@ import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
 import { SimulatedSpeechChannel } from '../../platform/speech/simulated_speech_channel';
 import { SpeechSimulatorPanel } from '../../platform/speech/speech_simulator_panel';
+import { useWindowSize } from '../../platform/use_window_size';
 import {
   apiProvider,
   calledFromHomePage,
@@ -55,19 +56,6 @@ import { useBackAction } from './use_back_action';
 import './talk_page.css';
 
 const ICON_SIZE = 30;
-
-function useWindowSize(): Size {
-  const [size, setSize] = useState<Size>(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 function RoundButton({
   testId,
