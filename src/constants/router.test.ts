@@ -1,62 +1,13 @@
-import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../logging/logger';
 import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
-import type { Analytics } from '../services/mix_panel';
+import { complete, gateDeps, user } from '../services/session_gate_fixtures';
 import { ROUTE_LOCATIONS, Router, type RouterDeps } from './router';
 
-const user: AuthUser = {
-  uid: 'u1',
-  email: 'ana@example.com',
-  displayName: 'Ana',
-  photoURL: null,
-  providerData: [{ providerId: 'google.com' }],
-};
-
-const complete = {
-  id_usuario: 'id-7',
-  nivel_ingles_usuario: 'basic',
-  edad: 30,
-  numero_celular: '+34600000000',
-  donde_escucharon: 'friends',
-  onboarding_status: true,
-};
-
-function fakeAnalytics() {
-  const calls: string[] = [];
-  const analytics: Analytics = {
-    track: (event) => calls.push(`track ${event}`),
-    timeEvent: (event) => calls.push(`time ${event}`),
-    identify: (id) => calls.push(`identify ${id}`),
-    setPeopleProperty: (key, value) => calls.push(`set ${key}=${String(value)}`),
-    reset: () => calls.push('reset'),
-  };
-  return { calls, analytics };
-}
-
-function setup(
-  auth: AsyncValue<AuthUser | null>,
-  answer: Record<string, unknown> | Error = { ultima_version_global: 1, user: complete },
-  build = '5',
-  token: string | null = 'tok',
-) {
-  const store = createStore();
-  const { calls, analytics } = fakeAnalytics();
-  const upsertUser = vi.fn(async () => {
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-  const readPersonalizedPath = vi.fn();
-  const deps: RouterDeps = {
-    store,
-    analytics: () => analytics,
-    upsertUser,
-    pushToken: async () => token,
-    buildNumber: async () => build,
-    initFirstAudioSession: async () => undefined,
-    readPersonalizedPath,
-  };
-  return { router: new Router(auth, deps), store, calls, upsertUser, readPersonalizedPath };
+function setup(auth: AsyncValue<AuthUser | null>, ...answering: Parameters<typeof gateDeps>) {
+  const fixture = gateDeps(...answering);
+  const deps: RouterDeps = fixture.deps;
+  return { router: new Router(auth, deps), ...fixture };
 }
 
 const signedIn: AsyncValue<AuthUser | null> = { status: 'data', value: user };

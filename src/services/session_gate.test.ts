@@ -1,63 +1,12 @@
-import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../logging/logger';
 import { databaseUserProvider, type AuthUser } from '../providers/providers';
-import type { Analytics } from './analytics';
-import { sessionGate, type SessionGateDeps } from './session_gate';
+import { sessionGate } from './session_gate';
+import { complete, gateDeps, user } from './session_gate_fixtures';
 
-const user: AuthUser = {
-  uid: 'u1',
-  email: 'ana@example.com',
-  displayName: 'Ana',
-  photoURL: null,
-  providerData: [{ providerId: 'google.com' }],
-};
-
-const complete = {
-  id_usuario: 'id-7',
-  nivel_ingles_usuario: 'basic',
-  edad: 30,
-  numero_celular: '+34600000000',
-  donde_escucharon: 'friends',
-  onboarding_status: true,
-};
-
-function fakeAnalytics() {
-  const calls: string[] = [];
-  const analytics: Analytics = {
-    track: (event) => calls.push(`track ${event}`),
-    timeEvent: (event) => calls.push(`time ${event}`),
-    identify: (id) => calls.push(`identify ${id}`),
-    setPeopleProperty: (key, value) => calls.push(`set ${key}=${String(value)}`),
-    reset: () => calls.push('reset'),
-  };
-  return { calls, analytics };
-}
-
-function setup(
-  signedIn: AuthUser,
-  answer: Record<string, unknown> | Error = { ultima_version_global: 1, user: complete },
-  build = '5',
-  token: string | null = 'tok',
-) {
-  const store = createStore();
-  const { calls, analytics } = fakeAnalytics();
-  const upsertUser = vi.fn(async () => {
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-  const readPersonalizedPath = vi.fn();
-  const deps: SessionGateDeps = {
-    store,
-    analytics: () => analytics,
-    upsertUser,
-    pushToken: async () => token,
-    buildNumber: async () => build,
-    initFirstAudioSession: async () => undefined,
-    readPersonalizedPath,
-  };
-  const gate = () => sessionGate(signedIn, deps, Logger.get('Router'));
-  return { gate, store, calls, upsertUser, readPersonalizedPath };
+function setup(signedIn: AuthUser, ...answering: Parameters<typeof gateDeps>) {
+  const fixture = gateDeps(...answering);
+  return { gate: () => sessionGate(signedIn, fixture.deps, Logger.get('Router')), ...fixture };
 }
 
 let logs: LogRecord[] = [];
