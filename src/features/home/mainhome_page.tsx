@@ -15,13 +15,14 @@ import {
   voiceProvider,
   type LearnerRecord,
 } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
+import type { HttpClient } from '../../services/http_client';
 import { MixpanelManager } from '../../services/mix_panel';
 import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
 import { _getVoice } from './get_voice';
 
 export interface MainHomePageProps {
-  readonly fetchFn?: typeof fetch;
+  readonly http?: HttpClient;
 }
 
 /** The learner's streak as shown: the record's `racha`, "0" without one. */
@@ -34,9 +35,9 @@ const FLAME_HEIGHT = 50;
 
 const nameStyle: CSSProperties = { color: colors.white, fontSize: 20, fontWeight: 600, margin: 0 };
 
-export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
+export function MainHomePage({ http: givenHttp }: MainHomePageProps) {
   const store = useStore();
-  const fetchFn = givenFetch ?? store.get(appFetchProvider);
+  const http = givenHttp ?? store.get(appHttpProvider);
   const screen = useScreenContext();
   const email = signedInUser(store)?.email ?? '';
   const streak = streakText(store.get(databaseUserProvider));
@@ -44,7 +45,7 @@ export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
   const onCall = () => {
     const setVoice = (voice: string) => store.set(voiceProvider, voice);
     // The call may start before the lookup answers; it then uses the previous voice.
-    _getVoice(email, fetchFn)
+    _getVoice(email, http)
       .then((voice) => {
         setVoice(voice);
         console.log('Successfully updated voice state');

@@ -14,7 +14,8 @@ import { platformProvider } from '../../platform/platform';
 import type { AppResume } from '../../platform/types';
 import { useWindowSize, type WindowSize } from '../../platform/use_window_size';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
+import type { HttpClient } from '../../services/http_client';
 import { streakText } from '../home/mainhome_page';
 import { choosePathTopic } from './choose_path_topic';
 import {
@@ -34,8 +35,8 @@ import './new_path_page.css';
 export const PATH_ERROR_TEXT = 'An error occurred loading your path.';
 
 export interface NewPathPageProps {
-  /** The voice lookup's HTTP; the app's product fetch by default. */
-  readonly fetchFn?: typeof fetch;
+  /** The voice lookup's HTTP; the app's client by default. */
+  readonly http?: HttpClient;
   /** Where the app's returns to the front come from; the platform's by default. */
   readonly appResume?: AppResume;
 }
@@ -145,19 +146,19 @@ function TopicList({
   );
 }
 
-export function NewPathPage({ fetchFn: givenFetch, appResume }: NewPathPageProps) {
+export function NewPathPage({ http: givenHttp, appResume }: NewPathPageProps) {
   const store = useStore();
   const screen = useScreenContext();
   const path = useAtomValue(pathState);
   const streak = streakText(useAtomValue(databaseUserProvider));
   const email = signedInUser(store)?.email ?? '';
-  const fetchFn = givenFetch ?? store.get(appFetchProvider);
+  const http = givenHttp ?? store.get(appHttpProvider);
 
   const { navigator } = screen;
   // Stable while the learner is, so the rows are not drawn again when the screen is.
   const onChoose = useCallback(
-    (row: PathRow) => choosePathTopic({ store, navigator, fetchFn, email }, row),
-    [store, navigator, fetchFn, email],
+    (row: PathRow) => choosePathTopic({ store, navigator, http, email }, row),
+    [store, navigator, http, email],
   );
 
   useEffect(() => {
