@@ -178,7 +178,7 @@ export class LocalVoiceInput implements RecorderVoice {
       response = await this.http.get(this.options.voiceUrl(text));
     } catch (error) {
       if (!(error instanceof HTTPError)) throw error;
-      throw new Error(`the voice service answered ${error.response.status}`);
+      throw new Error(`the voice service answered ${error.response.status}`, { cause: error });
     }
     const bytes = await response.arrayBuffer();
     return mix.context.decodeAudioData(bytes);
