@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Level, Logger, type LogRecord } from '../logging/logger';
+import { describe, expect, it } from 'vitest';
+import { Level } from '../logging/logger';
 import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
-import { complete, gateDeps, user } from '../services/session_gate_fixtures';
+import { complete, gateDeps, recordLogs, user } from '../services/session_gate_fixtures';
 import { ROUTE_LOCATIONS, Router, type RouterDeps } from './router';
 
 function setup(auth: AsyncValue<AuthUser | null>, ...answering: Parameters<typeof gateDeps>) {
@@ -14,13 +14,7 @@ const signedIn: AsyncValue<AuthUser | null> = { status: 'data', value: user };
 const signedOut: AsyncValue<AuthUser | null> = { status: 'data', value: null };
 const loading: AsyncValue<AuthUser | null> = { status: 'loading' };
 
-let logs: LogRecord[] = [];
-let detach: () => void;
-beforeEach(() => {
-  logs = [];
-  detach = Logger.root.onRecord((r) => logs.push(r));
-});
-afterEach(() => detach());
+const logs = recordLogs();
 
 describe('redirect for a signed-out learner', () => {
   it.each([

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger, type LogRecord } from '../logging/logger';
+import { describe, expect, it } from 'vitest';
+import { Logger } from '../logging/logger';
 import { databaseUserProvider, type AuthUser } from '../providers/providers';
 import { sessionGate } from './session_gate';
-import { complete, gateDeps, user } from './session_gate_fixtures';
+import { complete, gateDeps, recordLogs, user } from './session_gate_fixtures';
 
 function setup(signedIn: AuthUser, ...answering: Parameters<typeof gateDeps>) {
   const fixture = gateDeps(...answering);
   return { gate: () => sessionGate(signedIn, fixture.deps, Logger.get('Router')), ...fixture };
 }
 
-let logs: LogRecord[] = [];
-let detach: () => void;
-beforeEach(() => {
-  logs = [];
-  detach = Logger.root.onRecord((r) => logs.push(r));
-});
-afterEach(() => detach());
+const logs = recordLogs();
 
 describe('session gate', () => {
   it.each([

@@ -1,7 +1,8 @@
 // Test fixtures for the session gate and the router that runs it: a learner, a complete record,
-// a recording analytics and the gate's collaborators answering as a test asks.
+// a recording analytics, the gate's collaborators answering as a test asks, and the log records.
 import { createStore } from 'jotai';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { Logger, type LogRecord } from '../logging/logger';
 import type { AuthUser } from '../providers/providers';
 import type { Analytics } from './analytics';
 import type { SessionGateDeps } from './session_gate';
@@ -58,4 +59,16 @@ export function gateDeps(
     readPersonalizedPath,
   };
   return { deps, store, calls, upsertUser, readPersonalizedPath };
+}
+
+/** Every log record of each test, in a list emptied before the next. */
+export function recordLogs(): readonly LogRecord[] {
+  const logs: LogRecord[] = [];
+  let detach = () => {};
+  beforeEach(() => {
+    logs.length = 0;
+    detach = Logger.root.onRecord((r) => logs.push(r));
+  });
+  afterEach(() => detach());
+  return logs;
 }
