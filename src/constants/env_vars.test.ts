@@ -1,8 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDotenv } from './dotenv_parser';
-import { MissingSettingError, dotenv, webSocketAddressOf } from './env_vars';
+import { MissingSettingError, dotenv, fetchEnvAsset, webSocketAddressOf } from './env_vars';
 
-afterEach(() => dotenv.clear());
+afterEach(() => {
+  dotenv.clear();
+  vi.unstubAllGlobals();
+});
+
+describe('the packaged settings file', () => {
+  it.each([
+    [200, 'A=1\n', 'A=1\n'],
+    [404, 'Not Found', null],
+  ])('answered %i gives %j, never from a cache', async (status, body, expected) => {
+    const requests: Request[] = [];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests.push(new Request(input, init));
+      return new Response(body, { status });
+    });
+    expect(await fetchEnvAsset('http://app.test/.env')).toBe(expected);
+    expect(requests.map((r) => [r.method, r.url, r.cache])).toEqual([
+      ['GET', 'http://app.test/.env', 'no-store'],
+    ]);
+  });
+});
 
 describe('settings file', () => {
   it('parses keys, quotes and comments like dotenv', () => {

@@ -1,4 +1,5 @@
 import { parseDotenv } from './dotenv_parser';
+import { ANY_STATUS, createHttpClient } from '../services/http_client';
 
 /** The settings keys the packaged `.env` file must hold. */
 export const SETTINGS_KEYS = [
@@ -61,7 +62,8 @@ export const dotenv = new Settings();
 export async function fetchEnvAsset(
   url = `${import.meta.env.BASE_URL ?? '/'}.env`,
 ): Promise<string | null> {
-  const response = await fetch(url, { cache: 'no-store' });
+  // Before the platform is chosen: the browser's own fetch, which the packaged file needs anyway.
+  const response = await createHttpClient().get(url, { cache: 'no-store', ...ANY_STATUS });
   if (!response.ok) return null;
   return response.text();
 }

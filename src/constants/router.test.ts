@@ -1,80 +1,20 @@
-import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Level, Logger, type LogRecord } from '../logging/logger';
-import {
-  bloqueoProvider,
-  databaseUserProvider,
-  type AsyncValue,
-  type AuthUser,
-} from '../providers/providers';
-import type { Analytics } from '../services/mix_panel';
+import { describe, expect, it } from 'vitest';
+import { Level } from '../logging/logger';
+import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
+import { complete, gateDeps, recordLogs, user } from '../services/session_gate_fixtures';
 import { ROUTE_LOCATIONS, Router, type RouterDeps } from './router';
 
-const user: AuthUser = {
-  uid: 'u1',
-  email: 'ana@example.com',
-  displayName: 'Ana',
-  photoURL: null,
-  providerData: [{ providerId: 'google.com' }],
-};
-
-const complete = {
-  id_usuario: 'id-7',
-  nivel_ingles_usuario: 'basic',
-  edad: 30,
-  numero_celular: '+34600000000',
-  donde_escucharon: 'friends',
-  onboarding_status: true,
-};
-
-function fakeAnalytics() {
-  const calls: string[] = [];
-  const analytics: Analytics = {
-    track: (event) => calls.push(`track ${event}`),
-    timeEvent: (event) => calls.push(`time ${event}`),
-    identify: (id) => calls.push(`identify ${id}`),
-    setPeopleProperty: (key, value) => calls.push(`set ${key}=${String(value)}`),
-    reset: () => calls.push('reset'),
-  };
-  return { calls, analytics };
-}
-
-function setup(
-  auth: AsyncValue<AuthUser | null>,
-  answer: Record<string, unknown> | Error = { ultima_version_global: 1, user: complete },
-  build = '5',
-  token: string | null = 'tok',
-) {
-  const store = createStore();
-  const { calls, analytics } = fakeAnalytics();
-  const upsertUser = vi.fn(async () => {
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-  const readPersonalizedPath = vi.fn();
-  const deps: RouterDeps = {
-    store,
-    analytics: () => analytics,
-    upsertUser,
-    pushToken: async () => token,
-    buildNumber: async () => build,
-    initFirstAudioSession: async () => undefined,
-    readPersonalizedPath,
-  };
-  return { router: new Router(auth, deps), store, calls, upsertUser, readPersonalizedPath };
+function setup(auth: AsyncValue<AuthUser | null>, ...answering: Parameters<typeof gateDeps>) {
+  const fixture = gateDeps(...answering);
+  const deps: RouterDeps = fixture.deps;
+  return { router: new Router(auth, deps), ...fixture };
 }
 
 const signedIn: AsyncValue<AuthUser | null> = { status: 'data', value: user };
 const signedOut: AsyncValue<AuthUser | null> = { status: 'data', value: null };
 const loading: AsyncValue<AuthUser | null> = { status: 'loading' };
 
-let logs: LogRecord[] = [];
-let detach: () => void;
-beforeEach(() => {
-  logs = [];
-  detach = Logger.root.onRecord((r) => logs.push(r));
-});
-afterEach(() => detach());
+const logs = recordLogs();
 
 describe('redirect for a signed-out learner', () => {
   it.each([
@@ -104,82 +44,13 @@ describe('redirect for a signed-in learner', () => {
   });
 });
 
-describe('session gate', () => {
-  it.each([
-    ['complete record', complete, '/path'],
-    ['no level', { ...complete, nivel_ingles_usuario: undefined }, '/nivel'],
-    ['level present as nothing', { ...complete, nivel_ingles_usuario: null }, '/nivel'],
-    ['no age and no source', { ...complete, edad: undefined, donde_escucharon: undefined }, '/age'],
-    ['no phone', { ...complete, numero_celular: undefined }, '/numero'],
-    ['no source', { ...complete, donde_escucharon: undefined }, '/fromwhere'],
-    ['introduction call pending', { ...complete, onboarding_status: false }, '/onboarding'],
-    ['onboarding status absent', { ...complete, onboarding_status: undefined }, '/path'],
-  ])('%s → %s', async (_name, record, expected) => {
-    const { router, store } = setup(signedIn, { ultima_version_global: 1, user: record });
-    expect(await router.redirect('/setup')).toBe(expected);
-    expect(store.get(databaseUserProvider)).toEqual(record);
-  });
-
-  it.each([
-    ['below the latest build', { ultima_version_global: 6 }, '5', '/update'],
-    ['at the latest build', { ultima_version_global: 5 }, '5', '/path'],
-    ['no latest build, build 9', {}, '9', '/update'],
-    ['no latest build, build 10', {}, '10', '/path'],
-  ])('%s', async (_name, answer, build, expected) => {
-    const { router } = setup(signedIn, { ...answer, user: complete }, build);
-    expect(await router.redirect('/setup')).toBe(expected);
-  });
-
-  it.each([
-    ['a failing registration', new Error('503 Service Unavailable')],
-    [
-      'a latest build that is not a whole number',
-      { ultima_version_global: 'soon', user: complete },
-    ],
-    ['a latest build sent as text', { ultima_version_global: '6', user: complete }],
-    ['an answer without a learner record', { ultima_version_global: 1 }],
-    [
-      'a learner record without an id',
-      { ultima_version_global: 1, user: { ...complete, id_usuario: undefined } },
-    ],
-  ])('goes back to "/" after %s, logging it at SEVERE', async (_name, answer) => {
-    const { router } = setup(signedIn, answer);
-    expect(await router.redirect('/setup')).toBe('/');
+describe('redirect to "/setup" for a signed-in learner', () => {
+  it('lands where the session gate says, the gate logging as the router', async () => {
+    const { router } = setup(signedIn, { ultima_version_global: 1, user: complete });
+    expect(await router.redirect('/setup')).toBe('/path');
+    const failing = setup(signedIn, new Error('503 Service Unavailable')).router;
+    expect(await failing.redirect('/setup')).toBe('/');
     expect(logs.some((r) => r.loggerName === 'Router' && r.level.name === 'SEVERE')).toBe(true);
-  });
-
-  it('goes back to "/" when the build number is not a number', async () => {
-    const { router } = setup(signedIn, undefined, 'abc');
-    expect(await router.redirect('/setup')).toBe('/');
-  });
-
-  it('registers with the token and build, identifies the learner, then reads the path', async () => {
-    const { router, upsertUser, calls, readPersonalizedPath } = setup(signedIn);
-    await router.redirect('/setup');
-    expect(upsertUser).toHaveBeenCalledWith('tok', 'ana@example.com', '5');
-    expect(calls).toEqual([
-      'set distinct_id=id-7',
-      'set $email=id-7',
-      'set $name=Ana',
-      'identify id-7',
-      'track Sesion opened',
-    ]);
-    const messages = logs.filter((r) => r.loggerName === 'Router').map((r) => r.message);
-    expect(messages).toContain('Current build version: 5');
-    expect(messages).toContain('Latest app version: 1');
-    expect(messages).toContain('Todo listo con usuario');
-    expect(readPersonalizedPath).toHaveBeenCalledOnce();
-  });
-
-  it('sends an empty device id without a push token and "User" without a display name', async () => {
-    const nameless: AsyncValue<AuthUser | null> = {
-      status: 'data',
-      value: { ...user, displayName: null },
-    };
-    const { router, upsertUser, calls } = setup(nameless, undefined, '5', null);
-    await router.redirect('/setup');
-    expect(upsertUser).toHaveBeenCalledWith('', 'ana@example.com', '5');
-    expect(calls).toContain('set $name=User');
   });
 });
 

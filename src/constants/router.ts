@@ -1,15 +1,9 @@
 // The app's navigation: a stack of entries (pages, dialogs, overlays) and the asynchronous
-// redirect that runs before every move and acts as the session gate.
-import type { Analytics } from '../services/mix_panel';
+// redirect that runs before every move; for a signed-in learner at "/setup" it asks the session
+// gate where to land.
 import { Logger } from '../logging/logger';
-import {
-  bloqueoProvider,
-  databaseUserProvider,
-  type AsyncValue,
-  type AuthUser,
-  type LearnerRecord,
-  type Store,
-} from '../providers/providers';
+import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
+import { sessionGate, type SessionGateDeps } from '../services/session_gate';
 import type { ModalSpec, Navigator, ScreenContext, SnackBarMessage } from './navigation';
 
 /** Every location of the app, in the order of the route table. */
@@ -55,45 +49,10 @@ export interface ModalEntry {
 
 export type StackEntry = PageEntry | ModalEntry;
 
-/** What the session gate needs from the rest of the app. */
-export interface RouterDeps {
-  readonly store: Store;
-  readonly analytics: () => Analytics;
-  readonly upsertUser: (
-    deviceId: string,
-    email: string,
-    buildNumber: string,
-  ) => Promise<Record<string, unknown>>;
-  readonly pushToken: () => Promise<string | null>;
-  readonly buildNumber: () => Promise<string>;
-  readonly initFirstAudioSession: (logger: Logger) => Promise<void>;
-  /** Reads the learner's path once so that it starts loading. */
-  readonly readPersonalizedPath: () => void;
-}
+/** The store and analytics for the router's own work, and what the session gate needs. */
+export type RouterDeps = SessionGateDeps;
 
 const MAX_REDIRECTS = 10;
-
-/** The onboarding questions in the order the gate asks them. */
-const ONBOARDING_STEPS: readonly (readonly [string, string])[] = [
-  ['nivel_ingles_usuario', '/nivel'],
-  ['edad', '/age'],
-  ['numero_celular', '/numero'],
-  ['donde_escucharon', '/fromwhere'],
-];
-
-const isAbsent = (record: LearnerRecord, key: string): boolean =>
-  record[key] === undefined || record[key] === null;
-
-function wholeNumber(value: unknown, what: string): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new TypeError(`${what} is not a whole number: ${JSON.stringify(value)}`);
-}
-
-/** The build number is text; it must read as a whole number. */
-function buildNumberOf(text: string): number {
-  if (/^[-+]?\d+$/.test(text.trim())) return Number(text.trim());
-  throw new TypeError(`The build number is not a whole number: ${JSON.stringify(text)}`);
-}
 
 type Move = 'go' | 'push' | 'pushReplacement';
 
@@ -313,58 +272,6 @@ export class Router implements Navigator {
       return '/setup';
     }
     if (location !== '/setup') return null;
-    return this.sessionGate(user);
-  }
-
-  private async sessionGate(user: AuthUser): Promise<string> {
-    try {
-      const email = user.email;
-      if (!email) throw new Error('The signed-in user has no e-mail address');
-      const displayName = user.displayName ?? 'User';
-      const token = (await this.deps.pushToken()) ?? '';
-      const buildNumber = await this.deps.buildNumber();
-      this.logger.info(`Current build version: ${buildNumber}`);
-      void this.deps.initFirstAudioSession(this.logger);
-
-      const answer = await this.deps.upsertUser(token, email, buildNumber);
-      const latest =
-        answer['ultima_version_global'] === undefined || answer['ultima_version_global'] === null
-          ? 10
-          : wholeNumber(answer['ultima_version_global'], 'ultima_version_global');
-      const record = answer['user'];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new TypeError('The registration answer has no learner record');
-      }
-      const learner = record as LearnerRecord;
-      this.logger.fine(
-        `Se registro o actualizo usuario: ${JSON.stringify(learner)}\nDevice id: ${token}`,
-      );
-      this.deps.store.set(databaseUserProvider, learner);
-
-      const analytics = this.deps.analytics();
-      const id = learner['id_usuario'];
-      // Without an id every such learner would share one analytics identity.
-      if (typeof id !== 'string' || id === '') {
-        throw new TypeError('The learner record has no id_usuario');
-      }
-      analytics.setPeopleProperty('distinct_id', id);
-      analytics.setPeopleProperty('$email', id);
-      analytics.setPeopleProperty('$name', displayName);
-      analytics.identify(id);
-      analytics.track('Sesion opened');
-
-      this.logger.info(`Latest app version: ${latest}`);
-      if (buildNumberOf(buildNumber) < latest) return '/update';
-
-      for (const [key, step] of ONBOARDING_STEPS) if (isAbsent(learner, key)) return step;
-      if (learner['onboarding_status'] === false) return '/onboarding';
-
-      this.logger.info('Todo listo con usuario');
-      this.deps.readPersonalizedPath();
-      return '/path';
-    } catch (error) {
-      this.logger.severe(String(error), error);
-      return '/';
-    }
+    return sessionGate(user, this.deps, this.logger);
   }
 }

@@ -5,6 +5,7 @@ import { buildConstants } from '../constants/build_constants';
 import { dotenv } from '../constants/env_vars';
 import { fetchPersonalizedPath } from '../features/new_path/personalized_path';
 import { platformProvider } from '../platform/platform';
+import { createHttpClient, type HttpClient } from '../services/http_client';
 import { withIdentity, type IdentityTokenSource } from '../services/identity_fetch';
 import { identitySocketFactory, type SocketLike } from '../services/identity_socket';
 import { RemoteOrvaloConversationApi } from '../services/remote_orvalo_conversation_api';
@@ -40,6 +41,9 @@ export const appFetchProvider = atom<typeof fetch>((get) => {
   return withIdentity(baseFetch, get(identityTokenSourceProvider), productServiceBases);
 });
 
+/** The app's HTTP client over that fetch: every request outside the service clients uses it. */
+export const appHttpProvider = atom<HttpClient>((get) => createHttpClient(get(appFetchProvider)));
+
 /** Opens the chat sockets, each carrying the learner's ID token. */
 export const appWebSocketProvider = atom<(url: string) => SocketLike>((get) =>
   identitySocketFactory((url) => new WebSocket(url), get(identityTokenSourceProvider)),
@@ -72,5 +76,5 @@ const signedInAccountProvider = selectAtom(
 export const personalizedPathProvider = atomWithRefresh(async (get) => {
   const email = get(signedInAccountProvider)?.email ?? null;
   if (email === null) throw new Error('Nobody is signed in: there is no path to fetch');
-  return fetchPersonalizedPath(email, get(appFetchProvider));
+  return fetchPersonalizedPath(email, get(appHttpProvider));
 });

@@ -8,6 +8,7 @@ import { _getVoice } from '../features/home/get_voice';
 import { pathUrlOf } from '../features/new_path/personalized_path';
 import { guardarNumeroPath } from '../features/onboarding/phone_number_forms';
 import { encodePathSegment } from './path_segment';
+import { createHttpClient } from './http_client';
 
 const BASE = 'http://conversation.test';
 beforeAll(() => dotenv.loadFromText(`ORVALO_CONVERSATION_API=${BASE}\n`));
@@ -48,8 +49,8 @@ describe('e-mails as one path segment', () => {
   it.each(EMAILS)('every address built from an e-mail with %s reads it back', async (_n, email) => {
     const fetchFn = vi.fn<typeof fetch>(async () => new Response('{"Voz":"Eleven"}'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await _getVoice(email, fetchFn);
-    const voiceUrl = String(fetchFn.mock.calls[0][0]);
+    await _getVoice(email, createHttpClient(fetchFn));
+    const voiceUrl = new Request(...fetchFn.mock.calls[0]).url;
     const pictures = topicPictures('http://images.test/imagenes/', email, '/3/Travel/4');
 
     const built: [string, string][] = [

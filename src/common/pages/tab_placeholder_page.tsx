@@ -1,20 +1,10 @@
 // A main screen that is not built yet: its title, and the bottom bar so the learner can move on.
 import { BottomNavigationBarWidget } from '../widgets/bottomnavigationbar_widget';
-import { colors, fontFamily } from '../theme';
+import { fullScreenShell } from '../widgets/full_screen_shell';
 
 export function TabPlaceholderPage({ title }: { readonly title: string }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
-        background: colors.black,
-        color: colors.white,
-        fontFamily,
-      }}
-    >
+    <div style={fullScreenShell()}>
       <div
         style={{
           flex: 1,

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dotenv } from '../../constants/env_vars';
+import { createHttpClient } from '../../services/http_client';
 import { _getVoice } from './get_voice';
 
 beforeAll(() => dotenv.loadFromText('ORVALO_CONVERSATION_API=http://conversation.test\n'));
@@ -12,8 +13,12 @@ describe('_getVoice', () => {
   it('asks the voice service for the learner, the e-mail as one path segment with its @', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fetchFn = answering(200, '{"Voz":"Eleven"}');
-    expect(await _getVoice('ana+1@x.com', fetchFn)).toBe('Eleven');
-    expect(fetchFn).toHaveBeenCalledWith('http://conversation.test/identificar_voz/ana+1@x.com');
+    expect(await _getVoice('ana+1@x.com', createHttpClient(fetchFn))).toBe('Eleven');
+    const request = new Request(...fetchFn.mock.calls[0]);
+    expect([request.method, request.url]).toEqual([
+      'GET',
+      'http://conversation.test/identificar_voz/ana+1@x.com',
+    ]);
   });
 
   it.each([
@@ -25,7 +30,7 @@ describe('_getVoice', () => {
     'falls back to "Polly" on %s and writes what it got to the console',
     async (_name, fetchFn) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      expect(await _getVoice('ana@x.com', fetchFn)).toBe('Polly');
+      expect(await _getVoice('ana@x.com', createHttpClient(fetchFn))).toBe('Polly');
       expect(log).toHaveBeenCalledTimes(1);
     },
   );
@@ -36,6 +41,6 @@ describe('_getVoice', () => {
     ['a JSON text', answering(200, '"Eleven"')],
   ])('rejects %s, so the caller keeps its voice', async (_name, fetchFn) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(_getVoice('ana@x.com', fetchFn)).rejects.toBeInstanceOf(Error);
+    await expect(_getVoice('ana@x.com', createHttpClient(fetchFn))).rejects.toBeInstanceOf(Error);
   });
 });

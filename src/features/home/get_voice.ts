@@ -1,5 +1,6 @@
 // Which text-to-speech service speaks the tutor for this learner.
 import { envVars } from '../../constants/env_vars';
+import type { HttpClient } from '../../services/http_client';
 import { encodePathSegment } from '../../services/path_segment';
 
 export const FALLBACK_VOICE = 'Polly';
@@ -8,11 +9,10 @@ export const FALLBACK_VOICE = 'Polly';
  * The learner's voice service name ("Eleven", "Polly", …); "Polly" when the request fails.
  * An answer that is not a JSON object rejects, so the caller keeps the voice it had.
  */
-export async function _getVoice(email: string, fetchFn: typeof fetch): Promise<string> {
+export async function _getVoice(email: string, http: HttpClient): Promise<string> {
   let body: string;
   try {
-    const response = await fetchFn(`${envVars.voiceApiUrl()}/${encodePathSegment(email)}`);
-    if (!response.ok) throw new Error(`Voice lookup answered ${response.status}`);
+    const response = await http.get(`${envVars.voiceApiUrl()}/${encodePathSegment(email)}`);
     body = await response.text();
   } catch (error) {
     console.log(error);

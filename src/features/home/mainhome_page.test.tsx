@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
@@ -10,6 +10,7 @@ import {
   databaseUserProvider,
   voiceProvider,
 } from '../../providers/providers';
+import { createHttpClient } from '../../services/http_client';
 import { MainHomePage } from './mainhome_page';
 
 beforeAll(() => dotenv.loadFromText('ORVALO_CONVERSATION_API=http://conversation.test\n'));
@@ -34,7 +35,7 @@ describe('MainHomePage', () => {
     ['a record without racha', { id_usuario: 1 }, '0', true],
     ['a streak of 4', { racha: 4 }, '4', false],
   ])('with %s shows streak %j (grey flame: %s)', (_name, record, streak, grey) => {
-    renderScreen(<MainHomePage fetchFn={vi.fn()} />, learnerStore(record));
+    renderScreen(<MainHomePage http={createHttpClient(vi.fn())} />, learnerStore(record));
     expect(screen.getByTestId('streakValue').textContent).toBe(streak);
     expect(screen.getByTestId('streakFlame').dataset.tint === 'grey').toBe(grey);
     expect(screen.getByText('Our AI assistant that remembers you.')).toBeTruthy();
@@ -48,10 +49,16 @@ describe('MainHomePage', () => {
     );
     const store = learnerStore({ racha: 2 });
     store.set(voiceProvider, 'Polly');
-    const { navigator, events } = renderScreen(<MainHomePage fetchFn={fetchFn} />, store);
+    const { navigator, events } = renderScreen(
+      <MainHomePage http={createHttpClient(fetchFn)} />,
+      store,
+    );
 
     fireEvent.click(screen.getByTestId('toviCallButton'));
-    expect(fetchFn).toHaveBeenCalledWith('http://conversation.test/identificar_voz/ana@x.com');
+    await waitFor(() => expect(fetchFn).toHaveBeenCalledOnce());
+    expect(new Request(...fetchFn.mock.calls[0]).url).toBe(
+      'http://conversation.test/identificar_voz/ana@x.com',
+    );
     expect(store.get(calledFromHomePage)).toBe('HOME');
     expect(events).toEqual(['Conversation settings']);
     expect(navigator.push).toHaveBeenCalledWith('/speechsettings');
@@ -63,7 +70,7 @@ describe('MainHomePage', () => {
   });
 
   it('shows the bottom bar', () => {
-    renderScreen(<MainHomePage fetchFn={vi.fn()} />, learnerStore(null));
+    renderScreen(<MainHomePage http={createHttpClient(vi.fn())} />, learnerStore(null));
     expect(screen.getByTestId('bottomTab-1').textContent).toBe('Tovi');
   });
 });

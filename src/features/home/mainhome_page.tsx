@@ -3,10 +3,11 @@ import { useStore } from 'jotai';
 import type { CSSProperties } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
+import { fullScreenShell } from '../../common/widgets/full_screen_shell';
 import { PhoneIcon } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { StreakFlame } from '../../common/widgets/streak_flame';
-import { colors, fontFamily } from '../../common/theme';
+import { colors } from '../../common/theme';
 import {
   calledFromHomePage,
   databaseUserProvider,
@@ -14,13 +15,14 @@ import {
   voiceProvider,
   type LearnerRecord,
 } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
+import type { HttpClient } from '../../services/http_client';
 import { MixpanelManager } from '../../services/mix_panel';
 import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
 import { _getVoice } from './get_voice';
 
 export interface MainHomePageProps {
-  readonly fetchFn?: typeof fetch;
+  readonly http?: HttpClient;
 }
 
 /** The learner's streak as shown: the record's `racha`, "0" without one. */
@@ -33,9 +35,9 @@ const FLAME_HEIGHT = 50;
 
 const nameStyle: CSSProperties = { color: colors.white, fontSize: 20, fontWeight: 600, margin: 0 };
 
-export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
+export function MainHomePage({ http: givenHttp }: MainHomePageProps) {
   const store = useStore();
-  const fetchFn = givenFetch ?? store.get(appFetchProvider);
+  const http = givenHttp ?? store.get(appHttpProvider);
   const screen = useScreenContext();
   const email = signedInUser(store)?.email ?? '';
   const streak = streakText(store.get(databaseUserProvider));
@@ -43,7 +45,7 @@ export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
   const onCall = () => {
     const setVoice = (voice: string) => store.set(voiceProvider, voice);
     // The call may start before the lookup answers; it then uses the previous voice.
-    _getVoice(email, fetchFn)
+    _getVoice(email, http)
       .then((voice) => {
         setVoice(voice);
         console.log('Successfully updated voice state');
@@ -55,16 +57,7 @@ export function MainHomePage({ fetchFn: givenFetch }: MainHomePageProps) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
-        background: 'linear-gradient(135deg, #1E1E1E 0%, #000000 100%)',
-        fontFamily,
-      }}
-    >
+    <div style={fullScreenShell('linear-gradient(135deg, #1E1E1E 0%, #000000 100%)')}>
       <main
         style={{
           flex: 1,

@@ -8,6 +8,7 @@ import {
   voiceProvider,
   type Store,
 } from '../../providers/providers';
+import type { HttpClient } from '../../services/http_client';
 import { _getVoice } from '../home/get_voice';
 import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
 import type { PathRow } from './new_path_page_rules';
@@ -16,16 +17,16 @@ import { topicPathOf } from './personalized_path';
 export interface TopicChoice {
   readonly store: Store;
   readonly navigator: Navigator;
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   /** The learner's e-mail; the empty text when nobody is signed in. */
   readonly email: string;
 }
 
 /** Locked rows do nothing; the others prepare their call. False when nothing happened. */
-export function choosePathTopic({ store, navigator, fetchFn, email }: TopicChoice, row: PathRow) {
+export function choosePathTopic({ store, navigator, http, email }: TopicChoice, row: PathRow) {
   if (!row.tappable) return false;
   // Not awaited: a call started before the answer uses the voice held until then.
-  _getVoice(email, fetchFn)
+  _getVoice(email, http)
     .then((voice) => {
       store.set(voiceProvider, voice);
       console.log('Successfully updated voice state');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
@@ -14,6 +14,7 @@ import {
   voiceProvider,
 } from '../../providers/providers';
 import type { AppResume } from '../../platform/types';
+import { createHttpClient } from '../../services/http_client';
 import { NewPathPage } from './new_path_page';
 
 const EMAIL = 'ana@example.com';
@@ -52,7 +53,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL) => {
-      expect(String(input)).toBe(PATH_URL);
+      expect(new Request(input).url).toBe(PATH_URL);
       return new Response(await body, { headers: { 'content-type': 'application/json' } });
     }),
   );
@@ -75,7 +76,7 @@ function learnerStore(record: Record<string, unknown> | null = { racha: 3 }) {
 }
 
 async function showPath(body: string, store = learnerStore(), voiceFetch = vi.fn<typeof fetch>()) {
-  const fixture = renderScreen(<NewPathPage fetchFn={voiceFetch} />, store);
+  const fixture = renderScreen(<NewPathPage http={createHttpClient(voiceFetch)} />, store);
   await answer(body);
   return { ...fixture, voiceFetch };
 }
@@ -84,7 +85,7 @@ const row = (i: number) => screen.getByTestId(`pathRow-${i}`);
 
 describe('NewPathPage', () => {
   it('shows the loading picture and the preparing headline until the path arrives', async () => {
-    renderScreen(<NewPathPage fetchFn={vi.fn()} />, learnerStore(null));
+    renderScreen(<NewPathPage http={createHttpClient(vi.fn())} />, learnerStore(null));
     expect(screen.getByText('Loading your personalized experience...')).toBeTruthy();
     expect(screen.getByTestId('pathTopic').textContent).toBe("We're preparing your experience");
     expect(screen.getByTestId('pathStreakValue').textContent).toBe('0');
@@ -151,7 +152,10 @@ describe('NewPathPage', () => {
     fireEvent.click(
       screen.getByRole('button', { name: 'At the café, current topic, picture topic' }),
     );
-    expect(voiceFetch).toHaveBeenCalledWith(`http://conversation.test/identificar_voz/${EMAIL}`);
+    await waitFor(() => expect(voiceFetch).toHaveBeenCalledOnce());
+    expect(new Request(...voiceFetch.mock.calls[0]).url).toBe(
+      `http://conversation.test/identificar_voz/${EMAIL}`,
+    );
     expect(store.get(apiProvider)).toBe('/8/At%20the%20caf%C3%A9/-1');
     expect(store.get(isImageContextProvider)).toBe(true);
     expect(store.get(bloqueoProvider)).toBe(0);
@@ -226,7 +230,7 @@ describe('NewPathPage after a path that failed', () => {
 
   it('"Try again" asks for the path anew and shows it', async () => {
     const asked = pathAnswers('{"malformed": tru', path(items(3)));
-    renderScreen(<NewPathPage fetchFn={vi.fn()} />, learnerStore());
+    renderScreen(<NewPathPage http={createHttpClient(vi.fn())} />, learnerStore());
     await settle();
     expect(screen.getByTestId('pathError').textContent).toBe(
       'An error occurred loading your path.',
@@ -240,7 +244,7 @@ describe('NewPathPage after a path that failed', () => {
 
   it('a path still failing on "Try again" shows the error and the button again', async () => {
     pathAnswers('{"malformed": tru', '{"malformed": tru');
-    renderScreen(<NewPathPage fetchFn={vi.fn()} />, learnerStore());
+    renderScreen(<NewPathPage http={createHttpClient(vi.fn())} />, learnerStore());
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
@@ -251,7 +255,7 @@ describe('NewPathPage after a path that failed', () => {
     const asked = pathAnswers('{"malformed": tru', path(items(3)));
     const { resume, listeners, fire } = fakeResume();
     const { view } = renderScreen(
-      <NewPathPage fetchFn={vi.fn()} appResume={resume} />,
+      <NewPathPage http={createHttpClient(vi.fn())} appResume={resume} />,
       learnerStore(),
     );
     await settle();

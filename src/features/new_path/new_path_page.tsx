@@ -1,7 +1,7 @@
 // The learning path at "/path": the learner's topics as a zig-zag of bubbles, scrolled to the
 // current one; a done or current topic opens the call settings for a call on it.
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { colors, fontFamily } from '../../common/theme';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
@@ -12,8 +12,10 @@ import { isOnFrontmostPage } from '../../common/widgets/router_view';
 import { StreakFlame } from '../../common/widgets/streak_flame';
 import { platformProvider } from '../../platform/platform';
 import type { AppResume } from '../../platform/types';
+import { useWindowSize, type WindowSize } from '../../platform/use_window_size';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
+import type { HttpClient } from '../../services/http_client';
 import { streakText } from '../home/mainhome_page';
 import { choosePathTopic } from './choose_path_topic';
 import {
@@ -33,22 +35,14 @@ import './new_path_page.css';
 export const PATH_ERROR_TEXT = 'An error occurred loading your path.';
 
 export interface NewPathPageProps {
-  /** The voice lookup's HTTP; the app's product fetch by default. */
-  readonly fetchFn?: typeof fetch;
+  /** The voice lookup's HTTP; the app's client by default. */
+  readonly http?: HttpClient;
   /** Where the app's returns to the front come from; the platform's by default. */
   readonly appResume?: AppResume;
 }
 
 /** Whether the screen is at least 420 wide: the only thing about its width the rows depend on. */
-function useWideScreen(): boolean {
-  const [wide, setWide] = useState(() => window.innerWidth >= WIDE_SCREEN);
-  useEffect(() => {
-    const onResize = () => setWide(window.innerWidth >= WIDE_SCREEN);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return wide;
-}
+const isWide = (size: WindowSize) => size.width >= WIDE_SCREEN;
 
 const STATE_LABEL = { done: 'done', current: 'current topic', locked: 'locked' } as const;
 
@@ -128,7 +122,7 @@ function TopicList({
   readonly path: PersonalizedPath;
   readonly onChoose: (row: PathRow) => void;
 }) {
-  const wide = useWideScreen();
+  const wide = useWindowSize(isWide);
   const listRef = useRef<HTMLOListElement>(null);
   const rows = useMemo(() => pathRows(path.items), [path]);
 
@@ -152,19 +146,19 @@ function TopicList({
   );
 }
 
-export function NewPathPage({ fetchFn: givenFetch, appResume }: NewPathPageProps) {
+export function NewPathPage({ http: givenHttp, appResume }: NewPathPageProps) {
   const store = useStore();
   const screen = useScreenContext();
   const path = useAtomValue(pathState);
   const streak = streakText(useAtomValue(databaseUserProvider));
   const email = signedInUser(store)?.email ?? '';
-  const fetchFn = givenFetch ?? store.get(appFetchProvider);
+  const http = givenHttp ?? store.get(appHttpProvider);
 
   const { navigator } = screen;
   // Stable while the learner is, so the rows are not drawn again when the screen is.
   const onChoose = useCallback(
-    (row: PathRow) => choosePathTopic({ store, navigator, fetchFn, email }, row),
-    [store, navigator, fetchFn, email],
+    (row: PathRow) => choosePathTopic({ store, navigator, http, email }, row),
+    [store, navigator, http, email],
   );
 
   useEffect(() => {

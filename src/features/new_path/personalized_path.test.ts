@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dotenv } from '../../constants/env_vars';
 import { authStateProvider, type AuthUser } from '../../providers/providers';
 import { personalizedPathProvider } from '../../providers/service_providers';
+import { createHttpClient } from '../../services/http_client';
 import {
   PathItem,
   PersonalizedPath,
@@ -125,13 +126,15 @@ describe('fetching the path', () => {
       topic: ' Daily ',
       items: [{ id: 1, title: 'At the café', status: 'current' }],
     });
-    const fetchFn = vi.fn(
+    const fetchFn = vi.fn<typeof fetch>(
       async () => new Response(body, { headers: { 'content-type': 'application/json' } }),
     );
-    const path = await fetchPersonalizedPath('ana+1@example.com', fetchFn as typeof fetch);
-    expect(fetchFn).toHaveBeenCalledWith(
+    const path = await fetchPersonalizedPath('ana+1@example.com', createHttpClient(fetchFn));
+    const request = new Request(...fetchFn.mock.calls[0]);
+    expect([request.method, request.url]).toEqual([
+      'GET',
       'http://svc/conversation/contextos_personalizados/ana+1@example.com',
-    );
+    ]);
     expect(path.items[0].title).toBe('At the café');
   });
 
@@ -140,7 +143,9 @@ describe('fetching the path', () => {
     ['a refusal', '{"error":"down"}', 503],
   ])('fails on %s', async (_name, body, status) => {
     const fetchFn = async () => new Response(body, { status });
-    await expect(fetchPersonalizedPath('ana@example.com', fetchFn)).rejects.toThrow();
+    await expect(
+      fetchPersonalizedPath('ana@example.com', createHttpClient(fetchFn)),
+    ).rejects.toThrow();
   });
 });
 
@@ -159,7 +164,7 @@ describe('personalizedPathProvider', () => {
 
   function setup() {
     const fetchFn = vi.fn(async (input: RequestInfo | URL) =>
-      pathBody(decodeURIComponent(String(input).split('/').pop() ?? '')),
+      pathBody(decodeURIComponent(new Request(input).url.split('/').pop() ?? '')),
     );
     vi.stubGlobal('fetch', fetchFn);
     const store = createStore();

@@ -1,6 +1,7 @@
 // The learner's personalised path: its data, the request that fetches it, and the topic path of a
 // chosen topic.
 import { envVars } from '../../constants/env_vars';
+import { ANY_STATUS, type HttpClient } from '../../services/http_client';
 import { encodePathSegment } from '../../services/path_segment';
 
 export const OrvaloPathBubbleState = {
@@ -74,9 +75,9 @@ export function pathUrlOf(email: string): string {
 
 export async function fetchPersonalizedPath(
   email: string,
-  fetchFn: typeof fetch,
+  http: HttpClient,
 ): Promise<PersonalizedPath> {
-  const response = await fetchFn(pathUrlOf(email));
+  const response = await http.get(pathUrlOf(email), ANY_STATUS);
   // Whatever arrives is read: a refusal's body fails the reading below.
   const bytes = await response.arrayBuffer();
   const text = decoderFor(response.headers.get('content-type')).decode(bytes);

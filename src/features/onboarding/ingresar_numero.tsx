@@ -6,7 +6,7 @@ import { buildConstants } from '../../constants/build_constants';
 import { dotenv } from '../../constants/env_vars';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { phoneIdentityProvider } from '../../providers/auth_providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
 import { MixpanelManager } from '../../services/mix_panel';
 import { numberStepDialogs } from './number_step_dialogs';
 import { PhoneField } from './phone_field';
@@ -24,7 +24,7 @@ export function IngresarNumero() {
       identity: store.get(phoneIdentityProvider),
       navigator: screen.navigator,
       dialogs: numberStepDialogs(screen, () => made),
-      fetchFn: store.get(appFetchProvider),
+      http: store.get(appHttpProvider),
       conversationApi: dotenv.get('ORVALO_CONVERSATION_API'),
       botWebhookUrl: buildConstants.BOT_WEBHOOK_URL,
       supportEmail: buildConstants.SUPPORT_EMAIL,

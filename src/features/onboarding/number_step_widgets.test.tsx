@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../common/widgets/screen_fixture';
 import type { ModalSpec, ScreenContext } from '../../constants/navigation';
 import type { PhoneIdentity } from '../../services/auth_service';
+import { createHttpClient } from '../../services/http_client';
 import { CodeDialog, SKIP_DELAY_MS } from './code_dialog';
 import { PhoneField, searchCountries, COUNTRIES } from './phone_field';
 import { IngresarNumeroState } from './phone_number_step';
@@ -28,7 +29,7 @@ function numberState() {
       showCodeDialog: () => ({ close: () => undefined }),
       showAlert: () => undefined,
     },
-    fetchFn: vi.fn<typeof fetch>(),
+    http: createHttpClient(vi.fn<typeof fetch>()),
     conversationApi: '',
     botWebhookUrl: '',
     supportEmail: '',

@@ -7,6 +7,7 @@ import {
   englishLevelProvider,
 } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
+import { createHttpClient } from '../../services/http_client';
 import { OrvaloCallMode } from '../speech/call_types';
 import {
   AGE_QUESTION,
@@ -77,7 +78,7 @@ describe('"Continue"', () => {
     // The backend never answers: nothing may wait for it.
     const fetchFn = vi.fn<typeof fetch>(() => new Promise<Response>(() => undefined));
     const made: ContinueDeps = {
-      fetchFn,
+      http: createHttpClient(fetchFn),
       conversationApi: 'http://conversation.test',
       email: 'ana@x.com',
       analytics: () => analytics(events),
@@ -115,12 +116,12 @@ describe('"Continue"', () => {
     async (_screen, question, answer, path, body) => {
       const { deps: d, events, navigator, fetchFn } = deps();
       await continueQuestion(d, question, answer);
-      expect(fetchFn).toHaveBeenCalledTimes(1);
-      const [url, init] = fetchFn.mock.calls[0];
-      expect(url).toBe(`http://conversation.test${path}`);
-      expect(init?.method).toBe('POST');
-      expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json');
-      expect(JSON.parse(String(init?.body))).toEqual(body);
+      await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1));
+      const request = new Request(...fetchFn.mock.calls[0]);
+      expect(request.url).toBe(`http://conversation.test${path}`);
+      expect(request.method).toBe('POST');
+      expect(request.headers.get('Content-Type')).toBe('application/json');
+      expect(await request.json()).toEqual(body);
       expect(events).toEqual([question.event]);
       expect(navigator.push.mock.calls.length + navigator.go.mock.calls.length).toBe(1);
     },
@@ -129,7 +130,8 @@ describe('"Continue"', () => {
   it('sends a null e-mail when nobody is signed in', async () => {
     const { deps: d, fetchFn } = deps({ email: null });
     await continueQuestion(d, LEVEL_QUESTION, 'basic');
-    expect(JSON.parse(String(fetchFn.mock.calls[0][1]?.body))).toEqual({
+    await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledOnce());
+    expect(await new Request(...fetchFn.mock.calls[0]).json()).toEqual({
       correo_usuario: null,
       nivel: 'basic',
     });
@@ -151,7 +153,7 @@ describe('"Continue"', () => {
 
   it('a refused request is not noticed', async () => {
     const { deps: d, navigator } = deps({
-      fetchFn: vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline'))),
+      http: createHttpClient(async () => Promise.reject(new TypeError('offline'))),
     });
     await continueQuestion(d, AGE_QUESTION, 'Under 18');
     expect(navigator.push).toHaveBeenCalledWith('/numero');

@@ -10,6 +10,7 @@ import {
   type Store,
 } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
+import type { HttpClient } from '../../services/http_client';
 import { nextOnboardingStep, type NextStep, type OnboardingScreen } from './onboarding_steps';
 
 export interface LevelOption {
@@ -104,7 +105,7 @@ export function followStep(navigator: Navigator, step: NextStep): Promise<void> 
 }
 
 export interface ContinueDeps {
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   readonly conversationApi: string;
   readonly email: string | null;
   readonly analytics: () => Analytics;
@@ -115,11 +116,9 @@ export interface ContinueDeps {
 
 /** Sends one answer; nobody waits for it and its outcome is not noticed. */
 export function sendAnswer(deps: ContinueDeps, question: Question, answer: string): void {
-  void deps
-    .fetchFn(`${deps.conversationApi}${question.path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ correo_usuario: deps.email, [question.field]: answer }),
+  void deps.http
+    .post(`${deps.conversationApi}${question.path}`, {
+      json: { correo_usuario: deps.email, [question.field]: answer },
     })
     .then(
       () => undefined,

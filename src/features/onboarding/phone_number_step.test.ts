@@ -17,6 +17,7 @@ import {
 } from '../../providers/providers';
 import type { PhoneIdentity } from '../../services/auth_service';
 import type { Analytics } from '../../services/mix_panel';
+import { createHttpClient } from '../../services/http_client';
 import {
   botNotice,
   codeDialogTitle,
@@ -187,18 +188,24 @@ const analytics = (): Analytics => ({
 const logs = (level?: Level) =>
   records.filter((r) => level === undefined || r.level === level).map((r) => r.message);
 
-const botBodies = () =>
-  fetchFn.mock.calls
-    .filter(([url]) => url === 'http://backend.test/bot')
-    .map(([, init]) => {
-      expect(new Headers(init?.headers).get('Content-Type')).toBe(
-        'application/x-www-form-urlencoded',
-      );
-      const form = new URLSearchParams(String(init?.body));
-      expect([...form.keys()]).toEqual(['From', 'Body']);
-      expect(form.get('From')).toBe('$$ITN$$');
-      return form.get('Body');
-    });
+/** What the screen sent, oldest first. */
+let sent: Request[];
+const requests = () => sent;
+
+/** The bot notices sent so far; a request leaves the client a moment after it is asked. */
+const botBodies = async () => {
+  await flush();
+  const bodies: (string | null)[] = [];
+  for (const request of requests().filter((r) => r.url === 'http://backend.test/bot')) {
+    expect(request.method).toBe('POST');
+    expect(request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    const form = new URLSearchParams(await request.clone().text());
+    expect([...form.keys()]).toEqual(['From', 'Body']);
+    expect(form.get('From')).toBe('$$ITN$$');
+    bodies.push(form.get('Body'));
+  }
+  return bodies;
+};
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -210,7 +217,11 @@ function setUp(record: Record<string, unknown> = { edad: '18-24' }) {
   dialogs = new FakeDialogs();
   navigator = fakeNavigator();
   events = [];
-  fetchFn = vi.fn<typeof fetch>(() => new Promise<Response>(() => undefined));
+  sent = [];
+  fetchFn = vi.fn<typeof fetch>((input, init) => {
+    sent.push(new Request(input, init));
+    return new Promise<Response>(() => undefined);
+  });
   const logger = Logger.get('IngresarNumeroTest');
   logger.level = Level.ALL;
   records = [];
@@ -221,7 +232,7 @@ function setUp(record: Record<string, unknown> = { edad: '18-24' }) {
     identity,
     navigator,
     dialogs,
-    fetchFn,
+    http: createHttpClient(fetchFn),
     conversationApi: 'http://conversation.test',
     botWebhookUrl: 'http://backend.test/bot',
     supportEmail: 'help@orvalo.test',
@@ -269,14 +280,13 @@ describe('the number step', () => {
     await flush();
 
     expect(identity.linked).toEqual([{ verificationId: 'verification-1', smsCode: '654321' }]);
-    expect(fetchFn).toHaveBeenCalledWith(
-      'http://conversation.test/guardar_numero/ana@x.com/+51-987654321',
-      { method: 'GET' },
-    );
+    expect(requests().map((r) => [r.method, r.url])).toEqual([
+      ['GET', 'http://conversation.test/guardar_numero/ana@x.com/+51-987654321'],
+    ]);
     expect(events).toEqual(['Phone number']);
     // "numero_celular" is still missing from the record, but the number step looks only ahead.
     expect(navigator.push).toHaveBeenCalledWith('/fromwhere');
-    expect(botBodies()).toEqual([]);
+    expect(await botBodies()).toEqual([]);
     expect(logs(Level.INFO)).toEqual([
       '987654321',
       'Showing loading overlay',
@@ -314,7 +324,7 @@ describe('the number step', () => {
     await flush();
     expect(identity.linked).toHaveLength(1);
     expect(navigator.push).toHaveBeenCalledWith('/fromwhere');
-    expect(botBodies()).toEqual([]);
+    expect(await botBodies()).toEqual([]);
   });
 
   it('the automatic completion of a phone links without the dialog', async () => {
@@ -340,10 +350,10 @@ describe('the number step', () => {
     await toCodeDialog();
     dialogs.code!.onSkip();
     await flush();
-    expect(botBodies()).toEqual([
+    expect(await botBodies()).toEqual([
       'En el ingreso de código (phone auth) el usuario con correo ana@x.com y número 987654321 skippeo la autenticacion con numero.',
     ]);
-    expect(logs(Level.SEVERE)).toContain(botBodies()[0]);
+    expect(logs(Level.SEVERE)).toContain((await botBodies())[0]);
     expect(dialogs.shown).toEqual(['code']);
     expect(events).toEqual(['Phone number']);
     expect(navigator.push).toHaveBeenCalledWith('/fromwhere');
@@ -370,7 +380,7 @@ describe('the number step', () => {
         identity.requests[0].verificationFailed({ code, message: 'Refused' });
         expect(dialogs.shown).toEqual(['alert']);
         expect(dialogs.alerts[0]).toMatchObject({ title: 'Invalid phone number', text });
-        expect(botBodies()).toHaveLength(notices);
+        expect(await botBodies()).toHaveLength(notices);
         expect(logs(Level.INFO).at(-1)).toBe('Hiding loading overlay');
         dialogs.alerts[0].accept();
         await flush();
@@ -400,7 +410,7 @@ describe('the number step', () => {
         await flush();
         expect(dialogs.shown).toEqual(['alert']);
         expect(dialogs.alerts[0]).toMatchObject({ title: 'Invalid code', text });
-        const bodies = botBodies();
+        const bodies = await botBodies();
         expect(bodies).toHaveLength(notices);
         if (notices > 0) {
           expect(bodies[0]).toBe(
@@ -410,9 +420,7 @@ describe('the number step', () => {
         dialogs.alerts[0].accept();
         await flush();
         expect(events).toEqual(goesOn ? ['Phone number'] : []);
-        expect(fetchFn.mock.calls.some(([url]) => String(url).includes('guardar_numero'))).toBe(
-          false,
-        );
+        expect(requests().some((r) => r.url.includes('guardar_numero'))).toBe(false);
       },
     );
   });

@@ -16,6 +16,7 @@ import {
   type Store,
 } from '../../providers/providers';
 import type { PhoneIdentity } from '../../services/auth_service';
+import type { HttpClient } from '../../services/http_client';
 import type { Analytics } from '../../services/mix_panel';
 import { followStep } from './onboarding_questions';
 import { nextOnboardingStep } from './onboarding_steps';
@@ -56,7 +57,7 @@ export interface NumberStepDeps {
   readonly identity: PhoneIdentity;
   readonly navigator: Navigator;
   readonly dialogs: NumberStepDialogs;
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   readonly conversationApi: string;
   readonly botWebhookUrl: string;
   readonly supportEmail: string;
@@ -229,14 +230,13 @@ export class IngresarNumeroState {
 
   private _guardarNumero(flow: Flow): void {
     const url = this.deps.conversationApi + guardarNumeroPath(flow.email, flow.number);
-    void this.deps.fetchFn(url, { method: 'GET' }).then(ignore, ignore);
+    void this.deps.http.get(url).then(ignore, ignore);
   }
 
   private _notifyBot(body: string): void {
     this._logger.severe(body);
-    void this.deps
-      .fetchFn(this.deps.botWebhookUrl, {
-        method: 'POST',
+    void this.deps.http
+      .post(this.deps.botWebhookUrl, {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ From: BOT_SENDER, Body: body }).toString(),
       })

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { dotenv } from '../../constants/env_vars';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { databaseUserProvider, signedInUser } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
 import { MixpanelManager } from '../../services/mix_panel';
 import type { ContinueDeps } from './onboarding_questions';
 
@@ -12,7 +12,7 @@ export function useOnboardingDeps(): ContinueDeps {
   const store = useStore();
   const screen = useScreenContext();
   const [deps] = useState<ContinueDeps>(() => ({
-    fetchFn: store.get(appFetchProvider),
+    http: store.get(appHttpProvider),
     conversationApi: dotenv.get('ORVALO_CONVERSATION_API'),
     email: signedInUser(store)?.email ?? null,
     analytics: () => MixpanelManager.instance,

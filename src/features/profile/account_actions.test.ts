@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../../logging/logger';
 import { locationProvider } from '../../providers/providers';
-import { confirmDeletion, confirmLogout, fetchWithIdToken } from './account_actions';
+import { confirmDeletion, confirmLogout } from './account_actions';
 
 function logged(name: string): { records: LogRecord[]; logger: Logger } {
   const logger = Logger.get(name);
@@ -92,20 +92,5 @@ describe('delete account', () => {
     expect(records.map((r) => r.message)).toEqual([
       "Error deleting the learner's data: Error: HTTP 503",
     ]);
-  });
-});
-
-describe('a fetch carrying a token taken earlier', () => {
-  it('sets the bearer header on the request, and leaves it alone without a token', async () => {
-    const seen: Request[] = [];
-    const base: typeof fetch = async (input) => {
-      seen.push(input as Request);
-      return new Response('{}');
-    };
-    await fetchWithIdToken(base, 'tok')('http://conversation.test/x', { method: 'POST' });
-    await fetchWithIdToken(base, null)('http://conversation.test/y');
-    expect(seen[0].headers.get('Authorization')).toBe('Bearer tok');
-    expect(seen[0].method).toBe('POST');
-    expect(seen[1].headers.has('Authorization')).toBe(false);
   });
 });

@@ -57,12 +57,3 @@ export async function confirmDeletion(deps: DeletionDeps): Promise<void> {
   }
   deps.store.set(locationProvider, 0);
 }
-
-/** A fetch that carries the given ID token, for a request made after the account is gone. */
-export function fetchWithIdToken(fetchFn: typeof fetch, idToken: string | null): typeof fetch {
-  return (input, init) => {
-    const request = new Request(input, init);
-    if (idToken !== null) request.headers.set('Authorization', `Bearer ${idToken}`);
-    return fetchFn(request);
-  };
-}

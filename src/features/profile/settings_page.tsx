@@ -9,9 +9,8 @@ import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
 import { authenticationProvider } from '../../providers/auth_providers';
 import { signedInUser } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
-import { RemoteOrvaloConversationApi } from '../../services/remote_orvalo_conversation_api';
-import { confirmDeletion, fetchWithIdToken } from './account_actions';
+import { conversationApiProvider } from '../../providers/service_providers';
+import { confirmDeletion } from './account_actions';
 import { DocumentIcon, MailIcon, ShieldIcon, TrashIcon } from './profile_icons';
 import './profile.css';
 
@@ -75,10 +74,7 @@ export function SettingsPage({ logger = Logger.get('AccountSettingsPage') }: Set
           deleteAccount: () => store.get(authenticationProvider).deleteAccount(),
           readIdToken: () => store.get(authenticationProvider).currentIdToken(),
           deleteUser: (address, idToken) =>
-            new RemoteOrvaloConversationApi(
-              undefined,
-              fetchWithIdToken(store.get(appFetchProvider), idToken),
-            ).deleteUser(address),
+            store.get(conversationApiProvider).deleteUser(address, idToken),
           store,
           email,
           logger,

@@ -36,7 +36,7 @@ function progressService(answers: Record<string, unknown>) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL) => {
-      const url = String(input);
+      const url = new Request(input).url;
       asked.push(url);
       await new Promise<void>((release) => pending.push(release));
       const key = url.slice(`${BASE}/progreso/`.length);

@@ -17,7 +17,7 @@ import { useScreenContext } from '../../common/widgets/screen_context';
 import { colors } from '../../common/theme';
 import { envVars } from '../../constants/env_vars';
 import { signedInUser } from '../../providers/providers';
-import { appFetchProvider } from '../../providers/service_providers';
+import { appHttpProvider } from '../../providers/service_providers';
 import { _buildDayCell, dayButtonLabel } from './day_cell';
 import { calendarBounds, NO_DATA_LEVEL, ProgressPageState } from './progress_state';
 import './progress_page.css';
@@ -90,7 +90,7 @@ export function ProgressPage({ clock = systemClock }: ProgressPageProps) {
   const [state] = useState(
     () =>
       new ProgressPageState({
-        fetchFn: store.get(appFetchProvider),
+        http: store.get(appHttpProvider),
         progressApiUrl: envVars.progressApiUrl(),
         email: user?.email ?? '',
         now: clock,

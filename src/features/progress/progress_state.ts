@@ -1,9 +1,10 @@
 // The progress screen without its view: the month's figures, the focused day and its minutes.
+import { ANY_STATUS, type HttpClient } from '../../services/http_client';
 import { encodePathSegment } from '../../services/path_segment';
 import { ProgressData } from './progress_data';
 
 export interface ProgressDependencies {
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   readonly progressApiUrl: string;
   readonly email: string;
   readonly now: () => Date;
@@ -99,7 +100,8 @@ export class ProgressPageState {
     this.loading = true;
     this.redraw();
     const url = `${this.deps.progressApiUrl}/${encodePathSegment(this.deps.email)}/${month}/${year}`;
-    const response = await this.deps.fetchFn(url);
+    // The status is not examined: a refusal's body fails the reading like a malformed one.
+    const response = await this.deps.http.get(url, ANY_STATUS);
     this.data = ProgressData.fromJson(await response.json());
     if (!this.deps.isShown()) return;
     this.minutes = minutesOf(this.data.secondsOn(this.today));

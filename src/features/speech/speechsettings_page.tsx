@@ -8,9 +8,10 @@ import recordStopPicture from '../../assets/images/record-stop.png';
 import ukFlag from '../../assets/images/uk_flag.png';
 import usFlag from '../../assets/images/us_flag.png';
 import { BackArrowIcon } from '../../common/widgets/icons';
+import { fullScreenShell } from '../../common/widgets/full_screen_shell';
 import { PrimaryButtonWidget } from '../../common/widgets/primary_button_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';
-import { colors, fontFamily } from '../../common/theme';
+import { colors } from '../../common/theme';
 import {
   accentProvider,
   calledFromHomePage,
@@ -123,17 +124,7 @@ export function OrvaloSpeechSettings() {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
-        background: colors.black,
-        color: colors.white,
-        fontFamily,
-      }}
-    >
+    <div style={fullScreenShell()}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 8px' }}>
         <button
           type="button"

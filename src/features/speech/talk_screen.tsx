@@ -18,6 +18,7 @@ import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
+import { useWindowSize } from '../../platform/use_window_size';
 import {
   apiProvider,
   calledFromHomePage,
@@ -53,19 +54,6 @@ import { useBackAction } from './use_back_action';
 import './talk_page.css';
 
 const ICON_SIZE = 30;
-
-function useWindowSize(): Size {
-  const [size, setSize] = useState<Size>(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 function RoundButton({
   testId,

@@ -91,8 +91,8 @@ function setup({ contextsRun = true } = {}) {
   const answers = new Map<string, { seconds: number; delayMs: number; status?: number }>();
   const fetches: string[] = [];
   const http = {
-    fetch: vi.fn(async (input: RequestInfo | URL) => {
-      const url = String(input);
+    fetch: vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new Request(input, init).url;
       fetches.push(url);
       const text = new URL(url).searchParams.get('text') ?? '';
       const answer = answers.get(text) ?? { seconds: 1, delayMs: 0 };

@@ -1,7 +1,9 @@
 // The local stack's stand-in for a learner speaking into the recorder: a typed text, spoken by the
 // local voice service, is mixed through Web Audio into the microphone stream the recorder takes.
 // Only the local platform builds one, so no web or phone recording carries the graph.
+import { HTTPError } from 'ky';
 import type { Logger } from '../../logging/logger';
+import { createHttpClient, type HttpClient } from '../../services/http_client';
 import { running, type BufferSourceLike, type DecodedAudio } from '../audio_player/buffer_sound';
 import type {
   Http,
@@ -81,8 +83,11 @@ export class LocalVoiceInput implements RecorderVoice {
   private readonly listeners = new Set<() => void>();
   private readonly createContext: () => MixingContext | null;
 
+  private readonly http: HttpClient;
+
   constructor(private readonly options: LocalVoiceInputOptions) {
     this.createContext = options.createContext ?? browserMixingContext;
+    this.http = createHttpClient((input, init) => options.http.fetch(input, init));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -168,8 +173,13 @@ export class LocalVoiceInput implements RecorderVoice {
   }
 
   private async fetchAudio(mix: Mix, text: string): Promise<DecodedAudio> {
-    const response = await this.options.http.fetch(this.options.voiceUrl(text));
-    if (!response.ok) throw new Error(`the voice service answered ${response.status}`);
+    let response: Response;
+    try {
+      response = await this.http.get(this.options.voiceUrl(text));
+    } catch (error) {
+      if (!(error instanceof HTTPError)) throw error;
+      throw new Error(`the voice service answered ${error.response.status}`, { cause: error });
+    }
     const bytes = await response.arrayBuffer();
     return mix.context.decodeAudioData(bytes);
   }

@@ -74,9 +74,9 @@ describe('web Google sign-in', () => {
     expect(seen.tokenClient).toEqual({ client_id: CLIENT_ID, scope: 'openid email profile' });
     expect(seen.prompt).toBe('select_account');
     expect(seen.idInit?.login_hint).toBe('ana@example.com');
-    const [url, init] = fetchFn.mock.calls[0];
-    expect(String(url)).toBe('https://www.googleapis.com/oauth2/v3/userinfo');
-    expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer ya29.token');
+    const request = new Request(...fetchFn.mock.calls[0]);
+    expect(request.url).toBe('https://www.googleapis.com/oauth2/v3/userinfo');
+    expect(request.headers.get('Authorization')).toBe('Bearer ya29.token');
   });
 
   it('yields null when the learner closes the popup', async () => {

@@ -1,5 +1,6 @@
 // Google sign-in in a browser, on Google Identity Services: the token client's popup gives the
 // access token (and is the account chooser), the identity prompt gives the ID token.
+import { createHttpClient, type HttpClient } from '../../services/http_client';
 import type { GoogleAccount, GoogleSignInClient, GoogleSignInFactory } from '../types';
 import { idTokenProfile } from './id_token_profile';
 
@@ -112,13 +113,12 @@ function requestIdToken(
 }
 
 async function userInfo(
-  fetchFn: typeof fetch,
+  http: HttpClient,
   accessToken: string,
 ): Promise<{ email: string | null; name: string | null }> {
-  const response = await fetchFn(USERINFO_URL, {
+  const response = await http.get(USERINFO_URL, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });
-  if (!response.ok) throw new Error(`Google user info answered ${response.status}`);
   const body = (await response.json()) as { email?: unknown; name?: unknown };
   return {
     email: typeof body.email === 'string' ? body.email : null,
@@ -155,7 +155,7 @@ export class WebGoogleSignInFactory implements GoogleSignInFactory {
     const gis = await this.library();
     const accessToken = await requestAccessToken(gis, clientId);
     if (accessToken === null) return null;
-    const info = await userInfo(this.options.fetchFn ?? fetch.bind(globalThis), accessToken);
+    const info = await userInfo(createHttpClient(this.options.fetchFn), accessToken);
     const idToken = await requestIdToken(gis, clientId, info.email);
     const fromToken = idTokenProfile(idToken);
     const email = info.email ?? fromToken.email;

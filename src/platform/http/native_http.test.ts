@@ -3,7 +3,11 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { HTTPError, TimeoutError } from 'ky';
 import { dotenv } from '../../constants/env_vars';
 import { decoderFor, fetchPersonalizedPath } from '../../features/new_path/personalized_path';
-import { createServiceClient, isHttpClientError } from '../../services/http_client';
+import {
+  createHttpClient,
+  createServiceClient,
+  isHttpClientError,
+} from '../../services/http_client';
 import { base64ToBytes, bytesToBase64 } from '../bytes_base64';
 import { NativeHttp, type NativeHttpPlugin } from './native_http';
 
@@ -298,8 +302,9 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
           headers: { 'Content-Type': contentType },
           body: encoded(JSON.stringify(path), charset),
         }));
-        const read = await fetchPersonalizedPath('ana@example.com', (i, init) =>
-          http.fetch(i, init),
+        const read = await fetchPersonalizedPath(
+          'ana@example.com',
+          createHttpClient((i, init) => http.fetch(i, init)),
         );
         expect(read.topic).toBe('Mañana');
         expect(read.items[0].title).toBe('Mañana');

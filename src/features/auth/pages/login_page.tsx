@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BackArrowIcon } from '../../../common/widgets/icons';
 import { useScreenContext } from '../../../common/widgets/screen_context';
+import { useWindowSize, type WindowSize } from '../../../platform/use_window_size';
 import { authenticationProvider } from '../../../providers/auth_providers';
 import { GoogleButtonWidget } from '../widgets/socialbuttons_widget';
 import './login_page.css';
@@ -9,15 +10,7 @@ import './login_page.css';
 const BUTTON_WIDTH_SHARE = 0.7;
 const BUTTON_HEIGHT = 50;
 
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
+const widthOf = (size: WindowSize) => size.width;
 
 /** The sign-in buttons for a screen of the given width: Google's only. */
 export function generar_contenido_auth(width: number, signInWithGoogle: () => void): ReactNode[] {
@@ -36,7 +29,7 @@ export function generar_contenido_auth(width: number, signInWithGoogle: () => vo
 export function LoginPage() {
   const screen = useScreenContext();
   const store = useStore();
-  const width = useScreenWidth();
+  const width = useWindowSize(widthOf);
 
   const signInWithGoogle = () => {
     // A closed chooser or a failed sign-in leaves this screen as it is, ready for another try.

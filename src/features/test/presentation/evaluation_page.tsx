@@ -11,7 +11,7 @@ import type { ScreenContext } from '../../../constants/navigation';
 import { SPANISH_LANG, SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { platformProvider } from '../../../platform/platform';
 import { signedInUser, type Store } from '../../../providers/providers';
-import { appFetchProvider } from '../../../providers/service_providers';
+import { appHttpProvider } from '../../../providers/service_providers';
 import type { TestResultModel } from '../data/testresult_model';
 import { EvaluationPageState } from './evaluation_state';
 import { TEST_LOCATION } from './orvalotest_page';
@@ -85,7 +85,7 @@ function createState(store: Store, screen: ScreenContext): EvaluationPageState {
   return new EvaluationPageState({
     recorder: platform.audioRecorders.create(),
     tempFiles: platform.tempFiles,
-    fetchFn: store.get(appFetchProvider),
+    http: store.get(appHttpProvider),
     levelTestApiUrl: buildConstants.LEVEL_TEST_API_URL,
     topImageUrl: buildConstants.TEST_IMAGE_TOP_URL,
     bottomImageUrl: buildConstants.TEST_IMAGE_BOTTOM_URL,

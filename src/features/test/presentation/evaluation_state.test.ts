@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTempFiles } from '../../../platform/temp_files/memory_temp_files';
 import type { AudioRecorder, RecordConfig } from '../../../platform/types';
+import { createHttpClient } from '../../../services/http_client';
 import type { TestResultModel } from '../data/testresult_model';
 import { EvaluationPageState, LEVEL_TEST_RECORDING } from './evaluation_state';
 
@@ -47,7 +48,7 @@ class StrictWavRecorder implements AudioRecorder {
 
 interface Sent {
   url: string;
-  init?: RequestInit;
+  request: Request;
 }
 
 function setup(answers: { question?: () => Response; upload?: () => Response } = {}) {
@@ -58,8 +59,9 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
   const events: string[] = [];
   const retries: (() => void)[] = [];
   const fetchFn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    sent.push({ url, init });
+    const request = new Request(input, init);
+    const url = request.url;
+    sent.push({ url, request });
     if (url.includes('/test/')) {
       return (
         answers.question?.() ??
@@ -71,7 +73,7 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
   const state = new EvaluationPageState({
     recorder,
     tempFiles: files,
-    fetchFn,
+    http: createHttpClient(fetchFn),
     levelTestApiUrl: API,
     topImageUrl: 'http://fixed/top.svg',
     bottomImageUrl: 'http://fixed/bottom.svg',
@@ -130,8 +132,9 @@ describe('EvaluationPageState', () => {
     expect(recorder.recording).toBe(false);
     const upload = sent[1];
     expect(upload.url).toBe(`${API}/upload_wav/ana+test@example.com/android`);
-    expect(upload.init).toMatchObject({ method: 'POST', headers: { Accept: '*/*' } });
-    const form = upload.init?.body as FormData;
+    expect(upload.request.method).toBe('POST');
+    expect(upload.request.headers.get('Accept')).toBe('*/*');
+    const form = await upload.request.formData();
     expect([...form.keys()]).toEqual(['file']);
     const file = form.get('file') as File;
     expect(file.name).toBe('temp.wav');
@@ -192,7 +195,7 @@ describe('EvaluationPageState', () => {
       '/upload_wav/ana+test@example.com/android',
     ]);
     const bodies = await Promise.all(
-      sent.slice(1).map((s) => ((s.init?.body as FormData).get('file') as File).text()),
+      sent.slice(1).map(async (s) => ((await s.request.formData()).get('file') as File).text()),
     );
     expect(bodies).toEqual(['RIFF....WAVE', 'RIFF....WAVE']);
     expect(results).toHaveLength(1);

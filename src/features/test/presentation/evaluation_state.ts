@@ -1,5 +1,7 @@
 // The level test's recording screen without its view: question, countdowns, the one-minute WAV
 // recording and its upload. Every timer and the recorder end with the screen.
+import { HTTPError } from 'ky';
+import { ANY_STATUS, type HttpClient } from '../../../services/http_client';
 import { encodePathSegment } from '../../../services/path_segment';
 import type { AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
 import { TestResultModel } from '../data/testresult_model';
@@ -19,7 +21,7 @@ export const QUESTION_PLACEHOLDER = 'Describe the two pictures';
 export interface EvaluationDependencies {
   readonly recorder: AudioRecorder;
   readonly tempFiles: TempFiles;
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   readonly levelTestApiUrl: string;
   readonly topImageUrl: string;
   readonly bottomImageUrl: string;
@@ -106,7 +108,8 @@ export class EvaluationPageState {
 
   async geteo_data(email: string): Promise<void> {
     const url = `${this.deps.levelTestApiUrl}/test/${encodePathSegment(email)}`;
-    const response = await this.deps.fetchFn(url);
+    // The status is not examined: whatever body arrives is read.
+    const response = await this.deps.http.get(url, ANY_STATUS);
     const decoded: unknown = await response.json();
     this.deps.log(decoded);
     if (!isQuestionAnswer(decoded)) throw new TypeError('The test question has no pictures');
@@ -209,14 +212,12 @@ export class EvaluationPageState {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), path.split('/').pop() ?? RECORDING_FILE);
     const url = `${this.deps.levelTestApiUrl}/upload_wav/${encodePathSegment(this._email)}/android`;
-    const response = await this.deps.fetchFn(url, {
-      method: 'POST',
-      headers: { Accept: '*/*' },
-      body: form,
-    });
-    if (!response.ok) {
-      this.deps.log(response.statusText);
-      throw new Error(`The level test answered ${response.status} ${response.statusText}`);
+    let response: Response;
+    try {
+      response = await this.deps.http.post(url, { headers: { Accept: '*/*' }, body: form });
+    } catch (error) {
+      if (error instanceof HTTPError) this.deps.log(error.response.statusText);
+      throw error;
     }
     return TestResultModel.fromJsonText(await response.text());
   }
