@@ -29,7 +29,10 @@ vi.mock('../features/test/presentation/evaluation_state', () => ({
     getSnapshot = () => 0;
   },
 }));
-vi.mock('../providers/service_providers', () => ({ appFetchProvider: atom(() => fetch) }));
+vi.mock('../providers/service_providers', () => ({
+  appFetchProvider: atom(() => fetch),
+  appHttpProvider: atom(() => null),
+}));
 
 afterEach(cleanup);
 
