@@ -5,7 +5,15 @@ import type { AudioPlayer } from '../../../platform/types';
 import { showCustomSnackBar } from '../../../common/helpers/showsnackbar';
 import { OrvaloTurn } from '../call_types';
 import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
-import type { TalkSession } from './talk_session';
+import { ELEVEN } from './session_constants';
+import {
+  PlaybackRun,
+  type PendingTutorAudio,
+  type QueuedFragment,
+  type TutorAudioOptions,
+} from './speech_queue';
+import { VoiceDeadline } from './voice_deadline';
+import type { TutorVoiceSession } from './session_state';
 import {
   elevenVoiceId,
   pollyPlaybackUrl,
@@ -15,105 +23,8 @@ import {
   tutorReportName,
 } from './voice_tables';
 
-/** The `_voice` value of ElevenLabs; any other value is the product's voice service. */
-export const ELEVEN = 'Eleven';
-
-/**
- * How long a fragment's audio (the ElevenLabs answer or the product voice's load) may take from
- * the fragment's arrival; both start at once. A voice that does not answer in time has failed.
- */
-export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
-/**
- * What is left at least once the run waits for a fragment: one that queued behind long ones
- * still gets a moment, while a voice that hangs costs a reply little more than one limit.
- */
-export const VOICE_GRACE_MS = 2_000;
-
-/** A fragment's audio that does not come within the limit fails the fragment. */
-export class VoiceDeadline {
-  private readonly expiresAt: number;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor(private readonly now: () => number) {
-    this.expiresAt = now() + VOICE_ANSWER_TIMEOUT_MS;
-  }
-
-  within<T>(pending: Promise<T>): Promise<T> {
-    const left = Math.max(this.expiresAt - this.now(), VOICE_GRACE_MS);
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        reject(
-          new Error(`The voice service did not answer within ${VOICE_ANSWER_TIMEOUT_MS / 1000} s`),
-        );
-      }, left);
-      this.timers.add(timer);
-      const settle = () => {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-      };
-      pending.then(
-        (value) => {
-          settle();
-          resolve(value);
-        },
-        (error: unknown) => {
-          settle();
-          reject(error);
-        },
-      );
-    });
-  }
-
-  clear(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-}
-
-export interface QueuedFragment {
-  readonly text: string;
-  /** Number of the fragment within the session, for the timing trace. */
-  readonly fragment: number;
-  /** Its audio must be ready within the limit from its arrival. */
-  readonly deadline: VoiceDeadline;
-}
-
-export interface PendingTutorUrl extends QueuedFragment {
-  /** The product voice's address for the fragment; empty for an empty text. */
-  readonly url: string;
-  /**
-   * A player of its own, loading the address since the fragment arrived, so the voice service
-   * speaks it while the fragments before it play; null for an empty text.
-   */
-  readonly player: Promise<AudioPlayer> | null;
-  /** Gives up on the fragment: its load is abandoned and its player released. */
-  readonly cancel: () => void;
-}
-
-export interface PendingTutorAudio extends QueuedFragment {
-  /** The path of the audio file, once ElevenLabs has answered and the file is written. */
-  readonly path: Promise<string>;
-  /** The same path as soon as the answer is in, while its file is still being written. */
-  readonly named: Promise<string>;
-  /**
-   * A player of its own loading the answer's bytes as soon as they are in, without waiting for
-   * the file: loading while the fragments before it are spoken keeps the gaps short.
-   */
-  readonly player: Promise<AudioPlayer>;
-  /** Gives up on the fragment: the request is aborted and a player still loading released. */
-  readonly cancel: () => void;
-}
-
-/** One playback run of the speech queue; a newer run, or the end of the call, supersedes it. */
-export class PlaybackRun {
-  done: Promise<void> = Promise.resolve();
-  /** The ElevenLabs entry this run is working on; it deletes that file itself. */
-  entry: PendingTutorAudio | null = null;
-}
-
 /** Queues a fragment for speech; an ElevenLabs request starts at once. */
-export function queueForSpeech(s: TalkSession, text: string, fragment: number): void {
+export function queueForSpeech(s: TutorVoiceSession, text: string, fragment: number): void {
   // The players made for this fragment, so that giving up on it can release one still loading.
   const made: AudioPlayer[] = [];
   const remember = (player: AudioPlayer) => void made.push(player);
@@ -188,14 +99,14 @@ export function queueForSpeech(s: TalkSession, text: string, fragment: number): 
 }
 
 /** Speaks what is queued and waits until no run is left (a resume may start a fresh one). */
-export async function speakQueueAndWait(s: TalkSession): Promise<void> {
+export async function speakQueueAndWait(s: TutorVoiceSession): Promise<void> {
   if (!s._isReadingSoundQueue) await s._playSoundQueue();
   while (s._playbackRun) await s._playbackRun.done;
 }
 
 /** A new player with a fragment's audio loaded by `load`; released when that fails. */
 async function loadedPlayer(
-  s: TalkSession,
+  s: TutorVoiceSession,
   load: (player: AudioPlayer) => Promise<unknown>,
   onCreated?: (player: AudioPlayer) => void,
 ): Promise<AudioPlayer> {
@@ -216,7 +127,7 @@ async function loadedPlayer(
  * `written`.
  */
 function loadedFilePlayer(
-  s: TalkSession,
+  s: TutorVoiceSession,
   name: string,
   bytes: Uint8Array | undefined,
   written: Promise<string>,
@@ -236,7 +147,7 @@ function loadedFilePlayer(
 }
 
 /** The played fragment's file is reported once written; the player never waited for it. */
-function reportWhenWritten(s: TalkSession, entry: PendingTutorAudio): void {
+function reportWhenWritten(s: TutorVoiceSession, entry: PendingTutorAudio): void {
   entry.path.then(
     (written) => s._uploadRawToviFile(written),
     (error: unknown) =>
@@ -244,7 +155,7 @@ function reportWhenWritten(s: TalkSession, entry: PendingTutorAudio): void {
   );
 }
 
-function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): void {
+function releaseUnheard(s: TutorVoiceSession, player: Promise<AudioPlayer> | null): void {
   player?.then(
     (loaded) => {
       if (loaded !== s._audioPlayer) releasePlayer(s, loaded);
@@ -254,7 +165,7 @@ function releaseUnheard(s: TalkSession, player: Promise<AudioPlayer> | null): vo
 }
 
 /** Releases the player and deletes the file of an ElevenLabs entry that will not be spoken. */
-function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
+function discardEntry(s: TutorVoiceSession, entry: PendingTutorAudio): void {
   entry.deadline.clear();
   releaseUnheard(s, entry.player);
   entry.path.then(
@@ -264,7 +175,7 @@ function discardEntry(s: TalkSession, entry: PendingTutorAudio): void {
 }
 
 /** Empties both queues; the files of dropped ElevenLabs entries are deleted when written. */
-export function dropSpeechQueues(s: TalkSession): void {
+export function dropSpeechQueues(s: TutorVoiceSession): void {
   const owned = s._playbackRun?.entry ?? null;
   const dropped = s._elevenQueue.filter((entry) => entry !== owned);
   const droppedUrls = s._pollyQueue;
@@ -285,7 +196,7 @@ export function dropSpeechQueues(s: TalkSession): void {
  * Ends the speech of a call: the queues are emptied and a run still going is superseded, so
  * nothing of it is spoken later and it hands no turn over.
  */
-export function stopSpeech(s: TalkSession): void {
+export function stopSpeech(s: TutorVoiceSession): void {
   // The run's own entry may still wait for its audio: end that request too.
   s._playbackRun?.entry?.cancel();
   dropSpeechQueues(s);
@@ -294,21 +205,26 @@ export function stopSpeech(s: TalkSession): void {
   s._cutPlayer = null;
 }
 
-export interface TutorAudioOptions {
-  /** Number of the fragment within the session, for the timing trace. */
-  readonly fragment?: number;
-  /**
-   * Told the answer's bytes and the file's path before the file is written; the write waits for
-   * what it returns, so loading the player does not compete with the write.
-   */
-  readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
-  readonly signal?: AbortSignal;
-  /** The answer's body is read once this settles. */
-  readonly readAfter?: Promise<unknown> | null;
+/** A new call: stops the speech of the last one, and its voice failure may be told again. */
+export function resetSpeech(s: TutorVoiceSession): void {
+  stopSpeech(s);
+  s._isVoiceNoticeShown = false;
+}
+
+/** Hands the fragment a pause cut to the resume, which plays it again. */
+export function takeCutPlayer(s: TutorVoiceSession): AudioPlayer | null {
+  const cut = s._cutPlayer;
+  s._cutPlayer = null;
+  return cut;
+}
+
+/** The pause cut this player's fragment. */
+export function noteCutPlayer(s: TutorVoiceSession, player: AudioPlayer): void {
+  s._cutPlayer = player;
 }
 
 export function elevenCreateAudioFile(
-  s: TalkSession,
+  s: TutorVoiceSession,
   text: string,
   { fragment = -1, onAudio, signal, readAfter = null }: TutorAudioOptions = {},
 ): Promise<string> {
@@ -316,7 +232,7 @@ export function elevenCreateAudioFile(
   // Numbered now, in arrival order, so the names follow the speaking order even when the
   // answers come back in another order.
   const turn = s._aiTurnIndex;
-  const n = s._aiAudioIndex++;
+  const n = s._takeAiAudioNumber();
   s._trace.record('audioRequested', { fragment });
   const answer = s._httpClient(`${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`, {
     method: 'POST',
@@ -345,7 +261,7 @@ interface TutorAudioName {
 }
 
 async function writeTutorAudio(
-  s: TalkSession,
+  s: TutorVoiceSession,
   text: string,
   pendingAnswer: Promise<Response>,
   { turn, n, fragment, onAudio, readAfter }: TutorAudioName,
@@ -379,7 +295,7 @@ async function writeTutorAudio(
 }
 
 /** Tells the learner once per call that the tutor's voice failed; the text stays on screen. */
-function noteVoiceFailure(s: TalkSession): void {
+function noteVoiceFailure(s: TutorVoiceSession): void {
   if (s._isVoiceNoticeShown || s._disposed || !s._screen.mounted) return;
   s._isVoiceNoticeShown = true;
   showCustomSnackBar(s._screen, VOICE_UNAVAILABLE_TEXT, false);
@@ -393,7 +309,7 @@ function removeHead<T>(queue: T[], entry: T): void {
   if (queue[0] === entry) queue.shift();
 }
 
-function beginRun(s: TalkSession): PlaybackRun {
+function beginRun(s: TutorVoiceSession): PlaybackRun {
   const run = new PlaybackRun();
   s._playbackRun = run;
   s._isReadingSoundQueue = true;
@@ -401,22 +317,22 @@ function beginRun(s: TalkSession): PlaybackRun {
   return run;
 }
 
-function finishRun(s: TalkSession): void {
+function finishRun(s: TutorVoiceSession): void {
   s._playbackRun = null;
   s._isReadingSoundQueue = false;
   s._redraw();
 }
 
-const isPaused = (s: TalkSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
+const isPaused = (s: TutorVoiceSession): boolean => s._turnNotifier.value === OrvaloTurn.paused;
 
 /** Makes `player` the session's player; returns the one it replaces, still to be released. */
-function adoptPlayer(s: TalkSession, player: AudioPlayer): AudioPlayer | null {
+function adoptPlayer(s: TutorVoiceSession, player: AudioPlayer): AudioPlayer | null {
   const previous = s._audioPlayer;
   s._audioPlayer = player;
   return previous && previous !== player ? previous : null;
 }
 
-function releasePlayer(s: TalkSession, player: AudioPlayer | null): void {
+function releasePlayer(s: TutorVoiceSession, player: AudioPlayer | null): void {
   if (player) void s._safely(() => player.dispose(), 'releasing a player');
 }
 
@@ -425,7 +341,7 @@ function releasePlayer(s: TalkSession, player: AudioPlayer | null): void {
  * taking down a media element is main-thread work that would otherwise come before the sound.
  */
 async function playToEnd(
-  s: TalkSession,
+  s: TutorVoiceSession,
   player: AudioPlayer,
   fragment: number,
   previous: AudioPlayer | null,
@@ -447,7 +363,7 @@ async function playToEnd(
   await player.stop();
 }
 
-function configureAudio(s: TalkSession): Promise<void> {
+function configureAudio(s: TutorVoiceSession): Promise<void> {
   return s._safely(
     () => s._platform.audioSession.configureSpeech(),
     'configuring the audio session',
@@ -458,19 +374,19 @@ function configureAudio(s: TalkSession): Promise<void> {
  * A run the end of the call cut short still closes with the lines of a run that ends after the
  * call (no turn is handed over); one a newer run or disposal replaced says nothing.
  */
-function closeRunEndedByCall(s: TalkSession): void {
+function closeRunEndedByCall(s: TutorVoiceSession): void {
   if (s._playbackRun !== null || s._disposed) return;
   s._logger.shout('heeereee in changing turns');
   s._logger.shout('why not changing turns?');
 }
 
-export function playSoundQueueEleven(s: TalkSession): Promise<void> {
+export function playSoundQueueEleven(s: TutorVoiceSession): Promise<void> {
   const run = beginRun(s);
   run.done = elevenRun(s, run);
   return run.done;
 }
 
-async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
+async function elevenRun(s: TutorVoiceSession, run: PlaybackRun): Promise<void> {
   const current = () => s._playbackRun === run;
   // Superseded while this entry was not yet heard: discard it unless a newer run has it.
   const abandon = (entry: PendingTutorAudio) => {
@@ -532,13 +448,13 @@ async function elevenRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   }
 }
 
-export function playSoundQueuePolly(s: TalkSession): Promise<void> {
+export function playSoundQueuePolly(s: TutorVoiceSession): Promise<void> {
   const run = beginRun(s);
   run.done = pollyRun(s, run);
   return run.done;
 }
 
-async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
+async function pollyRun(s: TutorVoiceSession, run: PlaybackRun): Promise<void> {
   const current = () => s._playbackRun === run;
   await configureAudio(s);
   while (current() && s._pollyQueue.length > 0 && !isPaused(s)) {
@@ -592,7 +508,7 @@ async function pollyRun(s: TalkSession, run: PlaybackRun): Promise<void> {
   }
 }
 
-export async function uploadRawToviFile(s: TalkSession, path: string): Promise<void> {
+export async function uploadRawToviFile(s: TutorVoiceSession, path: string): Promise<void> {
   const name = reportNameOfFile(path);
   try {
     const bytes = await s._files.readBytes(path);
@@ -618,8 +534,8 @@ export async function uploadRawToviFile(s: TalkSession, path: string): Promise<v
   s._redraw();
 }
 
-export async function uploadUrlNuevo(s: TalkSession, url: string): Promise<void> {
-  const name = tutorReportName(s._aiTurnIndex, s._aiAudioIndex++);
+export async function uploadUrlNuevo(s: TutorVoiceSession, url: string): Promise<void> {
+  const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
   try {
     await s._httpClient(s._settings.link_api, {
       method: 'POST',
