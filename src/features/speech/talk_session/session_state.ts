@@ -88,16 +88,20 @@ export interface ChatSocketFields {
   _fragmentCount: number;
 }
 
-/** Written by the tutor voice (tutor_voice.ts and its playback run): queues, run and player. */
-export interface TutorVoiceFields {
+/** Written by playback_run.ts: the speech queues, the run and the player that sounds. */
+export interface PlaybackFields {
   _pollyQueue: PendingTutorUrl[];
   _elevenQueue: PendingTutorAudio[];
   _isReadingSoundQueue: boolean;
   _audioPlayer: AudioPlayer | null;
   _cutPlayer: AudioPlayer | null;
   _playbackRun: PlaybackRun | null;
-  _lastTutorAudioPath: string;
   _isVoiceNoticeShown: boolean;
+}
+
+/** Written by eleven_voice.ts. */
+export interface ElevenVoiceFields {
+  _lastTutorAudioPath: string;
 }
 
 /** Written by speech_capture.ts: recognition and the learner's recording. */
@@ -136,7 +140,8 @@ export interface EndOfCallFields {
 export type SessionFields = TalkSessionFields &
   CallStartFields &
   ChatSocketFields &
-  TutorVoiceFields &
+  PlaybackFields &
+  ElevenVoiceFields &
   SpeechCaptureFields &
   TurnCycleFields &
   EndOfCallFields;
@@ -212,7 +217,8 @@ export type SessionView<Owned> = Owned &
 export type ReadOnlySession = Readonly<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;
 export type ChatSocketSession = SessionView<ChatSocketFields>;
-export type TutorVoiceSession = SessionView<TutorVoiceFields>;
+export type PlaybackSession = SessionView<PlaybackFields>;
+export type ElevenVoiceSession = SessionView<ElevenVoiceFields>;
 export type SpeechCaptureSession = SessionView<SpeechCaptureFields>;
 export type TurnCycleSession = SessionView<TurnCycleFields>;
 export type EndOfCallSession = SessionView<EndOfCallFields>;

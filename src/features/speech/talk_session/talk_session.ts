@@ -54,7 +54,9 @@ import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } fr
 import { ValueNotifier } from './value_notifier';
 import { LISTENING, THINKING } from './call_texts';
 import * as chat from './chat_socket';
-import * as voice from './tutor_voice';
+import * as voice from './playback_run';
+import * as eleven from './eleven_voice';
+import { uploadUrlNuevo } from './product_voice';
 import * as capture from './speech_capture';
 import * as turns from './turn_cycle';
 import * as start from './call_start';
@@ -394,7 +396,7 @@ export class TalkSession implements SessionFields, SessionActions {
   // ---- Tutor voice ----------------------------------------------------------------------------
 
   elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string> {
-    return voice.elevenCreateAudioFile(this, text, options);
+    return eleven.elevenCreateAudioFile(this, text, options);
   }
 
   _playSoundQueueEleven(): Promise<void> {
@@ -435,11 +437,11 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   _uploadRawToviFile(path: string): Promise<void> {
-    return voice.uploadRawToviFile(this, path);
+    return eleven.uploadRawToviFile(this, path);
   }
 
   _uploadUrlNuevo(url: string): Promise<void> {
-    return voice.uploadUrlNuevo(this, url);
+    return uploadUrlNuevo(this, url);
   }
 
   // ---- Learner speech -------------------------------------------------------------------------
