@@ -8,7 +8,6 @@ import {
   onboardingUserInfoProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { OrvaloTurn } from '../call_types';
 import { SOCKET_OPEN } from './collaborators';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
 import { waitAtMost } from '../../../common/helpers/time_limit';
@@ -60,7 +59,7 @@ async function endCall(s: EndOfCallSession): Promise<void> {
   s._canEndConversation = false;
   s._redraw();
   void s._killRecordingIfActive();
-  s._turnNotifier.value = OrvaloTurn.init;
+  s._clearTurn();
   // Queued fragments would otherwise be spoken at the start of a next call on this screen.
   if (s._isReadingSoundQueue || s._elevenQueue.length > 0 || s._pollyQueue.length > 0) {
     s._stopSpeech();
@@ -165,7 +164,7 @@ export function disposeSession(s: EndOfCallSession): void {
   s._stopSpeech();
   const socket = s._chatSocket;
   if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
-  s._turnNotifier.dispose();
+  s._disposeTurn();
   // Ends a learner turn still waiting for a text (its loop sees the screen is gone).
   s._transcriptionCompleter?.complete('');
   const recorder = s._audioRecorder;

@@ -245,7 +245,7 @@ async function elevenRun(s: PlaybackSession, run: PlaybackRun): Promise<void> {
   if (s._isConversationEnded || isPaused(s)) {
     s._logger.shout('why not changing turns?');
   } else {
-    s._turnNotifier.value = OrvaloTurn.user;
+    s._handTurnToLearner();
     s._redraw();
     s._logger.shout('changing turns');
   }
@@ -306,7 +306,7 @@ async function pollyRun(s: PlaybackSession, run: PlaybackRun): Promise<void> {
   if (!current()) return;
   finishRun(s);
   if (!s._isConversationEnded && !isPaused(s)) {
-    s._turnNotifier.value = OrvaloTurn.user;
+    s._handTurnToLearner();
     s._redraw();
   }
 }

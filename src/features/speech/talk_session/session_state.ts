@@ -1,9 +1,8 @@
 /*
  * The fields of a call session, grouped by the one module that writes each of them, and the
  * narrowed views the modules work on: a module may assign only the fields of its own group; every
- * other field it reads, or changes by asking its owner through a session method.
- *
- * Initial values stand in `TalkSession` itself; no module of its own writes `TalkSessionFields`.
+ * other field it reads, or changes by asking its owner through a session method (`SessionActions`,
+ * each landing in the owner's module). `TalkSession` declares the fields with their initial values.
  */
 import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
@@ -31,9 +30,12 @@ import type {
   TutorAudioOptions,
 } from './speech_queue';
 import type { TimingTrace, TracedFrame } from './timing_trace';
-import type { ValueNotifier } from './value_notifier';
+import type { ReadonlyNotifier, ValueNotifier } from './value_notifier';
 
-/** Collaborators and facts of the signed-in learner; set up by `TalkSession` alone. */
+/**
+ * Written by talk_session.ts alone: collaborators and the learner's facts, set up at the start,
+ * and the bookkeeping of its own methods (the alert shown, the recording stop running).
+ */
 export interface TalkSessionFields {
   readonly _store: Store;
   readonly _screen: ScreenContext;
@@ -50,7 +52,6 @@ export interface TalkSessionFields {
   readonly _print: (line: string) => void;
   readonly _invalidatePath: () => void;
   readonly _trace: TimingTrace;
-  readonly _turnNotifier: ValueNotifier<OrvaloTurn>;
   readonly _audioRecorder: AudioRecorder;
   readonly _confettiController: ConfettiController;
   readonly _performanceTester: ConnectionTester;
@@ -115,6 +116,8 @@ export interface SpeechCaptureFields {
 
 /** Written by turn_cycle.ts: the turn's text, its waiter, its buttons and the turn numbers. */
 export interface TurnCycleFields {
+  /** Whose turn it is; set only here, so the handover of every turn reads in one file. */
+  readonly _turnNotifier: ValueNotifier<OrvaloTurn>;
   _currentTranscription: string;
   _transcriptionCompleter: OneShot<string> | null;
   _userSpeakingSeconds: number;
@@ -203,18 +206,26 @@ export interface SessionActions {
   _takeAiAudioNumber(): number;
   _countUserRecording(): void;
   _notePauseUpload(): void;
+  _handTurnToLearner(): void;
+  _clearTurn(): void;
+  _disposeTurn(): void;
   // End of call.
   _onEndConversationButtonPressed(): Promise<void>;
   _settleStreak(): void;
   _blockEndButton(): void;
 }
 
+/** Read-only, down to the turn: a reader may listen to it but not set it. */
+type ReadOnlyFields<T> = {
+  readonly [K in keyof T]: T[K] extends ValueNotifier<infer V> ? ReadonlyNotifier<V> : T[K];
+};
+
 /** The session as a module sees it: its own fields writable, all others read-only. */
 export type SessionView<Owned> = Owned &
-  Readonly<Omit<SessionFields, keyof Owned>> &
+  ReadOnlyFields<Omit<SessionFields, keyof Owned>> &
   SessionActions;
 
-export type ReadOnlySession = Readonly<SessionFields> & SessionActions;
+export type ReadOnlySession = ReadOnlyFields<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;
 export type ChatSocketSession = SessionView<ChatSocketFields>;
 export type PlaybackSession = SessionView<PlaybackFields>;

@@ -540,6 +540,18 @@ export class TalkSession implements SessionFields, SessionActions {
     turns.notePauseUpload(this);
   }
 
+  _handTurnToLearner(): void {
+    turns.handTurnToLearner(this);
+  }
+
+  _clearTurn(): void {
+    turns.clearTurn(this);
+  }
+
+  _disposeTurn(): void {
+    turns.disposeTurn(this);
+  }
+
   /** A wait that dispose cancels (it then never ends). */
   _sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {

@@ -258,6 +258,21 @@ export async function onStopRecordingButtonPressed(s: TurnCycleSession): Promise
 
 // What the other modules ask of the turn's state.
 
+/** The tutor's words have all been spoken: the learner speaks next. */
+export function handTurnToLearner(s: TurnCycleSession): void {
+  s._turnNotifier.value = OrvaloTurn.user;
+}
+
+/** The end of the call: nobody's turn. */
+export function clearTurn(s: TurnCycleSession): void {
+  s._turnNotifier.value = OrvaloTurn.init;
+}
+
+/** The screen has gone: later changes of the turn start nothing. */
+export function disposeTurn(s: TurnCycleSession): void {
+  s._turnNotifier.dispose();
+}
+
 /** A new call on this screen: no text of an earlier turn, and its late result goes nowhere. */
 export function resetTurn(s: TurnCycleSession): void {
   s._currentTranscription = '';
