@@ -13,7 +13,7 @@ export function waitAtMost<T>(
   signal?: AbortSignal,
 ): Promise<Bounded<T>> {
   return new Promise<Bounded<T>>((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ timedOut: true }), ms);
+    const timer = signal?.aborted ? undefined : setTimeout(() => resolve({ timedOut: true }), ms);
     const release = () => clearTimeout(timer);
     signal?.addEventListener('abort', release, { once: true });
     promise.then(
