@@ -43,6 +43,7 @@ export class PlaybackRun {
   entry: PendingTutorAudio | null = null;
 }
 
+/** How one ElevenLabs request of `elevenCreateAudioFile` is made. */
 export interface TutorAudioOptions {
   /** Number of the fragment within the session, for the timing trace. */
   readonly fragment?: number;
