@@ -5,7 +5,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { firebaseIdentityVerifier, type IdentityVerifier } from '../local-backend/src/identity';
+import { firebaseIdentityVerifier } from '../local-backend/src/identity';
+import type { IdentityVerifier } from '../local-backend/src/verified_identity';
 import { startBackend, type RunningBackend } from '../local-backend/src/server';
 import { AUTH_PROJECT_ID } from '../scripts/auth_emulator';
 import {

@@ -3,7 +3,7 @@ import type { BackendContext } from './context';
 import { completeTopic } from './default_path';
 import type { FrameKind } from './db';
 import { MALFORMED_BODY, type FaultService } from './faults';
-import { sameEmail } from './identity';
+import { sameEmail } from './verified_identity';
 import { Lifetime } from './lifetime';
 import { bookPractice, streakFigures } from './streak';
 import {

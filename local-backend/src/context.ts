@@ -2,7 +2,7 @@
 import type { Store } from './db';
 import type { FaultBoard } from './faults';
 import type { GrammarPool } from './grammar_pool';
-import type { IdentityVerifier } from './identity';
+import type { IdentityVerifier } from './verified_identity';
 import type { Lifetime } from './lifetime';
 import type { BackendLog } from './log';
 import type { PushHub } from './push_hub';

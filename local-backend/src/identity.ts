@@ -5,22 +5,7 @@ import { getAuth, type DecodedIdToken, type UserRecord } from 'firebase-admin/au
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { parseOpening } from './chat_session';
 import type { BackendContext } from './context';
-
-export interface VerifiedIdentity {
-  readonly uid: string;
-  readonly email: string;
-  /**
-   * A token of an account that no longer exists: its uid and e-mail are the token's own words,
-   * which only a signature (absent in the emulator) vouches for.
-   */
-  readonly accountDeleted: boolean;
-}
-
-export interface IdentityVerifier {
-  /** Rejects with an `IdentityRefused` unless the token proves a learner's verified e-mail. */
-  verify(token: string, options: { acceptDeleted: boolean }): Promise<VerifiedIdentity>;
-  close(): Promise<void>;
-}
+import { sameEmail, type IdentityVerifier, type VerifiedIdentity } from './verified_identity';
 
 /** Why a caller was refused; never carries the token. */
 export class IdentityRefused extends Error {
@@ -38,11 +23,6 @@ export const POLICY_VIOLATION = 1008;
 export const CHECKED_PREFIXES = ['/conversation', '/talk', '/pronunciation', '/level-test'];
 /** The one route that takes the token of an account deleted a moment ago: the data deletion. */
 export const DELETION_ROUTE = '/conversation/get_contexto_personalizado_v2/:email';
-
-export function sameEmail(a: string, b: string): boolean {
-  // The identity service keeps e-mails in lower case; learners type them as they like.
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 interface TokenClaims {
   sub?: unknown;

@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseDotenv } from '../../src/constants/dotenv_parser';
 import { commaList, DEFAULT_APP_ORIGINS } from './origin_policy';
-import { firebaseIdentityVerifier, type IdentityVerifier } from './identity';
+import { firebaseIdentityVerifier } from './identity';
+import type { IdentityVerifier } from './verified_identity';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
 function elevenLabsKeyFrom(envFile: string): string | undefined {

@@ -1,5 +1,6 @@
 // A phone plugin that is missing from the shell or fails must not silence a sound or stop a
 // call: its failure is logged once and the caller goes on with a fallback.
+import { withinTime } from '../common/helpers/time_limit';
 import type { Logger } from '../logging/logger';
 
 // Bridge calls answer in milliseconds; one that has not answered by then is not coming.
@@ -55,18 +56,6 @@ export class PluginGuard {
     // A plugin proxy may also throw before it returns a promise.
     const pending = Promise.resolve().then(call);
     if (timeoutMs === null) return pending;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PluginTimeoutError(operation)), timeoutMs);
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinTime(pending, timeoutMs, () => new PluginTimeoutError(operation));
   }
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { EMAIL_PATTERN, refuse } from '../http_support';
-import { callerIs, sameEmail } from '../identity';
+import { callerIs } from '../identity';
+import { sameEmail } from '../verified_identity';
 import { readForm } from '../multipart_form';
 import { assessLine } from '../pronunciation_scoring';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { UploadKind } from '../db';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
-import { sameEmail } from '../identity';
+import { sameEmail } from '../verified_identity';
 
 interface Report {
   audio: number[] | string;

@@ -2,8 +2,7 @@
 import { colors } from '../../common/theme';
 import { OrvaloCallMode, OrvaloTurn } from './call_types';
 import { THINKING } from './talk_session/call_texts';
-
-export const ONBOARDING_PATH = '/Onboarding';
+import { ONBOARDING_PATH } from './talk_session/session_constants';
 
 /** The session fields the screen is drawn from. */
 export interface TalkViewState {

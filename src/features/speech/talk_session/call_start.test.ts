@@ -13,7 +13,14 @@ import {
   futurePronunciationAssessmentProvider,
   OrvaloPronunciationAssessmentTop5,
 } from '../pronunciation_assessment';
-import { advance, FAKED_TIMERS, flush, makeWorld, startCall, type World } from './session_fakes';
+import {
+  advance,
+  FAKED_TIMERS,
+  flush,
+  makeWorld,
+  startCall,
+  type World,
+} from './session_fakes.test_support';
 
 let w: World;
 

@@ -15,10 +15,8 @@ import { SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { encodePathSegment } from '../../../services/path_segment';
 import { FeedbackNotifier } from '../orvalo_feedback';
 import { FuturePronunciationAssessmentNotifier } from '../pronunciation_assessment';
-import { THINKING } from './call_texts';
 import { openingMessageOf } from './chat_socket';
-import type { TalkSession } from './talk_session';
-import { stopSpeech } from './tutor_voice';
+import type { CallStartSession } from './session_state';
 
 // A browser that denies without asking reports a permanent denial; this bound only guards
 // against a platform that keeps answering a plain denial.
@@ -44,7 +42,7 @@ export function topicPictures(
   return { first: `${folder}_1.jpg`, second: `${folder}_2.jpg` };
 }
 
-async function microphoneGranted(s: TalkSession): Promise<boolean> {
+async function microphoneGranted(s: CallStartSession): Promise<boolean> {
   const permission = s._platform.microphonePermission;
   for (let denials = 0; denials < MAX_PLAIN_DENIALS; denials++) {
     let status;
@@ -60,7 +58,7 @@ async function microphoneGranted(s: TalkSession): Promise<boolean> {
   return false;
 }
 
-export async function starSession(s: TalkSession): Promise<void> {
+export async function starSession(s: CallStartSession): Promise<void> {
   if (!(await microphoneGranted(s))) {
     if (s._disposed) return;
     const alert = s._dialogs.confirm({
@@ -90,7 +88,7 @@ export async function starSession(s: TalkSession): Promise<void> {
   else void s._onStartConversationButtonPressed();
 }
 
-function preparePictures(s: TalkSession): void {
+function preparePictures(s: CallStartSession): void {
   s._messages = [];
   s._isImagePreparationDone = false;
   s._isConversationEnded = false;
@@ -117,13 +115,13 @@ function preparePictures(s: TalkSession): void {
   }, 1000);
 }
 
-export function stopCountdown(s: TalkSession): void {
+export function stopCountdown(s: CallStartSession): void {
   if (s._countdownTimer === null) return;
   clearInterval(s._countdownTimer);
   s._countdownTimer = null;
 }
 
-export function onLayoutDone(s: TalkSession): void {
+export function onLayoutDone(s: CallStartSession): void {
   void s._killRecordingIfActive();
   s._redraw();
   s._connectionErrorAlert = s._dialogs.confirm({
@@ -138,7 +136,7 @@ export function onLayoutDone(s: TalkSession): void {
   });
 }
 
-export async function startConversation(s: TalkSession): Promise<boolean> {
+export async function startConversation(s: CallStartSession): Promise<boolean> {
   void s._safely(() => s._platform.wakeLock.enable(), 'keeping the screen awake');
   const started = s._now();
   if (s._store.get(bloqueoProvider) === 0) {
@@ -152,20 +150,18 @@ export async function startConversation(s: TalkSession): Promise<boolean> {
   return s._isContextCompleted;
 }
 
-async function openCall(s: TalkSession): Promise<void> {
+async function openCall(s: CallStartSession): Promise<void> {
   s._voice = s._store.get(voiceProvider);
   s._conversationId = s._uuid();
   s._logger.info('init started in _onStartConversationButtonPressed()');
   await s._activateSpeechRecognizer();
   s._messages = [];
   // Nothing of an earlier call on this screen may leak into this one.
-  s.aiConversation = THINKING;
-  s._currentTranscription = '';
+  s._resetTutorLine();
   // The learner turn of an ended call may still be waiting; its late result goes nowhere.
-  s._transcriptionCompleter = null;
+  s._resetTurn();
   // Nor may a playback run of that call speak into this one or hand it a turn.
-  stopSpeech(s);
-  s._isVoiceNoticeShown = false;
+  s._resetSpeech();
   const leftover = s._audioPlayer;
   if (leftover?.playing) await s._safely(() => leftover.stop(), 'stopping the player');
   s._isConversationActive = true;
@@ -183,7 +179,17 @@ async function openCall(s: TalkSession): Promise<void> {
   s._store.set(notificationTopicProvider, '');
 }
 
-export function addMessage(s: TalkSession, text: string): void {
+/** The tutor's completion message ends the conversation; the end of the call follows. */
+export function markConversationEnded(s: CallStartSession): void {
+  s._isConversationEnded = true;
+}
+
+export function markCallOver(s: CallStartSession): void {
+  s._isConversationActive = false;
+  s._isConversationEnded = true;
+}
+
+export function addMessage(s: CallStartSession, text: string): void {
   s._messages = [...s._messages, text];
   s._redraw();
   const count = s._messages.length;
@@ -191,7 +197,7 @@ export function addMessage(s: TalkSession, text: string): void {
   s._scrollChatToBottom();
 }
 
-export function updateConnectionLevel(s: TalkSession): void {
+export function updateConnectionLevel(s: CallStartSession): void {
   s._performanceTester
     .performanceTest(
       s._screen,

@@ -23,7 +23,7 @@ import {
   startCall,
   until,
   type World,
-} from './session_fakes';
+} from './session_fakes.test_support';
 
 /** A stand-in tutor service on a free port: records what arrives, sends what the test says. */
 class TutorServer {

@@ -16,16 +16,15 @@ import {
   type ChatSocketLike,
   type SocketEventLike,
 } from './collaborators';
-import { OneShot } from './one_shot';
-import type { TalkSession } from './talk_session';
+import type { ChatSocketSession, ReadOnlySession } from './session_state';
 import { THINKING } from './call_texts';
-import { queueForSpeech, speakQueueAndWait } from './tutor_voice';
+import {
+  COMPLETION_PREFIX,
+  END_OF_REPLY,
+  ONBOARDING_PATH,
+  STREAK_PREFIX,
+} from './session_constants';
 
-export const ONBOARDING_PATH = '/Onboarding';
-export const STREAK_PREFIX = '$racha_completada$';
-export const COMPLETION_PREFIX = '$contexto_completado$';
-export const END_OF_REPLY = '###';
-export const STREAK_REQUEST = '$ESPERANDO_MATAR$';
 export const PING_INTERVAL_MS = 10_000;
 // How long opening and closing the socket may take before we give up on the service.
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -118,7 +117,7 @@ function closeQuietly(socket: ChatSocketLike | null): void {
 }
 
 /** Gives up on the socket of a call that will not use it; without a socket the call stops. */
-function dropSocket(s: TalkSession, socket: ChatSocketLike | null): void {
+function dropSocket(s: ChatSocketSession, socket: ChatSocketLike | null): void {
   closeQuietly(socket);
   s._chatSocket = null;
 }
@@ -127,7 +126,7 @@ function frameText(data: unknown): string {
   return typeof data === 'string' ? data : String(data);
 }
 
-export async function initChatSocket(s: TalkSession): Promise<void> {
+export async function initChatSocket(s: ChatSocketSession): Promise<void> {
   let socket: ChatSocketLike | null = null;
   try {
     new URL(s.chatApiUrl);
@@ -176,7 +175,7 @@ export async function initChatSocket(s: TalkSession): Promise<void> {
   });
 }
 
-export async function fetchChatAnswer(s: TalkSession, text: string): Promise<void> {
+export async function fetchChatAnswer(s: ChatSocketSession, text: string): Promise<void> {
   s._logger.info(`called _fetchChatAnswer(${text})`);
   const opening = s._turnNotifier.value === OrvaloTurn.init;
   try {
@@ -201,16 +200,28 @@ function closedWithin(socket: ChatSocketLike, ms: number): Promise<void> {
   });
 }
 
-export async function destroyChatSocket(s: TalkSession): Promise<void> {
+export async function destroyChatSocket(s: ChatSocketSession): Promise<void> {
   const socket = s._chatSocket;
   if (socket) await closedWithin(socket, CLOSE_TIMEOUT_MS);
-  if (s._pingTimer !== null) {
-    clearInterval(s._pingTimer);
-    s._pingTimer = null;
-  }
+  stopPing(s);
 }
 
-export function pingTick(s: TalkSession): void {
+export function stopPing(s: ChatSocketSession): void {
+  if (s._pingTimer === null) return;
+  clearInterval(s._pingTimer);
+  s._pingTimer = null;
+}
+
+/** A new learner text, or the end of the call: the tutor's reply is not finished. */
+export function clearReplyFinished(s: ChatSocketSession): void {
+  s._isAiResponseFinished = false;
+}
+
+export function resetTutorLine(s: ChatSocketSession): void {
+  s.aiConversation = THINKING;
+}
+
+export function pingTick(s: ChatSocketSession): void {
   s._logger.info('Sending ping to chat socket.');
   const responseMs = s._store.get(pingProvider);
   const socket = s._chatSocket;
@@ -230,7 +241,7 @@ export function pingTick(s: TalkSession): void {
   }
 }
 
-export async function onChatFrame(s: TalkSession, frame: string): Promise<void> {
+export async function onChatFrame(s: ChatSocketSession, frame: string): Promise<void> {
   const kind = classifyFrame(frame);
   const spoken = kind === 'fragment' || kind === 'completion';
   const fragment = spoken ? s._fragmentCount++ : undefined;
@@ -256,21 +267,20 @@ export async function onChatFrame(s: TalkSession, frame: string): Promise<void> 
   }
 }
 
-function onStreak(s: TalkSession, frame: string): void {
+function onStreak(s: ChatSocketSession, frame: string): void {
   const streak = parseJsonObject(frame.slice(STREAK_PREFIX.length));
   s._store.set(
     databaseUserProvider,
     withRecordKey(s._store.get(databaseUserProvider), 'racha', streak.Racha),
   );
   s._store.set(streakInfoProvider, streak);
-  s._streakCompleter ??= new OneShot<void>();
-  s._streakCompleter.complete();
+  s._settleStreak();
 }
 
-async function onCompletion(s: TalkSession, frame: string, fragment: number): Promise<void> {
+async function onCompletion(s: ChatSocketSession, frame: string, fragment: number): Promise<void> {
   s._isContextCompleted = true;
-  s._isConversationEnded = true;
-  s._canEndConversation = false;
+  s._markConversationEnded();
+  s._blockEndButton();
   s._redraw();
   s._confettiController.play();
   const text = frame.slice(COMPLETION_PREFIX.length);
@@ -281,13 +291,13 @@ async function onCompletion(s: TalkSession, frame: string, fragment: number): Pr
   s._addMessage(closing);
   // Closing words that come after the learner ended the call are not spoken either.
   if (s._isConversationActive) {
-    queueForSpeech(s, closing, fragment);
-    await speakQueueAndWait(s);
+    s._queueForSpeech(closing, fragment);
+    await s._speakQueueAndWait();
   }
   await s._onEndConversationButtonPressed();
 }
 
-function onEndOfReply(s: TalkSession): void {
+function onEndOfReply(s: ChatSocketSession): void {
   s._isAiResponseFinished = true;
   s._logger.info(
     `finished fetching ai response in _initChatSocket() with aiConversation: ${s.aiConversation}`,
@@ -298,7 +308,7 @@ function onEndOfReply(s: TalkSession): void {
   s._redraw();
 }
 
-async function onFragment(s: TalkSession, frame: string, fragment: number): Promise<void> {
+async function onFragment(s: ChatSocketSession, frame: string, fragment: number): Promise<void> {
   s.aiConversation = s.aiConversation === THINKING ? frame : s.aiConversation + frame;
   s._redraw();
   s._scrollChatToBottom();
@@ -307,7 +317,7 @@ async function onFragment(s: TalkSession, frame: string, fragment: number): Prom
     s._logger.info('not speaking a fragment that came after the end of the call');
     return;
   }
-  queueForSpeech(s, frame, fragment);
+  s._queueForSpeech(frame, fragment);
   if (s._isReadingSoundQueue) {
     s._logger.info('already reading sound queue in _initChatSocket()');
     return;
@@ -316,7 +326,7 @@ async function onFragment(s: TalkSession, frame: string, fragment: number): Prom
 }
 
 /** The opening message of this call, from the shared settings of the learner. */
-export function openingMessageOf(s: TalkSession): { text: string; topic: string } {
+export function openingMessageOf(s: ReadOnlySession): { text: string; topic: string } {
   const topic = s._store.get(notificationTopicProvider);
   const text = openingMessage({
     email: s.email,

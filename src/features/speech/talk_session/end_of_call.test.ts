@@ -21,7 +21,7 @@ import {
   startCall,
   tutorSays,
   type World,
-} from './session_fakes';
+} from './session_fakes.test_support';
 
 const STREAK = (show: boolean) =>
   '$racha_completada$' + JSON.stringify({ Racha: 4, Show: show, Objetivo: 5, Semana: [1, 1, 0] });

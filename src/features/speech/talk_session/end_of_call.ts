@@ -8,14 +8,11 @@ import {
   onboardingUserInfoProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { OrvaloTurn } from '../call_types';
-import { stopCountdown } from './call_start';
 import { SOCKET_OPEN } from './collaborators';
-import { ONBOARDING_PATH, STREAK_REQUEST } from './chat_socket';
-import { OneShot, waitAtMost } from './one_shot';
-import { settleUnsentSegments } from './turn_cycle';
-import type { TalkSession } from './talk_session';
-import { stopSpeech } from './tutor_voice';
+import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
+import { waitAtMost } from '../../../common/helpers/time_limit';
+import { OneShot } from './one_shot';
+import type { EndOfCallSession } from './session_state';
 
 export const STREAK_TIMEOUT_MS = 10_000;
 
@@ -35,7 +32,7 @@ export function nextScreenAfterCall(
   return { move: 'pushReplacement', location: streakInfo?.Show === true ? '/streak' : '/feedback' };
 }
 
-export async function endConversation(s: TalkSession): Promise<void> {
+export async function endConversation(s: EndOfCallSession): Promise<void> {
   // The back action or the completion message may ask again while an end is running.
   if (s._isEndingConversation) {
     s._logger.info('end of call already running in _onEndConversationButtonPressed()');
@@ -49,11 +46,11 @@ export async function endConversation(s: TalkSession): Promise<void> {
   }
 }
 
-async function endCall(s: TalkSession): Promise<void> {
+async function endCall(s: EndOfCallSession): Promise<void> {
   void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
   const countingDown = s._store.get(isImageModeProvider) && !s._isImagePreparationDone;
   if (countingDown || !s._isConversationActive) {
-    stopCountdown(s);
+    s._stopCountdown();
     if (s._screen.mounted) s._screen.navigator.pop();
     return;
   }
@@ -62,23 +59,20 @@ async function endCall(s: TalkSession): Promise<void> {
   s._canEndConversation = false;
   s._redraw();
   void s._killRecordingIfActive();
-  s._turnNotifier.value = OrvaloTurn.init;
+  s._clearTurn();
   // Queued fragments would otherwise be spoken at the start of a next call on this screen.
   if (s._isReadingSoundQueue || s._elevenQueue.length > 0 || s._pollyQueue.length > 0) {
-    stopSpeech(s);
+    s._stopSpeech();
     s._redraw();
   }
-  s._isConversationActive = false;
-  s._isConversationEnded = true;
-  s._isAiResponseFinished = false;
+  s._markCallOver();
+  s._clearReplyFinished();
   s._redraw();
-  settleUnsentSegments(s);
+  s._settleUnsentSegments();
   const player = s._audioPlayer;
   if (player?.playing) await s._safely(() => player.stop(), 'stopping the player');
   s._canEndConversation = true;
-  s._wasPausedThisTurn = false;
-  s._pauseUploadedRecording = false;
-  s._isResumeEnabled = true;
+  s._endTurnState();
   s._redraw();
   s._confettiController.stop();
   const topicPath = s._store.get(apiProvider);
@@ -98,7 +92,18 @@ async function endCall(s: TalkSession): Promise<void> {
   s._logger.info(`End conversation took ${Math.floor(s._now() - started)} ms`);
 }
 
-async function streakExchange(s: TalkSession): Promise<void> {
+/** A streak message settles the waiter of the end of the call, or one made for a later end. */
+export function settleStreak(s: EndOfCallSession): void {
+  s._streakCompleter ??= new OneShot<void>();
+  s._streakCompleter.complete();
+}
+
+/** The tutor has completed the topic: its end of the call runs without the learner's button. */
+export function blockEndButton(s: EndOfCallSession): void {
+  s._canEndConversation = false;
+}
+
+async function streakExchange(s: EndOfCallSession): Promise<void> {
   // A streak message that came earlier settled the old waiter, not this one.
   const waiter = new OneShot<void>();
   s._streakCompleter = waiter;
@@ -116,7 +121,7 @@ async function streakExchange(s: TalkSession): Promise<void> {
   if (closeOverlay && s._screen.mounted) closeOverlay();
 }
 
-async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {
+async function moveOn(s: EndOfCallSession, onboarding: boolean): Promise<void> {
   const next = nextScreenAfterCall(
     onboarding,
     s._messages.length,
@@ -129,10 +134,7 @@ async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {
   }
   if (next.move === 'stay') {
     s._store.set(bloqueoProvider, 0);
-    s._userRecordingIndex = 0;
-    s._aiTurnIndex = 0;
-    s._aiAudioIndex = 0;
-    s._attemptNumber = 0;
+    s._resetTurnNumbers();
     s._redraw();
     return;
   }
@@ -151,7 +153,7 @@ async function moveOn(s: TalkSession, onboarding: boolean): Promise<void> {
   }
 }
 
-export function disposeSession(s: TalkSession): void {
+export function disposeSession(s: EndOfCallSession): void {
   s._logger.shout('Disposing');
   s._disposed = true;
   void s._killRecordingIfActive();
@@ -159,17 +161,16 @@ export function disposeSession(s: TalkSession): void {
   const player = s._audioPlayer;
   if (player) void s._safely(() => player.dispose(), 'releasing the player');
   // Fragments still queued hold players and files of their own.
-  stopSpeech(s);
+  s._stopSpeech();
   const socket = s._chatSocket;
   if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
-  s._turnNotifier.dispose();
+  s._disposeTurn();
   // Ends a learner turn still waiting for a text (its loop sees the screen is gone).
   s._transcriptionCompleter?.complete('');
   const recorder = s._audioRecorder;
   void s
     ._stopRecordingUserAudio()
     .finally(() => s._safely(() => recorder.dispose(), 'releasing the recorder'));
-  if (s._pingTimer !== null) clearInterval(s._pingTimer);
-  s._pingTimer = null;
-  stopCountdown(s);
+  s._stopPing();
+  s._stopCountdown();
 }

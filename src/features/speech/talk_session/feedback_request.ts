@@ -1,9 +1,9 @@
 // The written correction of one learner text, asked of the conversation service.
 import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
-import { ONBOARDING_PATH } from './chat_socket';
-import { waitAtMost } from './one_shot';
-import type { TalkSession } from './talk_session';
+import { ONBOARDING_PATH } from './session_constants';
+import { waitAtMost } from '../../../common/helpers/time_limit';
+import type { ReadOnlySession } from './session_state';
 
 export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
 /** A correction that has not come by then never will: its line is marked as failed. */
@@ -18,7 +18,7 @@ function typeName(value: unknown): string {
   return Array.isArray(value) ? 'List' : 'Map';
 }
 
-export async function fetchFeedback(s: TalkSession, text: string): Promise<OrvaloFeedback> {
+export async function fetchFeedback(s: ReadOnlySession, text: string): Promise<OrvaloFeedback> {
   if (s._store.get(apiProvider) === ONBOARDING_PATH) {
     s._print('Skipping feedback in onboarding');
     return new OrvaloFeedback('', FeedbackState.good);
@@ -34,7 +34,7 @@ export async function fetchFeedback(s: TalkSession, text: string): Promise<Orval
 }
 
 async function requestFeedback(
-  s: TalkSession,
+  s: ReadOnlySession,
   text: string,
   signal: AbortSignal,
 ): Promise<OrvaloFeedback> {

@@ -23,23 +23,3 @@ export class OneShot<T> {
     return true;
   }
 }
-
-export type Bounded<T> =
-  { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };
-
-/** Waits for the promise at most `ms` milliseconds; the timer is released either way. */
-export function waitAtMost<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> {
-  return new Promise<Bounded<T>>((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ timedOut: true }), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ timedOut: false, value });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}

@@ -14,7 +14,7 @@ import {
   SETTINGS,
   startCall,
   type World,
-} from './session_fakes';
+} from './session_fakes.test_support';
 
 const tutorFile = (n: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_0_${n}.mp3`;
 

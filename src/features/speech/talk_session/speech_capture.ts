@@ -9,8 +9,8 @@ import {
 } from '../pronunciation_assessment';
 import { LISTENING } from './call_texts';
 import type { SpeechRecognizer } from './collaborators';
-import { waitAtMost } from './one_shot';
-import type { TalkSession } from './talk_session';
+import { waitAtMost } from '../../../common/helpers/time_limit';
+import type { SpeechCaptureSession } from './session_state';
 import { lastTwoParts } from './voice_tables';
 
 /** AAC-LC in MPEG-4 audio. */
@@ -51,14 +51,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const isHandsFree = (s: TalkSession): boolean =>
+const isHandsFree = (s: SpeechCaptureSession): boolean =>
   s._store.get(callModeProvider) === OrvaloCallMode.handsFree;
 
 /**
  * Switches continuous recognition off where the session had switched it on. The engine may have
  * cancelled it by itself, and a blind toggle would then switch it on: ask the engine first.
  */
-export async function switchContinuousOff(s: TalkSession): Promise<void> {
+export async function switchContinuousOff(s: SpeechCaptureSession): Promise<void> {
   s.continuousRecognitionActive = false;
   try {
     if (await s._speechAzure.isContinuousRecognitionOn())
@@ -68,7 +68,11 @@ export async function switchContinuousOff(s: TalkSession): Promise<void> {
   }
 }
 
-export async function activateSpeechRecognizer(s: TalkSession): Promise<void> {
+export function clearRecordedTranscription(s: SpeechCaptureSession): void {
+  s._recordedTranscription = '';
+}
+
+export async function activateSpeechRecognizer(s: SpeechCaptureSession): Promise<void> {
   const timeout = s._store.get(timeoutProvider);
   try {
     await s._speechAzure.initialize(s._settings.apiKey, timeout);
@@ -98,7 +102,7 @@ const MAX_ENGINE_RESTARTS = 3;
  * Whether push-to-talk recognition should be running now: the learner's turn waits for Send and
  * the session has not switched recognition off itself (it clears the flag before it does).
  */
-function listensForSend(s: TalkSession): boolean {
+function listensForSend(s: SpeechCaptureSession): boolean {
   const waiter = s._transcriptionCompleter;
   return (
     !s._disposed &&
@@ -117,7 +121,7 @@ function listensForSend(s: TalkSession): boolean {
  * would then wait for a Send that nothing can enable: listen again at once, keeping what was
  * recognised. An engine that keeps cancelling gets the connection alert instead of a loop.
  */
-async function onRecognitionStopped(s: TalkSession): Promise<void> {
+async function onRecognitionStopped(s: SpeechCaptureSession): Promise<void> {
   if (!listensForSend(s)) return;
   const waiter = s._transcriptionCompleter;
   try {
@@ -144,7 +148,7 @@ async function onRecognitionStopped(s: TalkSession): Promise<void> {
   }
 }
 
-function onPartialResponse(s: TalkSession, text: string): void {
+function onPartialResponse(s: SpeechCaptureSession, text: string): void {
   s._logger.info(`partial result from _recognizeVoiceMicStreaming(): ${text}`);
   if (!isHandsFree(s) || text.trim() === '') return;
   s._partialTranscription = text;
@@ -152,7 +156,7 @@ function onPartialResponse(s: TalkSession, text: string): void {
   s._scrollChatToBottom();
 }
 
-function onFinalResponse(s: TalkSession, text: string): void {
+function onFinalResponse(s: SpeechCaptureSession, text: string): void {
   const waiter = s._transcriptionCompleter;
   if (!waiter || waiter.isCompleted) {
     s._logger.shout('transcription already completed in _recognizeVoiceMicStreaming()');
@@ -177,7 +181,7 @@ function onFinalResponse(s: TalkSession, text: string): void {
   s._redraw();
 }
 
-export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> {
+export async function recognizeVoiceMicStreaming(s: SpeechCaptureSession): Promise<void> {
   try {
     if (isHandsFree(s)) {
       await s._speechAzure.simpleVoiceRecognition();
@@ -201,7 +205,7 @@ export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> 
 // toggle it off and on again: a second request while one runs shares it.
 const switchingOff = new WeakMap<SpeechRecognizer, Promise<void>>();
 
-export function killRecordingIfActive(s: TalkSession): Promise<void> {
+export function killRecordingIfActive(s: SpeechCaptureSession): Promise<void> {
   // Unset before initState: the attempt below then only logs.
   const bridge: SpeechRecognizer | undefined = s._speechAzure;
   if (!bridge) return switchOffContinuous(s);
@@ -213,7 +217,7 @@ export function killRecordingIfActive(s: TalkSession): Promise<void> {
   return pending;
 }
 
-async function switchOffContinuous(s: TalkSession): Promise<void> {
+async function switchOffContinuous(s: SpeechCaptureSession): Promise<void> {
   try {
     if (!(await s._speechAzure.isContinuousRecognitionOn())) return;
     // Cleared first: the stop this causes is not the engine's own.
@@ -228,7 +232,7 @@ async function switchOffContinuous(s: TalkSession): Promise<void> {
   }
 }
 
-export async function startRecordingUserAudio(s: TalkSession): Promise<void> {
+export async function startRecordingUserAudio(s: SpeechCaptureSession): Promise<void> {
   s._redraw();
   // A recorder still finishing the last take refuses a new one.
   if (s._recordingStop) await s._recordingStop;
@@ -262,7 +266,7 @@ export async function startRecordingUserAudio(s: TalkSession): Promise<void> {
   }
 }
 
-export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
+export async function stopRecordingUserAudio(s: SpeechCaptureSession): Promise<void> {
   // Taken now: a resume may change the turn while the recorder finishes the file.
   const paused = s._turnNotifier.value === OrvaloTurn.paused;
   const cutLearnerTurn = paused && s._pausedOnTurn === OrvaloTurn.user;
@@ -288,12 +292,15 @@ export async function stopRecordingUserAudio(s: TalkSession): Promise<void> {
       : `Stopping recording when not paused. Attempt number ${s._attemptNumber}`,
   );
   // The upload below takes a recording number that the resume of this learner turn gives back.
-  if (cutLearnerTurn) s._pauseUploadedRecording = true;
+  if (cutLearnerTurn) s._notePauseUpload();
   const pending = boundedUpload(s, recordedPath ?? s._userRecordingPath);
   new FuturePronunciationAssessmentNotifier(s._store).addAssessmentFuture(pending);
 }
 
-function boundedUpload(s: TalkSession, path: string): Promise<OrvaloPronunciationAssessmentTop5> {
+function boundedUpload(
+  s: SpeechCaptureSession,
+  path: string,
+): Promise<OrvaloPronunciationAssessmentTop5> {
   const abort = new AbortController();
   const upload = s._uploadRawUserFile(path, s._store.get(callModeProvider), abort.signal);
   return waitAtMost(upload, UPLOAD_TIMEOUT_MS)
@@ -309,13 +316,13 @@ function boundedUpload(s: TalkSession, path: string): Promise<OrvaloPronunciatio
 }
 
 export async function uploadRawUserFile(
-  s: TalkSession,
+  s: SpeechCaptureSession,
   path: string,
   callMode: OrvaloCallMode,
   signal?: AbortSignal,
 ): Promise<OrvaloPronunciationAssessmentTop5> {
   const name = userUploadName(path, s._attemptNumber, s._wasPausedThisTurn, callMode);
-  s._userRecordingIndex += 1;
+  s._countUserRecording();
   const form = new FormData();
   form.append('correo_usuario', s.email);
   form.append('id_conversa', s._conversationId ?? '');

@@ -48,19 +48,28 @@ import type {
 } from './collaborators';
 import { SOCKET_OPEN } from './collaborators';
 import { continuousRecognitionActive } from './continuous_recognition';
-import { OneShot } from './one_shot';
+import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
 import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } from './timing_trace';
 import { ValueNotifier } from './value_notifier';
 import { LISTENING, THINKING } from './call_texts';
 import * as chat from './chat_socket';
-import * as voice from './tutor_voice';
+import * as voice from './playback_run';
+import * as eleven from './eleven_voice';
+import { uploadUrlNuevo } from './product_voice';
 import * as capture from './speech_capture';
 import * as turns from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
-import type { PendingTutorAudio, PendingTutorUrl, PlaybackRun } from './tutor_voice';
+import { ELEVEN } from './session_constants';
+import type { SessionActions, SessionFields } from './session_state';
+import type {
+  PendingTutorAudio,
+  PendingTutorUrl,
+  PlaybackRun,
+  TutorAudioOptions,
+} from './speech_queue';
 
 export interface TalkSessionDeps {
   readonly store: Store;
@@ -84,7 +93,11 @@ export interface TalkSessionDeps {
 
 const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };
 
-export class TalkSession {
+/**
+ * Each field below is written by one module only: `session_state.ts` names it for every field.
+ * The values given here are the initial ones.
+ */
+export class TalkSession implements SessionFields, SessionActions {
   // Collaborators.
   public readonly _store: Store;
   public readonly _screen: ScreenContext;
@@ -306,6 +319,26 @@ export class TalkSession {
     return end.endConversation(this);
   }
 
+  _stopCountdown(): void {
+    start.stopCountdown(this);
+  }
+
+  _markConversationEnded(): void {
+    start.markConversationEnded(this);
+  }
+
+  _markCallOver(): void {
+    start.markCallOver(this);
+  }
+
+  _settleStreak(): void {
+    end.settleStreak(this);
+  }
+
+  _blockEndButton(): void {
+    end.blockEndButton(this);
+  }
+
   _showConnectionErrorAlert(): void {
     const alert = this._connectionErrorAlert;
     if (!alert || this._disposed || !this._screen.mounted || this._isConnectionAlertShown) return;
@@ -338,6 +371,18 @@ export class TalkSession {
     chat.pingTick(this);
   }
 
+  _stopPing(): void {
+    chat.stopPing(this);
+  }
+
+  _clearReplyFinished(): void {
+    chat.clearReplyFinished(this);
+  }
+
+  _resetTutorLine(): void {
+    chat.resetTutorLine(this);
+  }
+
   /** Sends one frame; throws when there is no open socket to take it. */
   _sendFrame(text: string, frame: TracedFrame): void {
     const socket = this._chatSocket;
@@ -350,8 +395,8 @@ export class TalkSession {
 
   // ---- Tutor voice ----------------------------------------------------------------------------
 
-  elevenCreateAudioFile(text: string, options?: voice.TutorAudioOptions): Promise<string> {
-    return voice.elevenCreateAudioFile(this, text, options);
+  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string> {
+    return eleven.elevenCreateAudioFile(this, text, options);
   }
 
   _playSoundQueueEleven(): Promise<void> {
@@ -364,17 +409,39 @@ export class TalkSession {
 
   /** The playback run of this call's voice. */
   _playSoundQueue(): Promise<void> {
-    return this._voice === voice.ELEVEN
-      ? this._playSoundQueueEleven()
-      : this._playSoundQueuePolly();
+    return this._voice === ELEVEN ? this._playSoundQueueEleven() : this._playSoundQueuePolly();
+  }
+
+  _queueForSpeech(text: string, fragment: number): void {
+    voice.queueForSpeech(this, text, fragment);
+  }
+
+  _speakQueueAndWait(): Promise<void> {
+    return voice.speakQueueAndWait(this);
+  }
+
+  _stopSpeech(): void {
+    voice.stopSpeech(this);
+  }
+
+  _resetSpeech(): void {
+    voice.resetSpeech(this);
+  }
+
+  _takeCutPlayer(): AudioPlayer | null {
+    return voice.takeCutPlayer(this);
+  }
+
+  _noteCutPlayer(player: AudioPlayer): void {
+    voice.noteCutPlayer(this, player);
   }
 
   _uploadRawToviFile(path: string): Promise<void> {
-    return voice.uploadRawToviFile(this, path);
+    return eleven.uploadRawToviFile(this, path);
   }
 
   _uploadUrlNuevo(url: string): Promise<void> {
-    return voice.uploadUrlNuevo(this, url);
+    return uploadUrlNuevo(this, url);
   }
 
   // ---- Learner speech -------------------------------------------------------------------------
@@ -412,6 +479,14 @@ export class TalkSession {
     return capture.uploadRawUserFile(this, path, callMode, signal);
   }
 
+  _switchContinuousOff(): Promise<void> {
+    return capture.switchContinuousOff(this);
+  }
+
+  _clearRecordedTranscription(): void {
+    capture.clearRecordedTranscription(this);
+  }
+
   _fetchFeedback(text: string): Promise<OrvaloFeedback> {
     return fetchFeedback(this, text);
   }
@@ -435,6 +510,46 @@ export class TalkSession {
 
   _onStopRecordingButtonPressed(): Promise<void> {
     return turns.onStopRecordingButtonPressed(this);
+  }
+
+  _settleUnsentSegments(): void {
+    turns.settleUnsentSegments(this);
+  }
+
+  _resetTurn(): void {
+    turns.resetTurn(this);
+  }
+
+  _endTurnState(): void {
+    turns.endTurnState(this);
+  }
+
+  _resetTurnNumbers(): void {
+    turns.resetTurnNumbers(this);
+  }
+
+  _takeAiAudioNumber(): number {
+    return turns.takeAiAudioNumber(this);
+  }
+
+  _countUserRecording(): void {
+    turns.countUserRecording(this);
+  }
+
+  _notePauseUpload(): void {
+    turns.notePauseUpload(this);
+  }
+
+  _handTurnToLearner(): void {
+    turns.handTurnToLearner(this);
+  }
+
+  _clearTurn(): void {
+    turns.clearTurn(this);
+  }
+
+  _disposeTurn(): void {
+    turns.disposeTurn(this);
   }
 
   /** A wait that dispose cancels (it then never ends). */

@@ -26,7 +26,7 @@ import {
   startCall,
   tutorSays,
   type World,
-} from './session_fakes';
+} from './session_fakes.test_support';
 
 const tutorFile = (turn: number, n: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_${turn}_${n}.mp3`;
 const learnerFile = (r: number, a: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_${r}_${a}.m4a`;

@@ -3,15 +3,15 @@ import { callModeProvider } from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn, orvaloTurnText } from '../call_types';
 import { FeedbackNotifier, FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { FEEDBACK_ERROR_TEXT, PAUSED_TEXT } from './call_texts';
-import { OneShot, waitAtMost } from './one_shot';
-import { switchContinuousOff } from './speech_capture';
-import type { TalkSession } from './talk_session';
-import { ELEVEN } from './tutor_voice';
+import { waitAtMost } from '../../../common/helpers/time_limit';
+import { OneShot } from './one_shot';
+import type { TurnCycleSession } from './session_state';
+import { ELEVEN } from './session_constants';
 
 export const TRANSCRIPTION_TIMEOUT_MS = 400_000;
 export const SEND_DELAY_MS = 2_000;
 
-export async function onTurnChange(s: TalkSession): Promise<void> {
+export async function onTurnChange(s: TurnCycleSession): Promise<void> {
   if (!s._isConversationActive) return;
   switch (s._turnNotifier.value) {
     case OrvaloTurn.user:
@@ -30,7 +30,7 @@ export async function onTurnChange(s: TalkSession): Promise<void> {
   }
 }
 
-async function learnerTurn(s: TalkSession): Promise<void> {
+async function learnerTurn(s: TurnCycleSession): Promise<void> {
   void s._startRecordingUserAudio();
   const started = s._now();
   let stoppedAt: number | null = null;
@@ -74,7 +74,7 @@ async function learnerTurn(s: TalkSession): Promise<void> {
   await s._stopRecordingUserAudio();
 }
 
-async function tutorTurn(s: TalkSession): Promise<void> {
+async function tutorTurn(s: TurnCycleSession): Promise<void> {
   s._logger.info('_turnNotifier.value = OrvaloTurn.ai in _onTurnChange()');
   if (s._currentTranscription === PAUSED_TEXT) {
     s._turnNotifier.value = OrvaloTurn.paused;
@@ -84,7 +84,7 @@ async function tutorTurn(s: TalkSession): Promise<void> {
   s._attemptNumber = 0;
   s._redraw();
   s._logger.info('started fetching ai response in _onTurnChange()');
-  s._isAiResponseFinished = false;
+  s._clearReplyFinished();
   s._redraw();
   const text = s._currentTranscription;
   s._logger.info(`called _fetchFeedback(${text})`);
@@ -101,7 +101,7 @@ async function tutorTurn(s: TalkSession): Promise<void> {
  * A line the learner said that the ended call can no longer send: it joins the transcript and
  * is corrected like any other, so the feedback screen shows it.
  */
-function keepUnsentLine(s: TalkSession, text: string): void {
+function keepUnsentLine(s: TurnCycleSession, text: string): void {
   if (text.trim() === '' || text === PAUSED_TEXT) return;
   s._logger.info(`keeping the unsent line ${text} in the transcript`);
   startFeedback(s, text, s._messages.length);
@@ -112,19 +112,19 @@ function keepUnsentLine(s: TalkSession, text: string): void {
  * At the end of a call: push-to-talk segments recognised but not yet sent settle the turn, so
  * they are kept (the call is no longer active, so nothing is sent).
  */
-export function settleUnsentSegments(s: TalkSession): void {
+export function settleUnsentSegments(s: TurnCycleSession): void {
   const waiter = s._transcriptionCompleter;
   if (!waiter || waiter.isCompleted || s._recordedTranscription.trim() === '') return;
   if (s._store.get(callModeProvider) !== OrvaloCallMode.recording) return;
   waiter.complete(s._recordedTranscription);
-  s._recordedTranscription = '';
+  s._clearRecordedTranscription();
 }
 
 /**
  * Nobody waits for the correction; it joins the feedback list whenever it arrives, attached to
  * the line at `messageIndex`. One that arrives after the next call began is dropped.
  */
-function startFeedback(s: TalkSession, text: string, messageIndex: number): void {
+function startFeedback(s: TurnCycleSession, text: string, messageIndex: number): void {
   const feedback = new FeedbackNotifier(s._store);
   const round = feedback.round;
   // Building the request waits until the text has gone over the socket, which happens next in
@@ -147,7 +147,7 @@ function startFeedback(s: TalkSession, text: string, messageIndex: number): void
     );
 }
 
-async function resumedTurn(s: TalkSession): Promise<void> {
+async function resumedTurn(s: TurnCycleSession): Promise<void> {
   s._logger.info('_turnNotifier.value = OrvaloTurn.resumed in _onTurnChange()');
   s._logger.info(`_pausedOnTurn = ${orvaloTurnText(s._pausedOnTurn)} in _onTurnChange()`);
   if (s._currentTranscription === PAUSED_TEXT) {
@@ -162,8 +162,7 @@ async function resumedTurn(s: TalkSession): Promise<void> {
     s._logger.shout('playing audio');
     // The product voice's cut fragment had already left the queue: hear it again first. Only a
     // fragment the pause cut: a pause before the reply began leaves nothing to replay.
-    const cut = s._cutPlayer;
-    s._cutPlayer = null;
+    const cut = s._takeCutPlayer();
     if (s._voice !== ELEVEN && cut) {
       await s._safely(() => cut.play(), 'replaying the cut fragment');
     }
@@ -199,7 +198,7 @@ async function resumedTurn(s: TalkSession): Promise<void> {
   s._pausedOnTurn = null;
 }
 
-export async function onPauseButtonPressed(s: TalkSession): Promise<void> {
+export async function onPauseButtonPressed(s: TurnCycleSession): Promise<void> {
   s._logger.info('Pausing...');
   s._isResumeEnabled = false;
   s._redraw();
@@ -208,8 +207,8 @@ export async function onPauseButtonPressed(s: TalkSession): Promise<void> {
   if (turn === OrvaloTurn.user && waiter && !waiter.isCompleted) {
     if (s._store.get(callModeProvider) === OrvaloCallMode.recording) {
       if (s.continuousRecognitionActive) {
-        void switchContinuousOff(s);
-        s._recordedTranscription = '';
+        void s._switchContinuousOff();
+        s._clearRecordedTranscription();
       }
     } else {
       s._logger.shout('Tasks should be automatically cancelled when new tasks are created');
@@ -227,24 +226,24 @@ export async function onPauseButtonPressed(s: TalkSession): Promise<void> {
   s._turnNotifier.value = OrvaloTurn.paused;
   const player = s._audioPlayer;
   if (turn === OrvaloTurn.ai && player) {
-    if (player.playing) s._cutPlayer = player;
+    if (player.playing) s._noteCutPlayer(player);
     await s._safely(() => player.pause(), 'pausing the player');
   }
   s._isResumeEnabled = true;
   s._redraw();
 }
 
-export function onPlayButtonPressed(s: TalkSession): void {
+export function onPlayButtonPressed(s: TurnCycleSession): void {
   s._turnNotifier.value = OrvaloTurn.resumed;
   s._redraw();
 }
 
-export async function onStopRecordingButtonPressed(s: TalkSession): Promise<void> {
+export async function onStopRecordingButtonPressed(s: TurnCycleSession): Promise<void> {
   if (s._store.get(callModeProvider) !== OrvaloCallMode.recording) return;
   if (s._recordedTranscription.trim() === '') return;
   s._isSendEnabled = false;
   s._redraw();
-  if (s.continuousRecognitionActive) void switchContinuousOff(s);
+  if (s.continuousRecognitionActive) void s._switchContinuousOff();
   // The last final segment may still be on its way.
   await s._sleep(SEND_DELAY_MS);
   const waiter = s._transcriptionCompleter;
@@ -252,7 +251,60 @@ export async function onStopRecordingButtonPressed(s: TalkSession): Promise<void
     s._trace.record('finalText');
     waiter.complete(s._recordedTranscription);
   }
-  s._recordedTranscription = '';
+  s._clearRecordedTranscription();
   s._isSendEnabled = true;
   s._redraw();
+}
+
+// What the other modules ask of the turn's state.
+
+/** The tutor's words have all been spoken: the learner speaks next. */
+export function handTurnToLearner(s: TurnCycleSession): void {
+  s._turnNotifier.value = OrvaloTurn.user;
+}
+
+/** The end of the call: nobody's turn. */
+export function clearTurn(s: TurnCycleSession): void {
+  s._turnNotifier.value = OrvaloTurn.init;
+}
+
+/** The screen has gone: later changes of the turn start nothing. */
+export function disposeTurn(s: TurnCycleSession): void {
+  s._turnNotifier.dispose();
+}
+
+/** A new call on this screen: no text of an earlier turn, and its late result goes nowhere. */
+export function resetTurn(s: TurnCycleSession): void {
+  s._currentTranscription = '';
+  s._transcriptionCompleter = null;
+}
+
+/** The end of the call: no pause is left over for the next one. */
+export function endTurnState(s: TurnCycleSession): void {
+  s._wasPausedThisTurn = false;
+  s._pauseUploadedRecording = false;
+  s._isResumeEnabled = true;
+}
+
+/** A call that ended without a word starts its numbering over. */
+export function resetTurnNumbers(s: TurnCycleSession): void {
+  s._userRecordingIndex = 0;
+  s._aiTurnIndex = 0;
+  s._aiAudioIndex = 0;
+  s._attemptNumber = 0;
+}
+
+/** The number of the tutor's next audio within this turn. */
+export function takeAiAudioNumber(s: TurnCycleSession): number {
+  return s._aiAudioIndex++;
+}
+
+/** A learner recording went to upload under the current number. */
+export function countUserRecording(s: TurnCycleSession): void {
+  s._userRecordingIndex += 1;
+}
+
+/** The pause of this learner turn uploads its recording; the resume takes that number back. */
+export function notePauseUpload(s: TurnCycleSession): void {
+  s._pauseUploadedRecording = true;
 }

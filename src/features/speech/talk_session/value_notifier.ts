@@ -1,7 +1,14 @@
 // An observable value: setting a different value runs every listener synchronously, in the order
 // they were added, before the setter returns. Setting the value it already holds does nothing.
 
-export class ValueNotifier<T> {
+/** What a reader of the value may do: read it and listen. */
+export interface ReadonlyNotifier<T> {
+  readonly value: T;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export class ValueNotifier<T> implements ReadonlyNotifier<T> {
   private current: T;
   private readonly listeners: (() => void)[] = [];
   private disposed = false;
