@@ -57,7 +57,7 @@ import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 import { writeFakeMicWav, writeSilentMicWav } from './fake_mic';
 import { SecretWatch } from './secret_watch';
 import { runDir, type StackInfo } from './stack_host';
-import { startStackProcess } from './stack_process_client';
+import { startStackProcess, type StackProcess } from './stack_process_client';
 
 export { chromiumPath } from './chromium_path';
 export { accessibilityViolations, expectAccessible } from './axe_check';
@@ -71,6 +71,21 @@ declare module 'vitest' {
 }
 
 /**
+ * A free port is picked before the emulator binds it, and Chromium's own connections draw from
+ * the same range: a stack that lost its port to another process is started again, afresh.
+ */
+async function startWithRetry(dataDir: string, tries = 3): Promise<StackProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackProcess(attempt === 1 ? dataDir : `${dataDir}-${attempt}`);
+    } catch (error) {
+      if (attempt >= tries) throw error;
+      console.warn(`Starting the stack in ${dataDir} failed; trying again: ${String(error)}`);
+    }
+  }
+}
+
+/**
  * One stack per journey worker, each in a process and a folder of its own: the Firebase Admin SDK
  * takes its emulator address from the process environment, so two stacks cannot share a process.
  */
@@ -79,7 +94,7 @@ export async function withStacks(
 ): Promise<{ infos: StackInfo[]; stop(): Promise<void> }> {
   const dir = runDir();
   const started = await Promise.allSettled(
-    Array.from({ length: count }, (_, i) => startStackProcess(join(dir, `worker-${i + 1}`))),
+    Array.from({ length: count }, (_, i) => startWithRetry(join(dir, `worker-${i + 1}`))),
   );
   const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
