@@ -23,7 +23,13 @@ export function reflowFaults(page: Page): Promise<string[]> {
         (text ? ` "${text}"` : '')
       );
     };
-    const edges = (r: DOMRect) =>
+    interface Edges {
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+    }
+    const edges = (r: Edges) =>
       `${Math.round(r.left)}..${Math.round(r.right)} × ${Math.round(r.top)}..${Math.round(r.bottom)}`;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -81,15 +87,79 @@ export function reflowFaults(page: Page): Promise<string[]> {
       faults.push(`${describe(el)} spans ${edges(el.getBoundingClientRect())} in ${vw} px`);
     }
 
-    // Text that runs off the side of the screen.
+    // Text, line by line: none runs off the side of the screen; a line a box cuts off is one a
+    // learner can scroll to; the part in view runs into no control or other painted box (a
+    // modal dialog's barrier over the screen beneath it aside).
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    /** The part of a box left in view by every box around it that cuts its content. */
+    const visiblePart = (el: Element, from: Edges) => {
+      const seen = { left: from.left, top: from.top, right: from.right, bottom: from.bottom };
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (!cuts(style.overflowY) && !cuts(style.overflowX)) continue;
+        const box = inside(up);
+        seen.left = Math.max(seen.left, box.left);
+        seen.top = Math.max(seen.top, box.top);
+        seen.right = Math.min(seen.right, box.right);
+        seen.bottom = Math.min(seen.bottom, box.bottom);
+      }
+      return seen;
+    };
+    // What text can run into: controls and boxes with a background of their own.
+    const drawn = all
+      .filter((el) => {
+        if (el.matches('button, input, select, textarea')) return true;
+        const style = getComputedStyle(el);
+        return (
+          style.backgroundImage !== 'none' ||
+          !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor)
+        );
+      })
+      .map((el) => ({ el, r: visiblePart(el, el.getBoundingClientRect()) }));
     for (const el of all) {
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE || !(node.textContent ?? '').trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        const r = range.getBoundingClientRect();
-        if (r.width > 0 && (r.left < -slack || r.right > vw + slack)) {
-          faults.push(`text of ${describe(el)} spans ${edges(r)} in ${vw} px`);
+        for (const line of range.getClientRects()) {
+          if (line.width === 0 || line.height === 0) continue;
+          if (line.left < -slack || line.right > vw + slack) {
+            faults.push(`text of ${describe(el)} spans ${edges(line)} in ${vw} px`);
+            break;
+          }
+          const seen = visiblePart(el, line);
+          let cut: Element | null = null;
+          let inScroller = false;
+          for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (!cuts(style.overflowY)) continue;
+            const box = inside(up);
+            const beyond = line.top < box.top - slack || line.bottom > box.bottom + slack;
+            // Past a list that scrolls, an outer box's edge hides only what the list can bring up.
+            if (beyond && !scrolls(style.overflowY) && !inScroller) cut = up;
+            if (scrolls(style.overflowY)) inScroller = true;
+          }
+          if (cut) {
+            faults.push(`text of ${describe(el)} at ${edges(line)} is cut by ${describe(cut)}`);
+            break;
+          }
+          seen.top = Math.max(seen.top, 0);
+          seen.bottom = Math.min(seen.bottom, vh);
+          if (seen.bottom - seen.top < 1 || seen.right - seen.left < 1) continue;
+          const other = drawn.find(
+            (box) =>
+              // drawn after the text, so over it
+              (el.compareDocumentPosition(box.el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 &&
+              !el.contains(box.el) &&
+              !(box.el.closest('.orvalo-barrier') && !el.closest('.orvalo-barrier')) &&
+              Math.min(seen.right, box.r.right) - Math.max(seen.left, box.r.left) > 2 &&
+              Math.min(seen.bottom, box.r.bottom) - Math.max(seen.top, box.r.top) > 2,
+          );
+          if (!other) continue;
+          faults.push(
+            `text of ${describe(el)} at ${edges(line)} runs into ${describe(other.el)} at ${edges(other.r)}`,
+          );
+          break;
         }
       }
     }
