@@ -229,4 +229,30 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     expect(layout.found).toEqual([]);
     expect(problems(j.consoleLines)).toEqual([]);
   }, 180_000);
+
+  test("the level test's recording and its results", async () => {
+    const { page } = j;
+    const layout = layoutLog(viewport.width);
+    const email = `narrow.test${viewport.width}@example.com`;
+    await seedAtPictureTopic(email);
+    await page.setViewportSize(viewport);
+    await j.open('/');
+    await signInFrom(j, email, 'Estrecha Prueba');
+    await waitForLocation(page, '/path');
+    await page.getByTestId('bottomTab-2').filter({ visible: true }).click();
+    await waitForLocation(page, '/test');
+    await page.getByRole('button', { name: 'Start now' }).click();
+    await waitForLocation(page, '/evaluation');
+    await page
+      .getByTestId('evaluationStatus')
+      .filter({ hasText: /^Grabando/ })
+      .waitFor({ timeout: 30_000 });
+    await layout.check(page, 'level test recording');
+    // The minute of speech, its upload and the analysis.
+    await page.getByTestId('resultPage').waitFor({ timeout: 100_000 });
+    await layout.check(page, 'level test results');
+
+    expect(layout.found).toEqual([]);
+    expect(problems(j.consoleLines)).toEqual([]);
+  }, 160_000);
 });
