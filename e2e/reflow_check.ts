@@ -92,9 +92,9 @@ export function reflowFaults(page: Page): Promise<string[]> {
     // modal dialog's barrier over the screen beneath it aside).
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     /** The part of a box left in view by every box around it that cuts its content. */
-    const visiblePart = (el: Element, from: Edges) => {
+    const visiblePart = (first: Element | null, from: Edges) => {
       const seen = { left: from.left, top: from.top, right: from.right, bottom: from.bottom };
-      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      for (let up = first; up && up !== document.body; up = up.parentElement) {
         const style = getComputedStyle(up);
         if (!cuts(style.overflowY) && !cuts(style.overflowX)) continue;
         const box = inside(up);
@@ -115,7 +115,7 @@ export function reflowFaults(page: Page): Promise<string[]> {
           !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor)
         );
       })
-      .map((el) => ({ el, r: visiblePart(el, el.getBoundingClientRect()) }));
+      .map((el) => ({ el, r: visiblePart(el.parentElement, el.getBoundingClientRect()) }));
     for (const el of all) {
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE || !(node.textContent ?? '').trim()) continue;
@@ -127,10 +127,11 @@ export function reflowFaults(page: Page): Promise<string[]> {
             faults.push(`text of ${describe(el)} spans ${edges(line)} in ${vw} px`);
             break;
           }
+          // A box cuts its own text too.
           const seen = visiblePart(el, line);
           let cut: Element | null = null;
           let inScroller = false;
-          for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) {
             const style = getComputedStyle(up);
             if (!cuts(style.overflowY)) continue;
             const box = inside(up);
