@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { poll, speak, startCallFromPathRow, waitForLocation } from './call_steps';
+import { poll, speak, waitForLocation } from './call_steps';
 import { dev, signIn, stackInfo, useJourney } from './harness';
 import { reflowFaults } from './reflow_check';
 
@@ -77,6 +77,9 @@ async function seedAtPictureTopic(email: string): Promise<void> {
   });
 }
 
+const bubbles = (page: Page) =>
+  page.locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]');
+
 /** The learner's turn: the tutor has spoken, and the speech engine listens. */
 async function listening(page: Page): Promise<void> {
   await page
@@ -113,7 +116,8 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
 
     await waitForLocation(page, '/nivel');
     await layout.check(page, 'level question');
-    await choose(page, '/nivel', 'Basic');
+    // Advanced makes the introduction call hands-free.
+    await choose(page, '/nivel', 'Advanced');
     await waitForLocation(page, '/age');
     await layout.check(page, 'age question');
     await choose(page, '/age', '25-34');
@@ -144,10 +148,21 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     await page.getByRole('button', { name: 'Start voice call' }).click();
     await page.getByText('Ready to talk?').waitFor();
     await layout.check(page, '"Ready to talk?" dialog');
+    await page.getByRole('button', { name: 'Call now' }).click();
+    await waitForLocation(page, '/talk');
+    await listening(page);
+    await layout.check(page, 'introduction call with Tovi');
+    await speak(page, 'Hello Tovi, my name is Lucia');
+    await expect.poll(() => bubbles(page).count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    await listening(page);
+    await speak(page, 'I want to travel and work abroad');
+    await waitForLocation(page, '/onboardingsummary', 40_000);
+    await page.getByTestId('startLearningNowButton').waitFor({ state: 'visible', timeout: 20_000 });
+    await layout.check(page, 'onboarding summary');
 
     expect(layout.found).toEqual([]);
     expect(problems(j.consoleLines)).toEqual([]);
-  }, 120_000);
+  }, 180_000);
 
   test('the tabs, the test, settings, a picture call and the screens after it', async () => {
     const { page } = j;
@@ -198,15 +213,29 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
 
     await page.getByTestId('bottomTab-0').filter({ visible: true }).click();
     await waitForLocation(page, '/path');
-    const bubbles = page.locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]');
-    await startCallFromPathRow(page, 1, { accent: 'US', mode: 'handsFree' });
+    const lookedUp = page.waitForResponse((response) =>
+      response.url().includes('/identificar_voz/'),
+    );
+    await page.getByTestId('pathRow-1').getByRole('button').click();
+    await waitForLocation(page, '/speechsettings');
+    await lookedUp;
+    await layout.check(page, 'call settings');
+    const handsFree = page.getByTestId('modeTile-handsFree');
+    await handsFree.click();
+    await poll(
+      () => handsFree.getAttribute('aria-pressed'),
+      (pressed) => pressed === 'true',
+      'hands-free chosen',
+    );
+    await page.getByTestId('settingsCallButton').click();
+    await waitForLocation(page, '/talk');
     await page.getByTestId('talkPlaceholder').filter({ hasText: 'Starts in' }).waitFor();
     await layout.check(page, 'call picture countdown');
     await page.getByTestId('talkTranscript').waitFor({ timeout: 30_000 });
     await listening(page);
     await layout.check(page, 'call');
     await speak(page, 'I like to drink coffee with my friends in the morning');
-    await expect.poll(() => bubbles.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => bubbles(page).count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
     await listening(page);
     await layout.check(page, 'call with a reply');
     await page.getByTestId('talkEndConversationButton').click();
