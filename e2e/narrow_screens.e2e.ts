@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { poll, speak, waitForLocation } from './call_steps';
-import { dev, signIn, stackInfo, useJourney } from './harness';
+import { accessibilityViolations, dev, signIn, stackInfo, useJourney } from './harness';
 import { reflowFaults } from './reflow_check';
 
 type Journey = ReturnType<typeof useJourney>;
@@ -27,8 +27,8 @@ const problems = (lines: readonly string[]) =>
   );
 
 /**
- * Collects what does not fit on each screen visited, with a screenshot of it, so that one run
- * names every screen that breaks.
+ * Collects what does not fit on each screen visited, and what axe finds there, with a
+ * screenshot of it, so that one run names every screen that breaks.
  */
 function layoutLog(width: number) {
   const found: string[] = [];
@@ -38,6 +38,9 @@ function layoutLog(width: number) {
       const shot = `narrow_${width}_${screen.replace(/[^\w]+/g, '_')}.png`;
       await page.screenshot({ path: join(stackInfo().dataDir, shot) });
       for (const fault of await reflowFaults(page)) found.push(`${screen}: ${fault}`);
+      // The speech panel is the local stack's stand-in for the speech engine; no learner sees it.
+      const axe = await accessibilityViolations(page, { exclude: ['.speech-simulator'] });
+      for (const violation of axe) found.push(`${screen}: ${violation}`);
     },
   };
 }
@@ -158,6 +161,13 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     await speak(page, 'I want to travel and work abroad');
     await waitForLocation(page, '/onboardingsummary', 40_000);
     await page.getByTestId('startLearningNowButton').waitFor({ state: 'visible', timeout: 20_000 });
+    // Checked once the fade-in is over: half-faded text is meant to be faint.
+    const next = page.getByTestId('onboardingSummaryNext');
+    await poll(
+      () => next.evaluate((element) => getComputedStyle(element).opacity),
+      (opacity) => opacity === '1',
+      'the fade-in',
+    );
     await layout.check(page, 'onboarding summary');
 
     expect(layout.found).toEqual([]);
