@@ -1,5 +1,6 @@
 // Reflow check of the screen a journey is on: nothing wider than the viewport, no box that
-// scrolls or cuts its content sideways, and every visible control reachable whole on screen.
+// scrolls or cuts its content sideways, no text cut off or drawn over, and every visible control
+// reachable whole on screen.
 import type { Page } from 'playwright-core';
 
 // A sub-pixel rounding of the layout is not an overflow.
