@@ -153,7 +153,8 @@ function TalkView({
           <SettingsIcon size={26} color={colors.white} />
         </button>
       </header>
-      <main className="talk-body">
+      {/* Focusable: on a short screen it scrolls, and a keyboard must be able to scroll it. */}
+      <main className="talk-body" tabIndex={0}>
         {isImageMode && (
           <>
             <TopicPicture n={1} src={session._firstImage} size={pictureSize} />
@@ -169,7 +170,15 @@ function TalkView({
             {body.text}
           </div>
         ) : (
-          <div className="talk-transcript" ref={listRef} data-testid="talkTranscript">
+          <div
+            className="talk-transcript"
+            ref={listRef}
+            data-testid="talkTranscript"
+            // it scrolls, so a keyboard can reach it
+            tabIndex={0}
+            role="region"
+            aria-label="Transcript"
+          >
             {state.messages.map((text, index) => (
               <ChatBubbleWidget
                 key={index}
