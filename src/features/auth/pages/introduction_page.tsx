@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import type { MouseEvent } from 'react';
-import presentation from '../../../assets/images/orvalo_presentation.png';
+import presentation from '../../../assets/images/orvalo_presentation-320.webp';
+import presentationDouble from '../../../assets/images/orvalo_presentation-640.webp';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import { platformProvider } from '../../../platform/platform';
@@ -23,7 +24,16 @@ export function IntroductionPage() {
   return (
     <div className="introduction">
       <div className="introduction__content">
-        <img className="introduction__picture" src={presentation} alt="" />
+        {/* Its size is set, so nothing below moves when it arrives; 2× for dense screens. */}
+        <img
+          className="introduction__picture"
+          src={presentation}
+          srcSet={`${presentation} 1x, ${presentationDouble} 2x`}
+          width={320}
+          height={320}
+          fetchPriority="high"
+          alt=""
+        />
         <p className="introduction__kicker">Let's start talking</p>
         <h1 className="introduction__title">Learn English through conversations</h1>
         <p className="introduction__subtitle">A personalized English tutor for you.</p>
