@@ -1,7 +1,9 @@
 // Renders a drawing of this folder to WebP pictures at the widths a screen shows it, in headless
 // Chromium like make_images.ts (its encoder, no binary of our own). Run by hand after editing:
-//   npx tsx scripts/assets/make_webp.ts orvalo_presentation 320 640
-// writes src/assets/images/orvalo_presentation-320.webp and -640.webp.
+//   npx tsx scripts/assets/make_webp.ts orvalo_presentation --on=#000000 320 640
+// writes src/assets/images/orvalo_presentation-320.webp and -640.webp. `--on` flattens the
+// drawing onto the colour of the screen behind it: without an alpha plane, a soft glow costs a
+// fifth of the bytes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -22,10 +24,12 @@ function svgSize(svg: string): { width: number; height: number } {
 }
 
 async function main(): Promise<void> {
-  const [name, ...widthArgs] = process.argv.slice(2);
-  const widths = widthArgs.map(Number);
+  const [name, ...rest] = process.argv.slice(2);
+  const on = rest.find((arg) => arg.startsWith('--on='))?.slice('--on='.length);
+  const widths = rest.filter((arg) => !arg.startsWith('--')).map(Number);
   if (!name || widths.length === 0 || !widths.every((w) => Number.isInteger(w) && w > 0))
-    throw new Error('usage: make_webp.ts <drawing> <width> [width ...]');
+    throw new Error('usage: make_webp.ts <drawing> [--on=#rrggbb] <width> [width ...]');
+  if (on !== undefined && !/^#[0-9a-f]{6}$/i.test(on)) throw new Error(`not a colour: ${on}`);
   const svg = readFileSync(join(SOURCE_DIR, `${name}.svg`), 'utf8');
   const size = svgSize(svg);
   const font = readFileSync(FONT_FILE).toString('base64');
@@ -40,11 +44,14 @@ async function main(): Promise<void> {
       await page.setViewportSize(size);
       await page.setContent(`<!doctype html><html><head><style>
 @font-face { font-family: 'K2D'; font-weight: 600; src: url(data:font/woff2;base64,${font}) format('woff2'); }
-html, body { margin: 0; padding: 0; background: transparent; }
+html, body { margin: 0; padding: 0; background: ${on ?? 'transparent'}; }
 svg { display: block; }
 </style></head><body>${svg}</body></html>`);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, ...size } });
+      const png = await page.screenshot({
+        omitBackground: on === undefined,
+        clip: { x: 0, y: 0, ...size },
+      });
       const webp = await page.evaluate(
         async ({ pngBase64, w, h, quality }) => {
           const image = new Image();

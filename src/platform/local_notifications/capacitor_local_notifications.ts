@@ -2,6 +2,9 @@ import {
   LocalNotifications as LocalNotificationsPlugin,
   type LocalNotificationsPlugin as PluginApi,
 } from '@capacitor/local-notifications';
+// The browser form is taken in directly: start-up awaits it, and as the plugin's own lazy chunk
+// it would cost the first screen one more round trip.
+import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web';
 import type { Logger } from '../../logging/logger';
 import type { LocalNotificationRequest, LocalNotifications } from '../types';
 
@@ -31,7 +34,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private readonly createdChannels = new Set<string>();
 
   constructor(private readonly options: CapacitorLocalNotificationsOptions) {
-    this.plugin = options.plugin ?? LocalNotificationsPlugin;
+    this.plugin =
+      options.plugin ??
+      (options.host === 'web' ? new LocalNotificationsWeb() : LocalNotificationsPlugin);
   }
 
   async initialize(): Promise<void> {

@@ -1,10 +1,9 @@
 import { useStore } from 'jotai';
 import type { MouseEvent } from 'react';
-import presentation from '../../../assets/images/orvalo_presentation-320.webp';
-import presentationDouble from '../../../assets/images/orvalo_presentation-640.webp';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import { platformProvider } from '../../../platform/platform';
+import { introductionPicture } from './introduction_picture';
 import './introduction_page.css';
 
 /** The pitch for a signed-out learner, with the way on to sign-in and the consent line. */
@@ -24,13 +23,10 @@ export function IntroductionPage() {
   return (
     <div className="introduction">
       <div className="introduction__content">
-        {/* Its size is set, so nothing below moves when it arrives; 2× for dense screens. */}
+        {/* Its size is set, so nothing below moves when it arrives. */}
         <img
           className="introduction__picture"
-          src={presentation}
-          srcSet={`${presentation} 1x, ${presentationDouble} 2x`}
-          width={320}
-          height={320}
+          {...introductionPicture}
           fetchPriority="high"
           alt=""
         />
