@@ -2,9 +2,6 @@ import {
   LocalNotifications as LocalNotificationsPlugin,
   type LocalNotificationsPlugin as PluginApi,
 } from '@capacitor/local-notifications';
-// The browser form is taken in directly: start-up awaits it, and as the plugin's own lazy chunk
-// it would cost the first screen one more round trip.
-import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web';
 import type { Logger } from '../../logging/logger';
 import type { LocalNotificationRequest, LocalNotifications } from '../types';
 
@@ -34,9 +31,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private readonly createdChannels = new Set<string>();
 
   constructor(private readonly options: CapacitorLocalNotificationsOptions) {
-    this.plugin =
-      options.plugin ??
-      (options.host === 'web' ? new LocalNotificationsWeb() : LocalNotificationsPlugin);
+    this.plugin = options.plugin ?? LocalNotificationsPlugin;
   }
 
   async initialize(): Promise<void> {
