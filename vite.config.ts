@@ -44,34 +44,6 @@ function preconnectServices(values: Record<string, string>): Plugin {
   };
 }
 
-// Start-up awaits the notifications plugin, whose browser form is a chunk of its own: fetched
-// with the page, it is there when asked for instead of one round trip later.
-function preloadStartupChunks(modules: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'orvalo-startup-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) =>
-        Object.values(ctx.bundle ?? {})
-          .filter(
-            (chunk) =>
-              chunk.type === 'chunk' &&
-              modules.some((module) => chunk.facadeModuleId?.endsWith(module)),
-          )
-          .map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
-    },
-  };
-}
-
 export default defineConfig(() => {
   const { text, values } = readEnvFile();
   return {
@@ -79,7 +51,6 @@ export default defineConfig(() => {
       react(),
       envAsset(text),
       preconnectServices(values),
-      preloadStartupChunks(['@capacitor/local-notifications/dist/esm/web.js']),
       messagingServiceWorker(values),
       compileHints(),
     ],
