@@ -26,10 +26,34 @@ function envAsset(text: string): Plugin {
   };
 }
 
+// The connection check's services are the first the app reaches: their connections open while
+// the app's code is still loading.
+function preconnectServices(values: Record<string, string>): Plugin {
+  const origins = new Set<string>();
+  for (const key of ['ORVALO_TALK_API', 'ORVALO_CONVERSATION_API']) {
+    if (URL.canParse(values[key] ?? '')) origins.add(new URL(values[key]).origin);
+  }
+  return {
+    name: 'orvalo-preconnect',
+    transformIndexHtml: () =>
+      [...origins].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: '' },
+        injectTo: 'head-prepend' as const,
+      })),
+  };
+}
+
 export default defineConfig(() => {
   const { text, values } = readEnvFile();
   return {
-    plugins: [react(), envAsset(text), messagingServiceWorker(values), compileHints()],
+    plugins: [
+      react(),
+      envAsset(text),
+      preconnectServices(values),
+      messagingServiceWorker(values),
+      compileHints(),
+    ],
     define: buildDefines(values),
     build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
     server: { host: '127.0.0.1', port: 5173 },

@@ -1,6 +1,7 @@
 // `npm run bench:start`: how soon a fresh load of the app paints and shows the introduction's
 // start button, at full speed and with the CPU slowed 4× (a cheap phone), beside a blank
-// React + Vite page built in the same run with the same versions.
+// React + Vite page built in the same run with the same versions, loaded in turn with the app.
+// The budget is relative to that page, so it holds on a fast machine and a slow one alike.
 //
 //   BENCH_LOADS   fresh loads per page and speed (default 10)
 //
@@ -16,8 +17,9 @@ import { launchBrowser, openContext, withStack, type StackInfo } from './harness
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const SPEEDS = [1, 4] as const;
-/** p50 budgets of the introduction's start button, by CPU slow-down. */
-const BUDGET_MS: Record<(typeof SPEEDS)[number], number> = { 1: 250, 4: 800 };
+/** The introduction's start button, p50, at most this many times the blank page's, each speed. */
+const BUDGET_RATIO = 2;
+const AIM_RATIO = 1.6;
 
 const START_BUTTON = '[data-testid="introductionPageStartButton"]';
 const BLANK_BUTTON = '#start';
@@ -124,13 +126,16 @@ async function main(): Promise<void> {
       }
       console.log(row(`app, CPU ${speed}×`, app));
       console.log(row(`blank page, CPU ${speed}×`, empty));
-      const p50 = percentile(
-        app.map((f) => f.visible),
-        50,
-      );
-      const within = p50 <= BUDGET_MS[speed];
+      const p50 = (figures: LoadFigures[]) =>
+        percentile(
+          figures.map((f) => f.visible),
+          50,
+        );
+      const ratio = p50(app) / p50(empty);
+      const within = ratio <= BUDGET_RATIO;
       console.log(
-        `  budget: introduction visible at most ${BUDGET_MS[speed]} ms p50: ${within ? 'met' : 'MISSED'}`,
+        `  introduction visible / blank page's button, p50: ${ratio.toFixed(2)}× ` +
+          `(budget ${BUDGET_RATIO}×, aim ${AIM_RATIO}×): ${within ? 'met' : 'MISSED'}`,
       );
       failed ||= !within;
     }

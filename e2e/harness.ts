@@ -21,13 +21,16 @@
  *
  * API
  * - `useJourney(options?)` registers the hooks of a describe block and returns a
- *   `Journey`: `stack`, `browser`, `context`, `page`, `consoleLines`, `secrets`, `open(path)`,
- *   `newPage()`, `waitForLog(pattern, timeoutMs?)`. Before each test the backend is reset
+ *   `Journey`: `stack`, `browser`, `context`, `page`, `consoleLines`, `secrets`, `requests`,
+ *   `open(path)`, `newPage()`, `waitForLog(pattern, timeoutMs?)`. Before each test the backend is reset
  *   (`dev.reset()`, unless `reset: false`) and a fresh context is made (phone-sized
  *   viewport, microphone granted to the app's origin). When a test fails, its console
  *   lines are printed and a screenshot is written under `<dataDir>/failures/`. After each
  *   test no console line may hold a settings secret or a token its pages sent (`secrets`,
  *   a `SecretWatch` of secret_watch.ts): the test then fails, naming where the value came from.
+ *   Nor may any page of the test's context request anything but the local stack's own
+ *   addresses (app, backend, auth emulator; `data:` and `blob:` too): the test then fails,
+ *   naming each address reached (`requests`, a `RequestWatch` of request_watch.ts).
  *   The fake microphone plays, in a loop, 0.5 s of silence, a sentence synthesised by
  *   mespeak (`DEFAULT_MIC_SENTENCE` of fake_mic.ts) and 2.5 s of silence; `micSentence`
  *   makes this file's microphone say another sentence, `silentMic` makes it hear nothing.
@@ -55,6 +58,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { fetchVerificationCodes, type VerificationCode } from '../scripts/auth_emulator';
 import { chromiumPath, chromiumMissingMessage } from './chromium_path';
 import { writeFakeMicWav, writeSilentMicWav } from './fake_mic';
+import { RequestWatch } from './request_watch';
 import { SecretWatch } from './secret_watch';
 import { runDir, type StackInfo } from './stack_host';
 import { startStackProcess, type StackProcess } from './stack_process_client';
@@ -283,6 +287,8 @@ export interface Journey {
   waitForLog(pattern: RegExp | string, timeoutMs?: number): Promise<string>;
   /** The secrets and tokens of this test's pages; after each test no console line may hold one. */
   readonly secrets: SecretWatch;
+  /** The requests of this test's context; after each test none may have left the local stack. */
+  readonly requests: RequestWatch;
 }
 
 function fileNameFor(testName: string): string {
@@ -295,6 +301,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let page: Page | null = null;
   let consoleLines: string[] = [];
   let secrets: SecretWatch | null = null;
+  let requests: RequestWatch | null = null;
   const pages: { page: Page; consoleLines: string[] }[] = [];
 
   const need = <T>(value: T | null, what: string): T => {
@@ -322,6 +329,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   beforeEach(async () => {
     if (options.reset !== false) await dev.reset();
     context = await openContext(need(browser, 'browser'));
+    const { appUrl, backendUrl, authUrl } = stackInfo();
+    requests = new RequestWatch([appUrl, backendUrl, authUrl]);
+    requests.watch(context);
     page = await context.newPage();
     consoleLines = collectConsole(page);
     secrets = new SecretWatch(stackInfo().settings);
@@ -331,6 +341,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
 
   afterEach(async (ctx) => {
     const leaks: string[] = [];
+    const outside: string[] = [];
     try {
       for (const seen of pages) leaks.push(...((await secrets?.leaks(seen.consoleLines)) ?? []));
       if (ctx.task.result?.state === 'fail') {
@@ -350,12 +361,16 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     } finally {
       pages.length = 0;
       await context?.close();
+      outside.push(...(requests?.outside() ?? []));
+      requests = null;
       context = null;
       page = null;
       consoleLines = [];
       secrets = null;
     }
     if (leaks.length > 0) throw new Error(`A secret reached the console:\n${leaks.join('\n')}`);
+    if (outside.length > 0)
+      throw new Error(`A request left the local stack:\n${outside.join('\n')}`);
   });
 
   return {
@@ -376,6 +391,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     },
     get secrets() {
       return need(secrets, 'secret watch');
+    },
+    get requests() {
+      return need(requests, 'request watch');
     },
     async open(path = '/') {
       await need(page, 'page').goto(new URL(path, stackInfo().appUrl).href);

@@ -6,6 +6,8 @@ import { basename, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const SOURCE_DIR = resolve('scripts/assets');
+// Served as WebP at the sizes shown instead (scripts/assets/make_webp.ts).
+const WEBP_ONLY = new Set(['orvalo_presentation']);
 const TARGET_DIR = resolve('src/assets/images');
 // The app's font, so that words in the drawings look as they do in the app.
 const FONT_FILE = resolve('node_modules/@fontsource/k2d/files/k2d-latin-600-normal.woff2');
@@ -30,7 +32,7 @@ svg { display: block; }
 async function main(): Promise<void> {
   const wanted = new Set(process.argv.slice(2));
   const sources = readdirSync(SOURCE_DIR)
-    .filter((file) => file.endsWith('.svg'))
+    .filter((file) => file.endsWith('.svg') && !WEBP_ONLY.has(basename(file, '.svg')))
     .filter((file) => wanted.size === 0 || wanted.has(basename(file, '.svg')));
   if (sources.length === 0) throw new Error('no drawing to render');
   mkdirSync(TARGET_DIR, { recursive: true });

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { resolveRequestPath, serveStatic, type StaticServer } from './static_server';
+import { encodingFor, resolveRequestPath, serveStatic, type StaticServer } from './static_server';
 
 describe('resolveRequestPath', () => {
   const root = '/srv/app';
@@ -24,6 +26,40 @@ describe('resolveRequestPath', () => {
   });
 });
 
+describe('encodingFor', () => {
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%s', (header, expected) => {
+    expect(encodingFor(header)).toBe(expected);
+  });
+});
+
+/** A raw GET, so the body arrives as sent (fetch would decode it). */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    request(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+const BIG_SCRIPT = 'export const words = ['.concat('"hello", '.repeat(500), '];\n');
+
 describe('serveStatic', () => {
   let dir: string;
   let server: StaticServer;
@@ -38,6 +74,8 @@ describe('serveStatic', () => {
     writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'beep.wav'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');
+    writeFileSync(join(dir, 'assets', 'big.js'), BIG_SCRIPT);
+    writeFileSync(join(dir, 'assets', 'big.webp'), Buffer.alloc(4096, 7));
     server = await serveStatic({ root: dir, port: 0 });
   });
 
@@ -62,6 +100,30 @@ describe('serveStatic', () => {
     expect(res.headers.get('content-type')?.startsWith(type)).toBe(true);
     const text = await res.text();
     if (body !== null) expect(text).toBe(body);
+  });
+
+  test.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('sends text compressed with %s where the client takes it', async (encoding, decode) => {
+    for (let i = 0; i < 2; i += 1) {
+      const { headers, body } = await rawGet(`${server.url}/assets/big.js`, encoding);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+      expect(decode(body).toString()).toBe(BIG_SCRIPT);
+    }
+  });
+
+  test.each([
+    ['a client that takes no encoding', '/assets/big.js', 'identity'],
+    ['a picture', '/assets/big.webp', 'br, gzip'],
+    ['a file too small to gain', '/assets/app.js', 'br, gzip'],
+  ])('sends %s as it is', async (_, path, acceptEncoding) => {
+    const { headers, body } = await rawGet(`${server.url}${path}`, acceptEncoding);
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(Number(headers['content-length'])).toBe(body.length);
   });
 
   test('refuses to write', async () => {

@@ -1,9 +1,11 @@
 // Serves a built web app from a folder, the way a phone shell would load it.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,6 +40,38 @@ export function contentTypeFor(path: string): string {
   if (path.endsWith(SETTINGS_ASSET)) return 'text/plain; charset=utf-8';
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/** Text worth compressing; pictures, sounds and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+/** Below this a compressed body saves less than its headers cost. */
+const MIN_COMPRESSED_SIZE = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli where the client takes it, else gzip, else none. */
+export function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+const compressWith: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
 
 export type Resolution =
   | { kind: 'file'; path: string }
@@ -86,14 +120,42 @@ export async function serveStatic(opts: {
   const host = opts.host ?? '127.0.0.1';
   const root = resolve(opts.root);
   const indexPath = join(root, 'index.html');
+  // A build's files do not change while served; a changed one has another size or time.
+  const compressed = new Map<string, Promise<Buffer>>();
+
+  function compressedBody(path: string, mtimeMs: number, size: number, encoding: Encoding) {
+    const key = `${encoding}\t${mtimeMs}\t${size}\t${path}`;
+    let body = compressed.get(key);
+    if (body === undefined) {
+      body = readFile(path).then((data) => compressWith[encoding](data));
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  }
 
   async function send(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     const info = await stat(path).catch(() => null);
     if (info === null || !info.isFile()) return false;
+    const type = contentTypeFor(path);
+    const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
+    const compressible = COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESSED_SIZE;
+    const encoding = compressible ? encodingFor(req.headers['accept-encoding']) : null;
+    if (encoding !== null) {
+      const body = await compressedBody(path, info.mtimeMs, info.size, encoding);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
     res.writeHead(200, {
-      'Content-Type': contentTypeFor(path),
+      ...headers,
       'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();

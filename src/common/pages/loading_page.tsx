@@ -1,7 +1,9 @@
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../constants/navigation';
+import { preloadIntroductionPicture } from '../../features/auth/pages/introduction_picture';
 import { Logger } from '../../logging/logger';
+import { authStateProvider } from '../../providers/providers';
 import { conversationApiProvider, talkApiProvider } from '../../providers/service_providers';
 import { PerformanceTester } from '../helpers/performance_tester';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -20,6 +22,11 @@ export function LoadingPage() {
   const firstFrame = useAfterFirstFrame();
   // One check per visit, even when the effect runs again for the same screen.
   const startedFor = useRef<ScreenContext | null>(null);
+  const auth = useAtomValue(authStateProvider);
+  const signedOut = auth.status === 'data' && auth.value === null;
+  useEffect(() => {
+    if (signedOut) preloadIntroductionPicture();
+  }, [signedOut]);
   useEffect(() => {
     // Once per visit, and not cancelled when the page goes: a page gone by then only logs it.
     if (startedFor.current === screen) return;

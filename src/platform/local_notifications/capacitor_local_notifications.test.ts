@@ -93,16 +93,24 @@ describe('CapacitorLocalNotifications', () => {
     expect(calls).toEqual(['ask', 'cancel 0', 'schedule']);
   });
 
-  it('starts in a browser without notifications', async () => {
-    const failing = new CapacitorLocalNotifications({
-      host: 'web',
-      logger: Logger.get('Test.LocalNotifications'),
-      plugin: {
-        ...({} as LocalNotificationsPluginLike),
-        checkPermissions: () =>
-          Promise.reject(new Error('Notifications not supported in this browser.')),
-      },
-    });
-    await expect(failing.initialize()).resolves.toBeUndefined();
-  });
+  it.each([true, false])(
+    'starts in a browser (Notification API: %s) without asking the plugin anything',
+    async (hasApi) => {
+      const logger = Logger.get(`Test.LocalNotifications.Web.${String(hasApi)}`);
+      const warnings: string[] = [];
+      const stop = logger.onRecord((record) => warnings.push(String(record.message)));
+      const untouched = new Proxy({} as LocalNotificationsPluginLike, {
+        get: (_, name) => () => Promise.reject(new Error(`plugin.${String(name)} called`)),
+      });
+      const notifications = new CapacitorLocalNotifications({
+        host: 'web',
+        logger,
+        plugin: untouched,
+        hasNotificationApi: () => hasApi,
+      });
+      await expect(notifications.initialize()).resolves.toBeUndefined();
+      stop();
+      expect(warnings).toEqual(hasApi ? [] : ['This browser cannot show notifications']);
+    },
+  );
 });

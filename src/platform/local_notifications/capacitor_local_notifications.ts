@@ -20,6 +20,8 @@ export interface CapacitorLocalNotificationsOptions {
   readonly logger: Logger;
   readonly plugin?: LocalNotificationsPluginLike;
   readonly now?: () => Date;
+  /** Whether the browser has the Notification API (web host only). */
+  readonly hasNotificationApi?: () => boolean;
 }
 
 /**
@@ -42,13 +44,14 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       case 'ios':
         await this.plugin.requestPermissions();
         return;
-      case 'web':
-        try {
-          await this.plugin.checkPermissions();
-        } catch (error) {
-          // Without the Notification API the reminder cannot be shown; the app works on.
-          this.options.logger.warning('This browser cannot show notifications', error);
-        }
+      case 'web': {
+        // Start-up waits for this: the plugin's own check loads its browser chunk and tries a
+        // notification, so only the API's presence is looked at until the first reminder.
+        const hasApi =
+          this.options.hasNotificationApi ?? (() => typeof globalThis.Notification === 'function');
+        // Without the Notification API the reminder cannot be shown; the app works on.
+        if (!hasApi()) this.options.logger.warning('This browser cannot show notifications');
+      }
     }
   }
 

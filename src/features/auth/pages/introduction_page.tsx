@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import type { MouseEvent } from 'react';
-import presentation from '../../../assets/images/orvalo_presentation.png';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import { platformProvider } from '../../../platform/platform';
+import { introductionPicture } from './introduction_picture';
 import './introduction_page.css';
 
 /** The pitch for a signed-out learner, with the way on to sign-in and the consent line. */
@@ -23,7 +23,13 @@ export function IntroductionPage() {
   return (
     <div className="introduction">
       <div className="introduction__content">
-        <img className="introduction__picture" src={presentation} alt="" />
+        {/* Its size is set, so nothing below moves when it arrives. */}
+        <img
+          className="introduction__picture"
+          {...introductionPicture}
+          fetchPriority="high"
+          alt=""
+        />
         <p className="introduction__kicker">Let's start talking</p>
         <h1 className="introduction__title">Learn English through conversations</h1>
         <p className="introduction__subtitle">A personalized English tutor for you.</p>

@@ -1,0 +1,21 @@
+// The introduction's picture, and a way to start fetching it while the start-up check still runs.
+import { preload } from 'react-dom';
+import single from '../../../assets/images/orvalo_presentation-320.webp';
+import double from '../../../assets/images/orvalo_presentation-640.webp';
+
+/** Shown 320 px square at most; drawn on the screen's black, so the glow needs no alpha. */
+export const introductionPicture = {
+  src: single,
+  srcSet: `${single} 1x, ${double} 2x`,
+  width: 320,
+  height: 320,
+} as const;
+
+/** For a signed-out learner the introduction comes next: its largest element can be on its way. */
+export function preloadIntroductionPicture(): void {
+  preload(introductionPicture.src, {
+    as: 'image',
+    imageSrcSet: introductionPicture.srcSet,
+    fetchPriority: 'high',
+  });
+}
