@@ -7,7 +7,9 @@
 // Fails when, after the warm-up, a count grows (sockets, timers, audio elements, object URLs,
 // microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners) or the heap
 // grows more than 10%; or a call fails, or the page reports an error.
-import type { Browser, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { installProbes, readLiveCounts, type LiveCounts } from './bench_probes';
 import {
   exposeTrace,
@@ -32,6 +34,9 @@ import { launchBrowser, openContext, withStack } from './harness';
 const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
 const WARM_UP = 5;
 const HEAP_GROWTH_LIMIT = 0.1;
+/** A folder to write heap snapshots to after the calls of SNAPSHOT_AT, to compare them. */
+const SNAPSHOT_DIR = process.env.BENCH_SOAK_SNAPSHOTS;
+const SNAPSHOT_AT = [10, CALLS];
 /** Whatever a call leaves running on its way out (uploads, file deletes) has ended by then. */
 const SETTLE_MS = 2_000;
 
@@ -101,6 +106,21 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
     await page.getByTestId('talkEndConversationButton').click();
   }
   return leaveAfterCall(page);
+}
+
+/** Writes the page's heap, after a collection, to `<SNAPSHOT_DIR>/after-call-<n>.heapsnapshot`. */
+async function writeHeapSnapshot(cdp: CDPSession, call: number): Promise<void> {
+  const dir = SNAPSHOT_DIR ?? '.';
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `after-call-${call}.heapsnapshot`);
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  writeFileSync(path, chunks.join(''));
+  console.log(`heap snapshot: ${path}`);
 }
 
 const COUNT_NAMES = (counts: LiveCounts) => Object.keys(counts).filter((k) => k !== 'heapBytes');
@@ -181,6 +201,7 @@ async function main(): Promise<boolean> {
       }
       await page.waitForTimeout(SETTLE_MS);
       samples.push(await readLiveCounts(page, cdp));
+      if (SNAPSHOT_DIR && SNAPSHOT_AT.includes(n)) await writeHeapSnapshot(cdp, n);
       const took = ((Date.now() - callStarted) / 1000).toFixed(1);
       console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
     }

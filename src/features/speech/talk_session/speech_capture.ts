@@ -152,8 +152,19 @@ function onPartialResponse(s: TalkSession, text: string): void {
   s._scrollChatToBottom();
 }
 
+/**
+ * Lines heard before the call's first attempt asked for one: a single utterance the last call
+ * left running still listens during the greeting. The first attempt takes the line.
+ */
+const heldLines = new WeakMap<TalkSession, string>();
+
 function onFinalResponse(s: TalkSession, text: string): void {
   const waiter = s._transcriptionCompleter;
+  if (!waiter && text.trim() !== '') {
+    s._logger.info(`keeping ${text}, heard before the learner's turn, for that turn`);
+    heldLines.set(s, `${heldLines.get(s) ?? ''} ${text}`.trim());
+    return;
+  }
   if (!waiter || waiter.isCompleted) {
     s._logger.shout('transcription already completed in _recognizeVoiceMicStreaming()');
     return;
@@ -178,12 +189,19 @@ function onFinalResponse(s: TalkSession, text: string): void {
 }
 
 export async function recognizeVoiceMicStreaming(s: TalkSession): Promise<void> {
+  const held = heldLines.get(s);
+  heldLines.delete(s);
   try {
     if (isHandsFree(s)) {
+      if (held !== undefined) {
+        s._trace.record('finalText');
+        s._transcriptionCompleter?.complete(held);
+        return;
+      }
       await s._speechAzure.simpleVoiceRecognition();
       return;
     }
-    s._recordedTranscription = '';
+    s._recordedTranscription = held === undefined ? '' : `${held} `;
     s._engineRestarts = 0;
     // Already on for this turn, unless the engine cancelled it by itself.
     if (s.continuousRecognitionActive && (await s._speechAzure.isContinuousRecognitionOn())) return;
