@@ -13,6 +13,13 @@ import {
   type World,
 } from './session_fakes';
 
+/** The engine hears the words one by one, then gives the line. */
+function engineHears(w: World, line: string): void {
+  const words = line.split(' ');
+  words.forEach((_, i) => w.speech.partial(words.slice(0, i + 1).join(' ')));
+  w.speech.final(line);
+}
+
 const learnerFrames = (w: World) =>
   w.socket.sent.slice(1).filter((frame) => !frame.startsWith('$'));
 
@@ -33,8 +40,8 @@ describe('a line heard during the greeting', () => {
   it('in hands-free mode is sent as the first learner line once the greeting ends', async () => {
     await startCall(w);
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
-    w.speech.final('I am ready');
-    w.speech.final('to talk');
+    engineHears(w, 'I am ready');
+    engineHears(w, 'to talk');
     await tutorSays(w, 'Hello!');
     await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['I am ready to talk']);
@@ -45,7 +52,7 @@ describe('a line heard during the greeting', () => {
 
   it('in push-to-talk mode waits in the learner turn for Send', async () => {
     await startCall(w, { mode: OrvaloCallMode.recording });
-    w.speech.final('I am ready');
+    engineHears(w, 'I am ready');
     await tutorSays(w, 'Hello!');
     expect(w.session._recordedTranscription).toBe('I am ready ');
     expect(learnerFrames(w)).toEqual([]);
@@ -59,7 +66,7 @@ describe('a line heard during the greeting', () => {
 
   it('is taken once: the next turn listens again', async () => {
     await startCall(w);
-    w.speech.final('I am ready');
+    engineHears(w, 'I am ready');
     await tutorSays(w, 'Hello!');
     await letRecorderStop(w);
     await tutorSays(w, 'Great, tell me more.');

@@ -146,6 +146,7 @@ async function onRecognitionStopped(s: TalkSession): Promise<void> {
 
 function onPartialResponse(s: TalkSession, text: string): void {
   s._logger.info(`partial result from _recognizeVoiceMicStreaming(): ${text}`);
+  if (!s._transcriptionCompleter && text.trim() !== '') speakingBeforeTurn.add(s);
   if (!isHandsFree(s) || text.trim() === '') return;
   s._partialTranscription = text;
   s._redraw();
@@ -154,13 +155,16 @@ function onPartialResponse(s: TalkSession, text: string): void {
 
 /**
  * Lines heard before the call's first attempt asked for one: a single utterance the last call
- * left running still listens during the greeting. The first attempt takes the line.
+ * left running still listens during the greeting. The first attempt takes the line. Only a line
+ * whose words were heard in this call counts; a late result of speech from before it does not.
  */
 const heldLines = new WeakMap<TalkSession, string>();
+const speakingBeforeTurn = new WeakSet<TalkSession>();
 
 function onFinalResponse(s: TalkSession, text: string): void {
   const waiter = s._transcriptionCompleter;
-  if (!waiter && text.trim() !== '') {
+  const heardHere = speakingBeforeTurn.delete(s);
+  if (!waiter && heardHere && text.trim() !== '') {
     s._logger.info(`keeping ${text}, heard before the learner's turn, for that turn`);
     heldLines.set(s, `${heldLines.get(s) ?? ''} ${text}`.trim());
     return;
