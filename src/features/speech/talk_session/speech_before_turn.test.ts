@@ -42,6 +42,7 @@ describe('a line heard during the greeting', () => {
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
     engineHears(w, 'I am ready');
     engineHears(w, 'to talk');
+    expect(w.session._partialTranscription).toBe('Listening...');
     await tutorSays(w, 'Hello!');
     await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['I am ready to talk']);

@@ -167,6 +167,8 @@ function onFinalResponse(s: TalkSession, text: string): void {
   if (!waiter && heardHere && text.trim() !== '') {
     s._logger.info(`keeping ${text}, heard before the learner's turn, for that turn`);
     heldLines.set(s, `${heldLines.get(s) ?? ''} ${text}`.trim());
+    s._partialTranscription = LISTENING;
+    s._redraw();
     return;
   }
   if (!waiter || waiter.isCompleted) {
