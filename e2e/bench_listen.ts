@@ -60,7 +60,7 @@ const lastTurn = (page: Page) =>
     (entries) => entries.filter((e) => e.kind === 'turnChange').at(-1)?.turn ?? 'none yet',
   );
 
-/** Waits, watching the strip's every change, until it says the engine listens in `mode`. */
+/** Waits, looking at every frame, until the strip says the engine listens in `mode`. */
 async function waitForStripListening(page: Page, mode: CallMode): Promise<void> {
   await page.waitForFunction(
     (expected) =>
@@ -91,7 +91,16 @@ async function speakAtOnce(
   }
   if ((await input.inputValue()) !== '') throw new Error(`"${line}" was never taken`);
   if (mode === 'recording') {
-    await page.getByTestId('talkLiveBubble').getByText(line).waitFor({ timeout: SENT_WITHIN_MS });
+    const shown = await page
+      .getByTestId('talkLiveBubble')
+      .getByText(line)
+      .waitFor({ timeout: SENT_WITHIN_MS })
+      .then(
+        () => true,
+        () => false,
+      );
+    // Never recognised into the turn: nothing could send it.
+    if (!shown) return { sent: false, turn };
     const send = page.getByTestId('talkSendButton');
     await poll(() => send.isEnabled(), Boolean, 'the send button enabled');
     await send.click();
