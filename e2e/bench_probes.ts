@@ -192,6 +192,8 @@ export async function readLiveCounts(page: Page, cdp: CDPSession): Promise<LiveC
       // No temporary directory yet.
     }
     live.audio = live.audio.filter((ref) => ref.deref() !== undefined);
+    // Ended tracks go: a probe that kept them all would itself be a heap growing by each call.
+    for (const track of live.tracks) if (track.readyState === 'ended') live.tracks.delete(track);
     return {
       sockets: [...live.sockets].filter((s) => s.readyState !== WebSocket.CLOSED).length,
       timeouts: live.timeouts.size,
@@ -202,7 +204,7 @@ export async function readLiveCounts(page: Page, cdp: CDPSession): Promise<LiveC
         return element !== undefined && element.getAttribute('src') !== null;
       }).length,
       objectUrls: live.urls.size,
-      microphoneTracks: [...live.tracks].filter((t) => t.readyState === 'live').length,
+      microphoneTracks: live.tracks.size,
       temporaryFiles,
       ...appCounts,
     };

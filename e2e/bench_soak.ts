@@ -5,9 +5,14 @@
 // back on the main screen, a forced collection and a count of what is live.
 //
 // Fails when, after the warm-up, a count grows (sockets, timers, audio elements, object URLs,
-// microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners) or the heap
-// grows more than 10%; or a call fails, or the page reports an error.
-import type { Browser, Page } from 'playwright-core';
+// microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners), the heap
+// grows more than 10%, or it rises steadily: the least-squares slope of the heap over the calls
+// after the warm-up above 1% of the heap per ten calls; or a call fails, or the page reports an
+// error. BENCH_SOAK_SNAPSHOTS=<folder> writes heap snapshots after calls 10 and 25 to compare
+// with `tsx e2e/heap_snapshot_diff.ts`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { installProbes, readLiveCounts, type LiveCounts } from './bench_probes';
 import {
   exposeTrace,
@@ -32,6 +37,11 @@ import { launchBrowser, openContext, withStack } from './harness';
 const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
 const WARM_UP = 5;
 const HEAP_GROWTH_LIMIT = 0.1;
+/** The least-squares rise of the heap after the warm-up, as a share of it, per ten calls. */
+const HEAP_SLOPE_LIMIT = 0.01;
+/** A folder to write heap snapshots to after the calls of SNAPSHOT_AT, to compare them. */
+const SNAPSHOT_DIR = process.env.BENCH_SOAK_SNAPSHOTS;
+const SNAPSHOT_AT = [10, CALLS];
 /** Whatever a call leaves running on its way out (uploads, file deletes) has ended by then. */
 const SETTLE_MS = 2_000;
 
@@ -103,6 +113,21 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
   return leaveAfterCall(page);
 }
 
+/** Writes the page's heap, after a collection, to `<SNAPSHOT_DIR>/after-call-<n>.heapsnapshot`. */
+async function writeHeapSnapshot(cdp: CDPSession, call: number): Promise<void> {
+  const dir = SNAPSHOT_DIR ?? '.';
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `after-call-${call}.heapsnapshot`);
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  writeFileSync(path, chunks.join(''));
+  console.log(`heap snapshot: ${path}`);
+}
+
 const COUNT_NAMES = (counts: LiveCounts) => Object.keys(counts).filter((k) => k !== 'heapBytes');
 
 function printCounts(samples: readonly LiveCounts[]): void {
@@ -141,7 +166,34 @@ function growth(samples: readonly LiveCounts[]): string[] {
   if (heapGrowth > HEAP_GROWTH_LIMIT) {
     faults.push(`the heap grew ${(heapGrowth * 100).toFixed(1)}%`);
   }
+  // Steady growth hides between two windows' least values; the fitted line over every call does not.
+  const heaps = samples.slice(WARM_UP).map((s) => s.heapBytes);
+  const perCall = leastSquaresSlope(heaps);
+  const mean = heaps.reduce((sum, h) => sum + h, 0) / heaps.length;
+  const perTen = (perCall * 10) / mean;
+  console.log(
+    `heap slope over calls ${WARM_UP + 1}–${samples.length}: ${(perCall / 1e3).toFixed(1)} KB a call, ` +
+      `${(perTen * 100).toFixed(2)}% of the heap per ten calls (limit ${HEAP_SLOPE_LIMIT * 100}%)`,
+  );
+  if (perTen > HEAP_SLOPE_LIMIT) {
+    faults.push(`the heap rose steadily, ${(perTen * 100).toFixed(2)}% per ten calls`);
+  }
   return faults;
+}
+
+/** The slope of the least-squares line through `values` taken at 0, 1, 2, … */
+function leastSquaresSlope(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((sum, v) => sum + v, 0) / n;
+  let covariance = 0;
+  let variance = 0;
+  values.forEach((v, x) => {
+    covariance += (x - meanX) * (v - meanY);
+    variance += (x - meanX) ** 2;
+  });
+  return covariance / variance;
 }
 
 async function main(): Promise<boolean> {
@@ -181,6 +233,7 @@ async function main(): Promise<boolean> {
       }
       await page.waitForTimeout(SETTLE_MS);
       samples.push(await readLiveCounts(page, cdp));
+      if (SNAPSHOT_DIR && SNAPSHOT_AT.includes(n)) await writeHeapSnapshot(cdp, n);
       const took = ((Date.now() - callStarted) / 1000).toFixed(1);
       console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
     }

@@ -110,6 +110,13 @@ export interface SpeechCaptureFields {
   _partialTranscription: string;
   _recordedTranscription: string;
   _engineRestarts: number;
+  /**
+   * A line heard before the call's first attempt asked for one (a single utterance the last call
+   * left running still listens during the greeting); that attempt takes it. Only a line whose
+   * words were heard in this call counts, so a late result of earlier speech does not.
+   */
+  _heldTranscription: string | null;
+  _speakingBeforeTurn: boolean;
   _userRecordingPath: string;
   continuousRecognitionActive: boolean;
 }

@@ -150,6 +150,7 @@ async function onRecognitionStopped(s: SpeechCaptureSession): Promise<void> {
 
 function onPartialResponse(s: SpeechCaptureSession, text: string): void {
   s._logger.info(`partial result from _recognizeVoiceMicStreaming(): ${text}`);
+  if (!s._transcriptionCompleter && text.trim() !== '') s._speakingBeforeTurn = true;
   if (!isHandsFree(s) || text.trim() === '') return;
   s._partialTranscription = text;
   s._redraw();
@@ -158,6 +159,15 @@ function onPartialResponse(s: SpeechCaptureSession, text: string): void {
 
 function onFinalResponse(s: SpeechCaptureSession, text: string): void {
   const waiter = s._transcriptionCompleter;
+  const heardHere = s._speakingBeforeTurn;
+  s._speakingBeforeTurn = false;
+  if (!waiter && heardHere && text.trim() !== '') {
+    s._logger.info(`keeping ${text}, heard before the learner's turn, for that turn`);
+    s._heldTranscription = `${s._heldTranscription ?? ''} ${text}`.trim();
+    s._partialTranscription = LISTENING;
+    s._redraw();
+    return;
+  }
   if (!waiter || waiter.isCompleted) {
     s._logger.shout('transcription already completed in _recognizeVoiceMicStreaming()');
     return;
@@ -182,12 +192,19 @@ function onFinalResponse(s: SpeechCaptureSession, text: string): void {
 }
 
 export async function recognizeVoiceMicStreaming(s: SpeechCaptureSession): Promise<void> {
+  const held = s._heldTranscription;
+  s._heldTranscription = null;
   try {
     if (isHandsFree(s)) {
+      if (held !== null) {
+        s._trace.record('finalText');
+        s._transcriptionCompleter?.complete(held);
+        return;
+      }
       await s._speechAzure.simpleVoiceRecognition();
       return;
     }
-    s._recordedTranscription = '';
+    s._recordedTranscription = held === null ? '' : `${held} `;
     s._engineRestarts = 0;
     // Already on for this turn, unless the engine cancelled it by itself.
     if (s.continuousRecognitionActive && (await s._speechAzure.isContinuousRecognitionOn())) return;

@@ -181,6 +181,8 @@ export class TalkSession implements SessionFields, SessionActions {
   public _pauseUploadedRecording = false;
   /** Push-to-talk recognition restarted after the engine stopped it, since the last segment. */
   public _engineRestarts = 0;
+  public _heldTranscription: string | null = null;
+  public _speakingBeforeTurn = false;
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
