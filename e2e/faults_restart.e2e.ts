@@ -70,9 +70,10 @@ const ownDev = {
 };
 
 /** The app reads its settings at start: its services move to this file's backend. */
-async function useOwnBackend(page: Page): Promise<void> {
+async function useOwnBackend(j: Journey): Promise<void> {
   const shared = new URL(stackInfo().backendUrl).host;
-  await page.route(
+  j.requests.allow(`http://127.0.0.1:${port}`);
+  await j.page.route(
     (url) => url.pathname.endsWith('/.env'),
     async (route) => {
       const answer = await route.fetch();
@@ -132,7 +133,7 @@ describe('the backend stopped and started again', () => {
     await seedOnboardedLearner(ownDev, email);
     await stopOwnBackend();
     await exposeTrace(j.page);
-    await useOwnBackend(j.page);
+    await useOwnBackend(j);
     await j.open('/');
     const alert = j.page.getByRole('dialog', { name: 'Error de conexión', exact: false });
     await alert.waitFor({ timeout: 30_000 });
@@ -154,7 +155,7 @@ describe('the backend stopped and started again', () => {
     const { page } = j;
     await seedOnboardedLearner(ownDev, email);
     await exposeTrace(page);
-    await useOwnBackend(page);
+    await useOwnBackend(j);
     await j.open('/');
     await signInToPath(page, email, 'Remy Restart');
     await startCallFromTutorTab(page, ownDev, { accent: 'US', mode: MODE });

@@ -14,6 +14,11 @@ export class RequestWatch {
     this.allowed = new Set(addresses.map((address) => hostOf(address)));
   }
 
+  /** A server of the stack that a journey started itself (its scheme, host and port). */
+  allow(address: string): void {
+    this.allowed.add(hostOf(address));
+  }
+
   /** Whether a request to `url` stays on the local stack. */
   isLocal(url: string): boolean {
     let parsed: URL;
