@@ -2,6 +2,7 @@
 // service. The learner's lines reach the feedback, no console error shows, and the next call starts.
 import { describe, expect, test } from 'vitest';
 import {
+  passStreakWait,
   speak,
   startCallFromTutorTab,
   takeLearnerTurn,
@@ -29,6 +30,8 @@ describe('a call on a bad network', () => {
     'the socket cut %s (%s): the learner line reaches the feedback and the next call starts',
     async (moment, mode) => {
       const { page } = j;
+      // The wait for a streak that cannot come passes on the page's clock.
+      await page.clock.install();
       await landOnPath(j, `cut.${mode.toLowerCase()}@example.com`);
       const sockets = await cuttableSockets(page);
       await startCallFromTutorTab(page, dev, { accent: 'US', mode });
@@ -65,6 +68,7 @@ describe('a call whose socket the service drops', () => {
     async (mode) => {
       const email = `dropped.${mode.toLowerCase()}@example.com`;
       const { page } = j;
+      await page.clock.install();
       await landOnPath(j, email);
       await startCallFromTutorTab(page, dev, { accent: 'US', mode });
       await waitForTutorHeard(page, 1);
@@ -78,8 +82,9 @@ describe('a call whose socket the service drops', () => {
       // The cut fragment plays, and a ping falls due on the dead socket before the learner acts.
       await j.waitForLog('Socket closed with code 1006', 15_000);
       await page.getByRole('button', { name: 'Accept' }).click();
+      await passStreakWait(page);
 
-      await waitForLocation(page, '/feedback', 25_000);
+      await waitForLocation(page, '/feedback');
       const list = page.getByTestId('feedbackList');
       await list.getByText(said, { exact: false }).waitFor();
       expect(errorsOf(j)).toEqual([]);

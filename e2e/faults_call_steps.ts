@@ -8,6 +8,7 @@ import {
   AFTER_CALL,
   endCall,
   exposeTrace,
+  passStreakWait,
   seedOnboardedLearner,
   signInToPath,
   startCallFromTutorTab,
@@ -71,10 +72,14 @@ export async function cuttableSockets(page: Page): Promise<WebSocketRoute[]> {
   return sockets;
 }
 
-/** After a call the learner left through its connection alert: on to the feedback list. */
+/**
+ * After a call the learner left through its connection alert: on to the feedback list, the
+ * wait for the streak passed on the page's installed clock.
+ */
 export async function acceptAlertToFeedback(j: Journey): Promise<void> {
   await j.page.getByText('Error de conexión.').waitFor({ timeout: 20_000 });
   await j.page.getByRole('button', { name: 'Accept' }).click();
+  await passStreakWait(j.page);
   await toFeedback(j);
 }
 
