@@ -1,7 +1,7 @@
 // A call that meets faults: the synthesiser hanging on a whole reply, and the browser's back
 // button mid-call. The learner's lines stay, no page error shows, and the call goes on or ends well.
 import { describe, expect, test } from 'vitest';
-import { VOICE_UNAVAILABLE_TEXT } from '../src/features/speech/talk_session/call_texts';
+import type { Page } from 'playwright-core';
 import {
   AFTER_CALL,
   endCall,
@@ -18,8 +18,20 @@ import {
   waitForTutorHeard,
   type CallMode,
 } from './call_steps';
-import { GREETING, errorsOf, landOnPath } from './faults_call_steps';
+import { GREETING, errorsOf, landOnPath, noticesShown } from './faults_call_steps';
 import { dev, useJourney } from './harness';
+
+/**
+ * On the page's installed clock: a second at a time, until the learner has had the turn
+ * `turns` times. The speech engine's own wait for speech is longer than one step.
+ */
+async function passTimeUntilLearnerTurn(page: Page, turns: number): Promise<void> {
+  for (let second = 0; second < 60; second += 1) {
+    if (learnerTurns(await readTrace(page)) >= turns) return;
+    await page.clock.fastForward(1000);
+  }
+  throw new Error(`no learner turn ${turns} within a minute of the page's clock`);
+}
 
 describe('a call that meets faults', () => {
   const j = useJourney();
@@ -32,6 +44,8 @@ describe('a call that meets faults', () => {
     async (service, voice, mode: CallMode) => {
       const email = `hang.${service}@example.com`;
       const { page } = j;
+      // The voice's limits pass on the page's clock; the one-fragment hang lives through one.
+      await page.clock.install();
       await landOnPath(j, email);
       await startCallFromTutorTab(page, dev, { accent: 'US', mode, voice });
       await waitForTutorHeard(page, 1);
@@ -40,10 +54,11 @@ describe('a call that meets faults', () => {
       await dev.post('/faults', { service, fault: 'hang' });
       const heardBefore = heardFragments(await readTrace(page)).length;
       await takeLearnerTurn(page, mode, 'I like cooking pasta');
-      // The learner is told that the call goes on in text (the bar stays a few seconds).
-      await page.getByText(VOICE_UNAVAILABLE_TEXT).waitFor({ timeout: 20_000 });
-      // Every fragment of the reply fails at the limit; the learner gets the turn all the same.
+      // Every fragment of the reply fails at the limit; the learner gets the turn all the same,
+      // told once that the call goes on in text.
+      await passTimeUntilLearnerTurn(page, 2);
       await waitForLearnerTurn(page, 2, mode);
+      expect(await noticesShown(page)).toBe(1);
       await j.waitForLog('The voice service did not answer within 10 s');
       const trace = await readTrace(page);
       expect(heardFragments(trace)).toHaveLength(heardBefore);

@@ -71,7 +71,8 @@ describe('a call whose voice fails', () => {
     await waitForTutorHeard(page, 1);
     await waitForLearnerTurn(page, 1, mode);
 
-    // The next voice request is taken and never answered; the ones after it are served.
+    // The next voice request is taken and never answered; the ones after it are served. This
+    // journey lives through the voice's limit in real time; the others pass it on the page's clock.
     let held = false;
     await page.route(
       (url) => url.pathname === '/voice',
