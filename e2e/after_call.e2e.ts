@@ -308,7 +308,9 @@ describe('after a call', () => {
     await seedLearner(email);
     await signInToPath(j, email, 'Slow Services');
     await dev.post('/faults', { service: 'feedback', fault: 'slow' });
-    await dev.post('/faults', { service: 'pronunciation', fault: 'slow' });
+    // Scores still out when the exercise opens: a slow answer as late as the correction's could
+    // beat the learner there, and the upload's own limit is far beyond this journey's skip.
+    await dev.post('/faults', { service: 'pronunciation', fault: 'hang' });
     await openFreeCall(j);
     await waitForTranscriptLength(j, 1);
     await say(j, LONG_LINE);

@@ -7,6 +7,7 @@ import {
   endCall,
   exposeTrace,
   heardFragments,
+  passStreakWait,
   poll,
   seedOnboardedLearner,
   signInToPath,
@@ -314,6 +315,8 @@ describe('a call with Tovi', () => {
   test('a dropped socket shows the connection alert, whose Accept ends the call keeping the transcript', async () => {
     const email = 'dropped.learner@example.com';
     const { page } = j;
+    // The wait for the streak passes on the page's clock.
+    await page.clock.install();
     await landOnPath(j, email, 'Dora Dropped');
     await startCallFromTutorTab(page, dev, { accent: 'US', mode: 'handsFree' });
     await waitForTutorHeard(page, 1);
@@ -330,7 +333,8 @@ describe('a call with Tovi', () => {
     await page.getByRole('button', { name: 'Accept' }).click();
 
     // No streak can come over the closed socket; after its wait the transcript is reviewed.
-    await waitForLocation(page, '/feedback', 25_000);
+    await passStreakWait(page);
+    await waitForLocation(page, '/feedback');
     await j.waitForLog('Streak timed out');
     const list = page.getByTestId('feedbackList');
     await list.getByText(GREETING).waitFor();

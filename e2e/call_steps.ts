@@ -300,3 +300,12 @@ export async function endCall(page: Page): Promise<string> {
     .waitFor({ timeout: 20_000 });
   return currentLocation(page);
 }
+
+/**
+ * On the page's installed clock, at the end of a call whose streak cannot come (the socket is
+ * gone): once the wait for it has begun, as its overlay shows, a minute passes at once, past it.
+ */
+export async function passStreakWait(page: Page): Promise<void> {
+  await page.getByTestId('loadingOverlay').waitFor();
+  await page.clock.fastForward(60_000);
+}

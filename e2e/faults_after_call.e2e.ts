@@ -104,7 +104,9 @@ describe('the screens after a call meet failing services', () => {
     await takeLearnerTurn(j.page, MODE, said);
     await waitForLearnerTurn(j.page, 2, MODE);
 
-    // The streak never answers: the call moves on at its limit, straight to the feedback.
+    // The streak never answers: the call moves on at its limit, straight to the feedback. This
+    // journey lives through the streak's and the upload's limits in real time; others use the
+    // page's clock for the streak.
     await j.page.getByTestId('talkEndConversationButton').click();
     await waitForLocation(j.page, '/feedback', 25_000);
     const list = j.page.getByTestId('feedbackList');

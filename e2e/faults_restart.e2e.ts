@@ -13,6 +13,7 @@ import {
   AFTER_CALL,
   endCall,
   exposeTrace,
+  passStreakWait,
   seedOnboardedLearner,
   signInToPath,
   speak,
@@ -153,6 +154,8 @@ describe('the backend stopped and started again', () => {
   test('stopped mid-call: the line said reaches the feedback, and after the restart a call starts', async () => {
     const email = 'restart.mid.call@example.com';
     const { page } = j;
+    // The wait for a streak the stopped backend cannot send passes on the page's clock.
+    await page.clock.install();
     await seedOnboardedLearner(ownDev, email);
     await exposeTrace(page);
     await useOwnBackend(j);
@@ -170,6 +173,7 @@ describe('the backend stopped and started again', () => {
     await stopOwnBackend();
     await page.getByText('Error de conexión.').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Accept' }).click();
+    await passStreakWait(page);
     await toFeedback(page);
     const list = page.getByTestId('feedbackList');
     await list.getByText('I like green apples', { exact: false }).first().waitFor();

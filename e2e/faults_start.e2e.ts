@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { UNSCORED_TEXT } from '../src/features/speech/speech_assessment/speech_assessment_state';
 import {
   exposeTrace,
+  passStreakWait,
   seedOnboardedLearner,
   signInToPath,
   startCallFromTutorTab,
@@ -68,6 +69,8 @@ describe('starting while services are down', () => {
 
   test('every other service down: the landing goes on, and the call runs as text to its end', async () => {
     const email = 'others.down@example.com';
+    // The wait for the streak that is down passes on the page's clock.
+    await j.page.clock.install();
     await seedOnboardedLearner(dev, email);
     await exposeTrace(j.page);
     for (const service of [
@@ -95,7 +98,8 @@ describe('starting while services are down', () => {
 
     // No streak: at its limit the call goes straight to the feedback.
     await j.page.getByTestId('talkEndConversationButton').click();
-    await waitForLocation(j.page, '/feedback', 25_000);
+    await passStreakWait(j.page);
+    await waitForLocation(j.page, '/feedback');
     const list = j.page.getByTestId('feedbackList');
     await list.getByText(said).waitFor();
     await list.getByText('An error occurred loading the feedback.').waitFor();

@@ -33,6 +33,7 @@ describe('the correction time limit', () => {
 
     await dev.post('/faults', { service: 'feedback', fault: 'hang' });
     await takeLearnerTurn(page, 'handsFree', LINE);
+    // The one journey that lives through the correction's 30 s limit in real time.
     const sentAt = Date.now();
     // The call goes on while the correction hangs.
     await waitForTutorHeard(page, 2);

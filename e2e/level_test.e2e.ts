@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { waitForLocation } from './call_steps';
 import { expectAccessible } from './axe_check';
 import { dev, useJourney } from './harness';
-import { openTest, testStatus, uploadsOf } from './level_test_steps';
+import { openTest, recordBriefly, testStatus, uploadsOf } from './level_test_steps';
 
 const EMAIL = 'lea@example.com';
 // The countdown, the minute of speech and the upload, with room to spare.
@@ -17,6 +17,8 @@ const faults = (lines: readonly string[]) =>
 describe('the level test', () => {
   const j = useJourney();
 
+  // The one journey that lives through the countdown and the minute in real time; the other
+  // level-test journeys run them on the page's clock.
   test(
     'counts down, records a minute, uploads it and shows the results with a level',
     async () => {
@@ -69,6 +71,7 @@ describe('the level test', () => {
   );
 
   test('closing during the countdown leaves without an upload', async () => {
+    await j.page.clock.install();
     await j.open('/');
     const uploads = await uploadsOf(j.page);
     await openTest(j.page, EMAIL);
@@ -78,26 +81,26 @@ describe('the level test', () => {
     await j.page.getByRole('button', { name: 'Close the test' }).click();
     await waitForLocation(j.page, '/test');
     // Past the end of the countdown and the first seconds a recording would have taken.
-    await j.page.waitForTimeout(12_000);
+    await j.page.clock.runFor(12_000);
     expect(uploads).toHaveLength(0);
     expect(await j.page.locator('[data-page="/evaluation"]').count()).toBe(0);
     expect(faults(j.consoleLines)).toEqual([]);
   });
 
-  test(
-    'a service answering a non-result shows the "Error" dialog, whose "Ok" goes back',
-    async () => {
-      await j.open('/');
-      await openTest(j.page, EMAIL);
-      await testStatus(j.page).filter({ hasText: 'Empieza en' }).waitFor({ timeout: 20_000 });
+  test('a service answering a non-result shows the "Error" dialog, whose "Ok" goes back', async () => {
+    await j.page.clock.install();
+    await j.open('/');
+    await openTest(j.page, EMAIL);
+    await recordBriefly(j.page, async () => {
       await dev.post('/faults', { service: 'level-test', fault: 'bad-json' });
-      const dialog = j.page.getByRole('dialog', { name: 'Error' });
-      await dialog.waitFor({ timeout: WHOLE_TEST_MS });
-      expect(await dialog.textContent()).toContain('No se pudo realizar el test correctamente');
-      await dialog.getByRole('button', { name: 'Ok' }).click();
-      await waitForLocation(j.page, '/test');
-      expect(await j.page.getByRole('button', { name: 'Start now' }).isVisible()).toBe(true);
-    },
-    WHOLE_TEST_MS + 60_000,
-  );
+      // Some of the fake microphone's sentence, in real time.
+      await j.page.waitForTimeout(2000);
+    });
+    const dialog = j.page.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.textContent()).toContain('No se pudo realizar el test correctamente');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await waitForLocation(j.page, '/test');
+    expect(await j.page.getByRole('button', { name: 'Start now' }).isVisible()).toBe(true);
+  });
 });

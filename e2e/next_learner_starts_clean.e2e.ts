@@ -71,6 +71,8 @@ describe('the next learner starts clean', () => {
       if (request.url().includes('/images/')) pictureRequests.push(request.url());
     });
     await dev.post('/learners', { email, record: RECORD, path: pathAt(5) });
+    // The picture topic's countdown passes on the page's clock.
+    await page.clock.install();
     await exposeTrace(page);
     await j.open('/');
     await signInToPath(page, email, 'Ana Again');
@@ -86,6 +88,7 @@ describe('the next learner starts clean', () => {
     await page.getByTestId('settingsCallButton').click();
     await waitForLocation(page, '/talk');
     await page.getByTestId('talkPicture-1').waitFor();
+    await page.clock.runFor(15_000);
     await waitForLearnerTurn(page, 1, 'handsFree');
     await speak(page, 'I like coffee with milk.');
     await waitForLearnerTurn(page, 2, 'handsFree');

@@ -194,6 +194,7 @@ describe('onboarding a new learner', () => {
     expect(await page.getByTestId('phoneCountryButton').textContent()).toContain('+51');
     await registerNumber(page, '912345678');
 
+    // The one journey that lives through the 30 s before "Skip" in real time.
     const skip = page.getByRole('button', { name: 'Skip' });
     await page.waitForTimeout(25_000);
     expect(await skip.count()).toBe(0);

@@ -220,7 +220,8 @@ describe('the learning path', () => {
 
   test('a picture topic shows its two pictures and counts down before the call starts', async () => {
     const email = 'picture.learner@example.com';
-    // Row 1 ("At the café") is a picture topic; an advanced learner looks for 15 s.
+    // Row 1 ("At the café") is a picture topic; an advanced learner looks for 15 s. The one
+    // journey that lives through the countdown in real time; others run it on the page's clock.
     await seedLearner(email, 1, 'advanced');
     await openPath(j, email);
     await expect.poll(() => rowState(j.page, 1)).toBe('current');

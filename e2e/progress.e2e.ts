@@ -15,7 +15,8 @@ import { expectAccessible } from './axe_check';
 import { dev, useJourney } from './harness';
 
 const EMAIL = 'pia@example.com';
-// Long enough for the call to count at least one whole minute of practice.
+// Long enough for the call to count at least one whole minute of practice. The backend counts
+// it on its own clock: the one journey that lives through a call's minute in real time.
 const CALL_MS = 65_000;
 
 const faults = (lines: readonly string[]) =>
