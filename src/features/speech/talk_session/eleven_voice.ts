@@ -2,6 +2,7 @@
 // into its own player from the answer's bytes, and reported to the product once it is heard.
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
+import { ANY_STATUS } from '../../../services/http_client';
 import type { ElevenVoiceSession, ReadOnlySession } from './session_state';
 import type { PendingTutorAudio, TutorAudioOptions } from './speech_queue';
 import type { VoiceDeadline } from './voice_deadline';
@@ -101,7 +102,9 @@ export function elevenCreateAudioFile(
   const turn = s._aiTurnIndex;
   const n = s._takeAiAudioNumber();
   s._trace.record('audioRequested', { fragment });
+  // An error answer is written to the file as it came: the player then fails to load it.
   const answer = s._httpClient(`${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`, {
+    ...ANY_STATUS,
     method: 'POST',
     headers: {
       'xi-api-key': s._settings.eleven_api,
@@ -166,6 +169,7 @@ export async function uploadRawToviFile(s: ReadOnlySession, path: string): Promi
   const name = reportNameOfFile(path);
   try {
     const bytes = await s._files.readBytes(path);
+    // An error answer throws: the report did not arrive.
     await s._httpClient(s._settings.raw_api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

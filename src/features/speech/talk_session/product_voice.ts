@@ -33,6 +33,7 @@ export function productVoiceEntry(
 export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<void> {
   const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
   try {
+    // An error answer throws: the report did not arrive.
     await s._httpClient(s._settings.link_api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
