@@ -138,7 +138,6 @@ async function writeTutorAudio(
 ): Promise<string> {
   const answer = await pendingAnswer;
   if (s._disposed) throw new Error('The call screen has closed');
-  s._print(`Status code: ${answer.status}`);
   // The body is read while the directory is looked up (the network keeps receiving it meanwhile).
   // An error status is written too: the player then fails to load it.
   const body = (readAfter ?? Promise.resolve())
@@ -150,12 +149,14 @@ async function writeTutorAudio(
       return new Uint8Array(buffer);
     });
   awaitedLater(body);
+  s._print(`Status code: ${answer.status}`);
   const directory = await s._files.temporaryDirectory();
   const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
   s._lastTutorAudioPath = path;
-  s._logger.info(`Insertar texto: ${text}`);
   const bytes = await body;
+  // The player starts decoding before the log line takes its share of the main thread.
   const playerLoaded = onAudio?.(bytes, path);
+  s._logger.info(`Insertar texto: ${text}`);
   // The fragment is heard first; a failed load shows in the run, the file is written anyway.
   if (playerLoaded) await playerLoaded.catch(() => undefined);
   await s._files.writeBytes(path, bytes);

@@ -410,6 +410,9 @@ export class FakeHttp {
   uploadAnswer: { status: number; body: string } | 'never' = { status: 200, body: '[]' };
   /** The status the tutor audio reports (file and URL) are answered with. */
   reportStatus = 200;
+  /** When set, the product voice's answers wait for `releaseProductVoice`. */
+  holdProductVoice = false;
+  private readonly heldProductVoice: Deferred<Response>[] = [];
 
   constructor(private readonly settings: TalkSessionSettings) {}
 
@@ -457,6 +460,13 @@ export class FakeHttp {
       if (reply === 'never') return this.never(seen);
       return Promise.resolve(answer(reply.status, reply.body));
     }
+    if (url.startsWith(`${this.settings.textToSpeechApiUrl}?`)) {
+      const reply = answer(200, `mp3:${new URL(url).searchParams.get('text')}`);
+      if (!this.holdProductVoice) return Promise.resolve(reply);
+      const held = new Deferred<Response>();
+      this.heldProductVoice.push(held);
+      return held.promise.then(() => reply);
+    }
     if (url === this.settings.raw_api || url === this.settings.link_api) {
       return Promise.resolve(answer(this.reportStatus, this.reportStatus === 200 ? '' : 'refused'));
     }
@@ -480,6 +490,11 @@ export class FakeHttp {
   /** Lets the held ElevenLabs answer number `index` (in request order) arrive. */
   releaseEleven(index: number): void {
     this.heldEleven[index].resolve(answer(200, ''));
+  }
+
+  /** Lets the held product voice answer number `index` (in request order) arrive. */
+  releaseProductVoice(index: number): void {
+    this.heldProductVoice[index].resolve(answer(200, ''));
   }
 
   to(url: string): SeenRequest[] {

@@ -636,6 +636,36 @@ describe('tutor voice', () => {
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
   });
 
+  it('decodes a product voice fragment that answered first only once the one before is loaded', async () => {
+    const url = (text: string) =>
+      `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+    w.http.holdProductVoice = true;
+    await startCall(w, { voice: 'Polly' });
+    w.socket.deliver('One. ');
+    w.socket.deliver('Two.');
+    w.socket.deliver('###');
+    await flush();
+    expect(w.http.to(SETTINGS.textToSpeechApiUrl).map((r) => r.url)).toEqual([
+      url('One. '),
+      url('Two.'),
+    ]);
+    w.http.releaseProductVoice(1);
+    await advance(200);
+    // The second answer is in, but its decoding waits for the first fragment's.
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([]);
+    w.http.releaseProductVoice(0);
+    await advance(200);
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([
+      `load ${url('One. ')}`,
+      `load ${url('Two.')}`,
+    ]);
+    // Both through the in-memory path, each in a player of its own.
+    expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true]);
+    await advance(3_000);
+    expect(w.audio.played()).toEqual([url('One. '), url('Two.')]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
+
   it.each(['Eleven', 'Polly'])(
     'with %s, releases the player before only once the next one sounds',
     async (voice) => {
