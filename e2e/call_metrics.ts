@@ -167,10 +167,11 @@ export function learnerGaps(
   const sentOrdinal = ordinal('frameSent');
   const receivedOrdinal = ordinal('frameReceived');
   const requestOrdinal = ordinal('audioRequested');
+  // Pairing by order holds only when both saw the same frames and requests.
   const pairs =
     net.chatSent.length === sentOrdinal.size &&
-    net.chatReceived.length >= receivedOrdinal.size &&
-    net.audio.length >= requestOrdinal.size;
+    net.chatReceived.length === receivedOrdinal.size &&
+    net.audio.length === requestOrdinal.size;
   entries.forEach((entry, i) => {
     if (entry.kind !== 'finalText') return;
     const sent = after(i, (e) => e.kind === 'frameSent' && e.frame === 'learnerText');

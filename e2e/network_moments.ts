@@ -13,7 +13,8 @@ interface FrameEvent {
 interface RequestEvent {
   readonly requestId: string;
   readonly timestamp: number;
-  readonly request: { readonly url: string };
+  readonly type?: string;
+  readonly request: { readonly url: string; readonly method: string };
 }
 
 interface DoneEvent {
@@ -69,6 +70,8 @@ export class NetworkRecorder {
     cdp.on('Network.webSocketFrameSent', frames(recorder.sent));
     cdp.on('Network.webSocketFrameReceived', frames(recorder.received));
     cdp.on('Network.requestWillBeSent', (event: RequestEvent) => {
+      // A cross-origin request with its own headers is preceded by the browser's preflight.
+      if (event.type === 'Preflight' || event.request.method === 'OPTIONS') return;
       if (!isAudioRequest(event.request.url)) return;
       recorder.requests.push({
         requestId: event.requestId,
