@@ -1,6 +1,8 @@
 // `npm run bench:call`: how long a learner waits for Tovi, and what of that wait is the app's.
 // Topic calls of three learner texts (the third completes the topic) in headless Chromium against
-// a local stack, for both voices and both modes, at full speed and on a 4× slower CPU.
+// a local stack, for both voices and both modes, at full speed and on a 4× slower CPU. The gap is
+// split at the network's own moments (DevTools `Network` events): the backend's share is only the
+// chat reply and the audio request → its last byte, and the page's main thread is the app's.
 //
 //   BENCH_CALLS     number of calls (default 40), spread evenly over voice × mode × CPU; each
 //                   call ends once, so 20 calls per CPU rate give its end a p95 that is not
@@ -15,6 +17,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { installProbes, readMoments, type ProbeMoments } from './bench_probes';
+import { NetworkRecorder, type NetworkMoments } from './network_moments';
 import {
   COMPLETION_HAND_OVERS,
   COMPLETION_PARTS,
@@ -86,6 +89,7 @@ interface CallResult {
   readonly plan: Plan;
   readonly trace: TraceEntry[];
   readonly moments: ProbeMoments;
+  readonly network: NetworkMoments;
   readonly faults: string[];
 }
 
@@ -119,6 +123,7 @@ async function oneCall(browser: Browser, stack: StackInfo, plan: Plan): Promise<
     // Only the call runs on the slower CPU.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: plan.rate });
+    const network = await NetworkRecorder.start(cdp);
     await startCallFromPathRow(page, 0, { accent: 'US', mode: plan.mode, voice: plan.voice });
     await waitForTutorHeard(page, 1);
     for (let turn = 1; turn <= TURNS; turn++) {
@@ -130,7 +135,15 @@ async function oneCall(browser: Browser, stack: StackInfo, plan: Plan): Promise<
       .locator('.orvalo-root:is([data-location="/streak"], [data-location="/feedback"])')
       .waitFor({ timeout: 60_000 });
     if (!AFTER_CALL.test(await currentLocation(page))) throw new Error('The call did not end');
-    return { plan, trace: await readTrace(page), moments: await readMoments(page), faults };
+    const trace = await readTrace(page);
+    const framesSent = trace.filter((e) => e.kind === 'frameSent').length;
+    return {
+      plan,
+      trace,
+      moments: await readMoments(page),
+      network: await network.moments(framesSent),
+      faults,
+    };
   } finally {
     await context.close();
   }
@@ -197,7 +210,7 @@ function report(results: readonly CallResult[]): boolean {
   for (const rate of RATES) {
     const mine = results.filter((r) => r.plan.rate === rate);
     if (mine.length === 0) continue;
-    const measured = mine.map((r) => ({ plan: r.plan, ...learnerGaps(r.trace) }));
+    const measured = mine.map((r) => ({ plan: r.plan, ...learnerGaps(r.trace, r.network) }));
     const gaps: LearnerGap[] = measured.flatMap((m) => m.gaps);
     const missing = measured.reduce((sum, m) => sum + m.missing, 0);
     console.log(

@@ -1,7 +1,9 @@
 // The delays the app adds at each hand-over of a call, read from the session's timing trace,
-// and the gap a learner hears between the end of their words and the tutor's first sound.
+// and the gap a learner hears between the end of their words and the tutor's first sound, split
+// at the network's own moments.
 import type { ProbeMoments } from './bench_probes';
 import type { TraceEntry } from './call_steps';
+import type { NetworkMoments } from './network_moments';
 
 export interface HandOver {
   readonly name: string;
@@ -90,18 +92,27 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[rank - 1];
 }
 
-/** One learner text → the first tutor sound of the reply, in ms, split by who spends it. */
+/**
+ * One learner text → the first tutor sound of the reply, in ms, split by who spends it. The
+ * backend's parts are the network's own times; everything between them is the page's.
+ */
 export interface LearnerGap {
   readonly total: number;
-  /** The final text → the learner frame sent. */
+  /** The final text → the learner frame on the wire (app). */
   readonly beforeSend: number;
-  /** The learner frame → the reply's first fragment received. */
+  /** The learner frame on the wire → the reply's first fragment in from the wire (backend). */
   readonly backend: number;
-  /** The fragment received → its audio asked for. */
+  /** The fragment in from the wire → its audio request on the wire (app). */
   readonly toRequest: number;
-  /** Asked → the synthesis answer in (for the product voice, the player's load is the answer). */
+  /** The audio request sent → its answer's last byte in, as the network saw it (backend). */
   readonly synthesis: number;
-  /** The answer → the player loaded. */
+  /** The answer's last byte in → the player's first sound (app; 0 when it plays while loading). */
+  readonly toSound: number;
+  /** Of `toRequest`, the page marks: the frame in from the wire → the page handles it. */
+  readonly delivered: number;
+  /** Of `toSound`, the page marks: the last byte → the bytes read (ElevenLabs only). */
+  readonly read: number | null;
+  /** Of `toSound`: the bytes read (or the request, for the product voice) → the player loaded. */
   readonly load: number;
   /** Loaded → play asked. */
   readonly toPlay: number;
@@ -109,23 +120,33 @@ export interface LearnerGap {
   readonly play: number;
   /** The answer → the file written, beside the playback (ElevenLabs only). */
   readonly file: number | null;
-  /** What the app spends on the way: everything but the backend and the synthesis. */
+  /** What the app spends on the way: everything but the backend's two parts. */
   readonly app: number;
 }
 
 export const GAP_PARTS = [
   ['app before the send', 'beforeSend'],
-  ['backend to first tutor frame', 'backend'],
-  ['frame → audio asked', 'toRequest'],
-  ['synthesis', 'synthesis'],
-  ['answer → player loaded', 'load'],
-  ['loaded → play asked', 'toPlay'],
-  ['play asked → sound (playing)', 'play'],
+  ['backend to first tutor frame (network)', 'backend'],
+  ['frame in → audio request out (network)', 'toRequest'],
+  ['  of it: frame in → page handles it', 'delivered'],
+  ['synthesis: request → last byte (network)', 'synthesis'],
+  ['last byte → sound', 'toSound'],
+  ['  of it: last byte → bytes read', 'read'],
+  ['  of it: → player loaded', 'load'],
+  ['  of it: loaded → play asked', 'toPlay'],
+  ['  of it: play asked → sound (playing)', 'play'],
   ['answer → file written (beside)', 'file'],
 ] as const satisfies readonly (readonly [string, keyof LearnerGap])[];
 
-/** The gaps of a call, and how many learner texts had no measurable first sound. */
-export function learnerGaps(entries: readonly TraceEntry[]): {
+/**
+ * The gaps of a call, and how many learner texts had no measurable first sound. `net` holds the
+ * network's moments on the page's clock; its frames and audio requests pair with the trace's
+ * frameSent, frameReceived and audioRequested entries in order.
+ */
+export function learnerGaps(
+  entries: readonly TraceEntry[],
+  net: NetworkMoments,
+): {
   gaps: LearnerGap[];
   missing: number;
 } {
@@ -135,6 +156,22 @@ export function learnerGaps(entries: readonly TraceEntry[]): {
     for (let i = from + 1; i < entries.length; i++) if (match(entries[i])) return i;
     return -1;
   };
+  // The n-th entry of a kind in the trace is the n-th of that kind on the wire.
+  const ordinal = (kind: string) => {
+    const at = new Map<number, number>();
+    entries.forEach((e, i) => {
+      if (e.kind === kind) at.set(i, at.size);
+    });
+    return at;
+  };
+  const sentOrdinal = ordinal('frameSent');
+  const receivedOrdinal = ordinal('frameReceived');
+  const requestOrdinal = ordinal('audioRequested');
+  // Pairing by order holds only when both saw the same frames and requests.
+  const pairs =
+    net.chatSent.length === sentOrdinal.size &&
+    net.chatReceived.length === receivedOrdinal.size &&
+    net.audio.length === requestOrdinal.size;
   entries.forEach((entry, i) => {
     if (entry.kind !== 'finalText') return;
     const sent = after(i, (e) => e.kind === 'frameSent' && e.frame === 'learnerText');
@@ -146,43 +183,51 @@ export function learnerGaps(entries: readonly TraceEntry[]): {
             (e) =>
               e.kind === 'frameReceived' && (e.frame === 'fragment' || e.frame === 'completion'),
           );
-    if (first < 0) {
+    if (first < 0 || !pairs) {
       missing++;
       return;
     }
     const fragment = entries[first].fragment;
-    const at = (kind: string) =>
-      entries.find((e) => e.kind === kind && e.fragment === fragment)?.at ?? null;
-    const requested = at('audioRequested');
+    const index = (kind: string) =>
+      entries.findIndex((e) => e.kind === kind && e.fragment === fragment);
+    const at = (kind: string) => entries[index(kind)]?.at ?? null;
+    const requested = index('audioRequested');
     const ready = at('audioReady');
     const started = at('playbackStarted');
     const playing = at('audioPlaying');
-    const answered = at('synthesisAnswered') ?? ready;
+    const answered = at('synthesisAnswered');
     const written = at('fileWritten');
+    const exchange = requested < 0 ? undefined : net.audio[requestOrdinal.get(requested) ?? -1];
     if (
-      requested === null ||
+      exchange === undefined ||
+      exchange.lastByte === null ||
       ready === null ||
       started === null ||
-      playing === null ||
-      answered === null
+      playing === null
     ) {
       missing++;
       return;
     }
     const t0 = entry.at;
-    const t1 = entries[sent].at;
-    const t2 = entries[first].at;
+    const wireSent = net.chatSent[sentOrdinal.get(sent) ?? -1];
+    const wireIn = net.chatReceived[receivedOrdinal.get(first) ?? -1];
+    const lastByte = exchange.lastByte;
+    // The media element may start the sound before the last byte is in.
+    const toSound = Math.max(0, playing - lastByte);
     gaps.push({
       total: playing - t0,
-      beforeSend: t1 - t0,
-      backend: t2 - t1,
-      toRequest: requested - t2,
-      synthesis: answered - requested,
-      load: ready - answered,
+      beforeSend: wireSent - t0,
+      backend: wireIn - wireSent,
+      toRequest: exchange.sent - wireIn,
+      synthesis: lastByte - exchange.sent,
+      toSound,
+      delivered: entries[first].at - wireIn,
+      read: answered === null ? null : answered - lastByte,
+      load: ready - (answered ?? entries[requested].at),
       toPlay: started - ready,
       play: playing - started,
-      file: written === null ? null : written - answered,
-      app: t1 - t0 + (requested - t2) + (playing - answered),
+      file: written === null || answered === null ? null : written - answered,
+      app: wireSent - t0 + (exchange.sent - wireIn) + toSound,
     });
   });
   return { gaps, missing };

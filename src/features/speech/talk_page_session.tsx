@@ -8,7 +8,7 @@ import { langOf } from '../../constants/spanish_texts';
 import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
 import {
-  appFetchProvider,
+  appHttpProvider,
   appWebSocketProvider,
   conversationApiProvider,
   personalizedPathProvider,
@@ -57,7 +57,7 @@ export const createTalkSession: TalkSessionFactory = ({
     platform,
     speech: AzureSpeechRecognition.instance(),
     webSocketFactory: store.get(appWebSocketProvider),
-    fetchFn: store.get(appFetchProvider),
+    http: store.get(appHttpProvider),
     performanceTester: new PerformanceTester(
       store.get(conversationApiProvider),
       store.get(talkApiProvider),

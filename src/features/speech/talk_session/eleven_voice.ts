@@ -2,6 +2,7 @@
 // into its own player from the answer's bytes, and reported to the product once it is heard.
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
+import { ANY_STATUS } from '../../../services/http_client';
 import type { ElevenVoiceSession, ReadOnlySession } from './session_state';
 import type { PendingTutorAudio, TutorAudioOptions } from './speech_queue';
 import type { VoiceDeadline } from './voice_deadline';
@@ -101,7 +102,9 @@ export function elevenCreateAudioFile(
   const turn = s._aiTurnIndex;
   const n = s._takeAiAudioNumber();
   s._trace.record('audioRequested', { fragment });
+  // An error answer is written to the file as it came: the player then fails to load it.
   const answer = s._httpClient(`${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`, {
+    ...ANY_STATUS,
     method: 'POST',
     headers: {
       'xi-api-key': s._settings.eleven_api,
@@ -135,7 +138,6 @@ async function writeTutorAudio(
 ): Promise<string> {
   const answer = await pendingAnswer;
   if (s._disposed) throw new Error('The call screen has closed');
-  s._print(`Status code: ${answer.status}`);
   // The body is read while the directory is looked up (the network keeps receiving it meanwhile).
   // An error status is written too: the player then fails to load it.
   const body = (readAfter ?? Promise.resolve())
@@ -147,12 +149,14 @@ async function writeTutorAudio(
       return new Uint8Array(buffer);
     });
   awaitedLater(body);
+  s._print(`Status code: ${answer.status}`);
   const directory = await s._files.temporaryDirectory();
   const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
   s._lastTutorAudioPath = path;
-  s._logger.info(`Insertar texto: ${text}`);
   const bytes = await body;
+  // The player starts decoding before the log line takes its share of the main thread.
   const playerLoaded = onAudio?.(bytes, path);
+  s._logger.info(`Insertar texto: ${text}`);
   // The fragment is heard first; a failed load shows in the run, the file is written anyway.
   if (playerLoaded) await playerLoaded.catch(() => undefined);
   await s._files.writeBytes(path, bytes);
@@ -166,6 +170,7 @@ export async function uploadRawToviFile(s: ReadOnlySession, path: string): Promi
   const name = reportNameOfFile(path);
   try {
     const bytes = await s._files.readBytes(path);
+    // An error answer throws: the report did not arrive.
     await s._httpClient(s._settings.raw_api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

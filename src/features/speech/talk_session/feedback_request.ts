@@ -3,6 +3,7 @@ import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { ONBOARDING_PATH } from './session_constants';
 import { waitAtMost } from '../../../common/helpers/time_limit';
+import { ANY_STATUS } from '../../../services/http_client';
 import type { ReadOnlySession } from './session_state';
 
 export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
@@ -41,7 +42,9 @@ async function requestFeedback(
   const url = s._settings.feedbackApiUrl;
   s._print(`Fetching feedback string for ${text} from ${url}`);
   const started = s._now();
+  // A refusal's body is logged below with its status.
   const answer = await s._httpClient(url, {
+    ...ANY_STATUS,
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ prompt: text }),

@@ -15,13 +15,14 @@ import { releasePlayer } from './voice_players';
 /** Queues a fragment for speech; an ElevenLabs request starts at once. */
 export function queueForSpeech(s: PlaybackSession, text: string, fragment: number): void {
   const deadline = new VoiceDeadline(s._now);
+  // Players load one at a time in queue order: the first words of a reply do not share the
+  // main thread with the loads of the fragments after them.
   if (s._voice === ELEVEN) {
-    // Players load one at a time in queue order: the first words of a reply do not share the
-    // main thread with the loads of the fragments after them.
     const before = s._elevenQueue.at(-1)?.player ?? null;
     s._elevenQueue.push(elevenEntry(s, text, fragment, deadline, before));
   } else {
-    s._pollyQueue.push(productVoiceEntry(s, text, fragment, deadline));
+    const before = s._pollyQueue.at(-1)?.player ?? null;
+    s._pollyQueue.push(productVoiceEntry(s, text, fragment, deadline, before));
   }
 }
 

@@ -1,18 +1,25 @@
-// The product's voice service: a URL per fragment that the fragment's own player streams, and the
-// report of that URL to the product when the fragment is played.
+// The product's voice service: a URL per fragment whose audio the fragment's own player plays,
+// through the same in-memory path as the ElevenLabs voice where it has one, and the report of
+// that URL to the product when the fragment is played.
 import { accentProvider, generoProvider } from '../../../providers/providers';
+import type { AudioPlayer } from '../../../platform/types';
 import type { ReadOnlySession } from './session_state';
 import type { PendingTutorUrl } from './speech_queue';
 import type { VoiceDeadline } from './voice_deadline';
 import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
 import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_tables';
 
-/** The queue entry of a fragment; its player starts loading at once. */
+/**
+ * The queue entry of a fragment; its audio is asked for at once. A player that plays audio held
+ * in memory gets the answer's bytes, decoded once `before` (the player of the fragment queued
+ * before it) is loaded, as the ElevenLabs voice's are; another streams the address itself.
+ */
 export function productVoiceEntry(
   s: ReadOnlySession,
   text: string,
   fragment: number,
   deadline: VoiceDeadline,
+  before: Promise<AudioPlayer> | null = null,
 ): PendingTutorUrl {
   if (text === '') {
     return { text, fragment, deadline, url: '', player: null, cancel: () => undefined };
@@ -20,19 +27,49 @@ export function productVoiceEntry(
   const { remember, releaseMade } = fragmentPlayers(s);
   const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
   const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
+  const abort = new AbortController();
   s._trace.record('audioRequested', { fragment });
-  const player = loadedPlayer(s, (fresh) => fresh.setUrl(url), remember).then((loaded) => {
+  const player = loadedPlayer(
+    s,
+    (fresh) =>
+      fresh.setBytes ? loadBytes(s, fresh, url, fragment, abort.signal, before) : fresh.setUrl(url),
+    remember,
+  ).then((loaded) => {
     s._trace.record('audioReady', { fragment });
     return loaded;
   });
   awaitedLater(player);
-  // Releasing the player ends its load, and with it the request to the voice service.
-  return { text, fragment, deadline, url, player, cancel: releaseMade };
+  // Releasing the player, or the abort, ends its load and with it the request to the voice service.
+  const cancel = () => {
+    abort.abort();
+    releaseMade();
+  };
+  return { text, fragment, deadline, url, player, cancel };
+}
+
+/** The address's audio asked for through the app's HTTP client and decoded in the player. */
+async function loadBytes(
+  s: ReadOnlySession,
+  player: AudioPlayer,
+  url: string,
+  fragment: number,
+  signal: AbortSignal,
+  before: Promise<AudioPlayer> | null,
+): Promise<unknown> {
+  const answer = await s._httpClient.get(url, { signal });
+  // Reading and decoding take the main thread: the fragment before it loads first. Only the
+  // order matters here; that fragment's own failure is reported when it is played.
+  await before?.catch(() => undefined);
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  s._trace.record('synthesisAnswered', { fragment });
+  if (!player.setBytes) throw new Error('The player cannot play audio held in memory');
+  return player.setBytes(bytes, url);
 }
 
 export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<void> {
   const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
   try {
+    // An error answer throws: the report did not arrive.
     await s._httpClient(s._settings.link_api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -15,6 +15,7 @@ import {
 import { OrvaloCallMode } from '../call_types';
 import type { AudioPlayer, AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
 import type { Analytics } from '../../../services/mix_panel';
+import { createHttpClient } from '../../../services/http_client';
 import type {
   ChatSocketLike,
   ConfirmOptions,
@@ -368,9 +369,16 @@ export class FakeSocket implements ChatSocketLike {
 
 // ---- HTTP -------------------------------------------------------------------------------------
 
+/** A request as the service saw it: the HTTP client hands over a `Request`. */
 export interface SeenRequest {
   readonly url: string;
-  readonly init: RequestInit | undefined;
+  readonly method: string;
+  /** Header names as they go out, in lower case. */
+  readonly headers: Record<string, string>;
+  /** The body as text; a multipart body is in `form` instead. */
+  text: string;
+  form: FormData | null;
+  readonly signal: AbortSignal;
 }
 
 function answer(status: number, body: string | Uint8Array): Response {
@@ -400,15 +408,38 @@ export class FakeHttp {
   feedbackHangs = false;
   private readonly heldFeedback: Deferred<Response>[] = [];
   uploadAnswer: { status: number; body: string } | 'never' = { status: 200, body: '[]' };
+  /** The status the tutor audio reports (file and URL) are answered with. */
+  reportStatus = 200;
+  /** When set, the product voice's answers wait for `releaseProductVoice`. */
+  holdProductVoice = false;
+  private readonly heldProductVoice: Deferred<Response>[] = [];
 
   constructor(private readonly settings: TalkSessionSettings) {}
 
-  readonly fetch: typeof fetch = (input, init) => {
-    const url = String(input);
-    this.requests.push({ url, init });
+  readonly fetch: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const seen: SeenRequest = {
+      url: request.url,
+      method: request.method,
+      headers: Object.fromEntries(request.headers),
+      text: '',
+      form: null,
+      signal: request.signal,
+    };
+    this.requests.push(seen);
+    if ((request.headers.get('content-type') ?? '').startsWith('multipart/form-data')) {
+      seen.form = await request.formData();
+    } else {
+      seen.text = await request.text();
+    }
+    return this.answerTo(seen);
+  };
+
+  private answerTo(seen: SeenRequest): Promise<Response> {
+    const { url } = seen;
     if (url.startsWith(this.settings.elevenLabsTtsUrl)) {
-      const text = (JSON.parse(String(init?.body)) as { text: string }).text;
-      if (this.hangingEleven.has(text)) return this.never(url, init);
+      const text = (JSON.parse(seen.text) as { text: string }).text;
+      if (this.hangingEleven.has(text)) return this.never(seen);
       const reply = answer(200, `mp3:${text}`);
       if (!this.holdEleven) return Promise.resolve(reply);
       const held = new Deferred<Response>();
@@ -416,7 +447,7 @@ export class FakeHttp {
       return held.promise.then(() => reply);
     }
     if (url === this.settings.feedbackApiUrl) {
-      if (this.feedbackHangs) return this.never(url, init);
+      if (this.feedbackHangs) return this.never(seen);
       if (!this.holdFeedback) {
         return Promise.resolve(answer(this.feedbackAnswer.status, this.feedbackAnswer.body));
       }
@@ -426,15 +457,25 @@ export class FakeHttp {
     }
     if (url === this.settings.save_api) {
       const reply = this.uploadAnswer;
-      if (reply === 'never') return this.never(url, init);
+      if (reply === 'never') return this.never(seen);
       return Promise.resolve(answer(reply.status, reply.body));
     }
+    if (url.startsWith(`${this.settings.textToSpeechApiUrl}?`)) {
+      const reply = answer(200, `mp3:${new URL(url).searchParams.get('text')}`);
+      if (!this.holdProductVoice) return Promise.resolve(reply);
+      const held = new Deferred<Response>();
+      this.heldProductVoice.push(held);
+      return held.promise.then(() => reply);
+    }
+    if (url === this.settings.raw_api || url === this.settings.link_api) {
+      return Promise.resolve(answer(this.reportStatus, this.reportStatus === 200 ? '' : 'refused'));
+    }
     return Promise.resolve(answer(200, ''));
-  };
+  }
 
-  private never(url: string, init: RequestInit | undefined): Promise<Response> {
+  private never({ url, signal }: SeenRequest): Promise<Response> {
     return new Promise((_, reject) =>
-      init?.signal?.addEventListener('abort', () => {
+      signal.addEventListener('abort', () => {
         this.aborted.push(url);
         reject(new Error('aborted'));
       }),
@@ -451,12 +492,17 @@ export class FakeHttp {
     this.heldEleven[index].resolve(answer(200, ''));
   }
 
+  /** Lets the held product voice answer number `index` (in request order) arrive. */
+  releaseProductVoice(index: number): void {
+    this.heldProductVoice[index].resolve(answer(200, ''));
+  }
+
   to(url: string): SeenRequest[] {
     return this.requests.filter((r) => r.url === url || r.url.startsWith(url));
   }
 
   jsonBodies(url: string): Record<string, unknown>[] {
-    return this.to(url).map((r) => JSON.parse(String(r.init?.body)) as Record<string, unknown>);
+    return this.to(url).map((r) => JSON.parse(r.text) as Record<string, unknown>);
   }
 }
 
@@ -693,7 +739,7 @@ export function makeWorld(options: WorldOptions = {}): World {
         sockets.push(socket);
         return socket;
       }),
-    fetchFn: http.fetch,
+    http: createHttpClient(http.fetch),
     performanceTester: tester,
     analytics,
     logger,

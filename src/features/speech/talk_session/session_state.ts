@@ -8,6 +8,7 @@ import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
+import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
 import type { OrvaloCallMode, OrvaloTurn } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
@@ -44,7 +45,7 @@ export interface TalkSessionFields {
   readonly _dialogs: TalkDialogs;
   readonly _settings: TalkSessionSettings;
   readonly _logger: Logger;
-  readonly _httpClient: typeof fetch;
+  readonly _httpClient: HttpClient;
   readonly _mixpanel: Analytics;
   readonly _webSocketFactory: (url: string) => ChatSocketLike;
   readonly _uuid: () => string;

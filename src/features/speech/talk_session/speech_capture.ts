@@ -10,6 +10,7 @@ import {
 import { LISTENING } from './call_texts';
 import type { SpeechRecognizer } from './collaborators';
 import { waitAtMost } from '../../../common/helpers/time_limit';
+import { ANY_STATUS } from '../../../services/http_client';
 import type { SpeechCaptureSession } from './session_state';
 import { lastTwoParts } from './voice_tables';
 
@@ -363,7 +364,9 @@ export async function uploadRawUserFile(
   }
   form.append('audio', new Blob([new Uint8Array(bytes)], { type: 'audio/x-m4a' }), '_.m4a');
   try {
+    // A refusal's body goes into the logged error below.
     const answer = await s._httpClient(s._settings.save_api, {
+      ...ANY_STATUS,
       method: 'POST',
       body: form,
       signal,

@@ -9,7 +9,7 @@
  *                        // wakeLock, audioSession
  *     speech,            // the speech recognition bridge (AzureSpeechRecognition.instance())
  *     webSocketFactory,  // (url) => new WebSocket(url)
- *     fetchFn,           // fetch: every HTTP request of the call
+ *     http,              // the app's HTTP client: every HTTP request of the call
  *     performanceTester, // new PerformanceTester(conversationApi, talkApi)
  *     analytics,         // MixpanelManager.instance
  *     logger,            // Logger.get('TalkPage')
@@ -33,6 +33,7 @@ import type { Store } from '../../../providers/providers';
 import { apiProvider, generoProvider, signedInUser } from '../../../providers/providers';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
+import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
 import { OrvaloTurn, type OrvaloCallMode } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
@@ -77,7 +78,7 @@ export interface TalkSessionDeps {
   readonly platform: TalkPlatform;
   readonly speech: SpeechRecognizer;
   readonly webSocketFactory: (url: string) => ChatSocketLike;
-  readonly fetchFn: typeof fetch;
+  readonly http: HttpClient;
   readonly performanceTester: ConnectionTester;
   readonly analytics: Analytics;
   readonly logger: Logger;
@@ -106,7 +107,7 @@ export class TalkSession implements SessionFields, SessionActions {
   public readonly _dialogs: TalkDialogs;
   public readonly _settings: TalkSessionSettings;
   public readonly _logger: Logger;
-  public readonly _httpClient: typeof fetch;
+  public readonly _httpClient: HttpClient;
   public readonly _mixpanel: Analytics;
   public readonly _webSocketFactory: (url: string) => ChatSocketLike;
   public readonly _uuid: () => string;
@@ -204,9 +205,9 @@ export class TalkSession implements SessionFields, SessionActions {
     this._settings = deps.settings ?? talkSessionSettingsFromEnv();
     this._logger = deps.logger;
     this._mixpanel = deps.analytics;
-    // Called unbound: the platform's fetch and WebSocket refuse another receiver.
-    const { fetchFn, webSocketFactory, uuid, now, invalidatePath } = deps;
-    this._httpClient = (input, init) => fetchFn(input, init);
+    this._httpClient = deps.http;
+    // Called unbound: the platform's WebSocket refuses another receiver.
+    const { webSocketFactory, uuid, now, invalidatePath } = deps;
     this._webSocketFactory = (url) => webSocketFactory(url);
     this._uuid = () => uuid();
     this._now = () => now();

@@ -32,9 +32,7 @@ const tutorFile = (turn: number, n: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}
 const learnerFile = (r: number, a: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_${r}_${a}.m4a`;
 
 function uploadNames(w: World): string[] {
-  return w.http
-    .to(SETTINGS.save_api)
-    .map((r) => String((r.init?.body as FormData).get('nombre_file')));
+  return w.http.to(SETTINGS.save_api).map((r) => String(r.form?.get('nombre_file')));
 }
 
 function learnerFrames(w: World): string[] {
@@ -92,7 +90,7 @@ describe('a hands-free turn', () => {
       ['No mistakes.', FeedbackState.good],
     ]);
 
-    const form = w.http.to(SETTINGS.save_api)[0].init?.body as FormData;
+    const form = w.http.to(SETTINGS.save_api)[0].form ?? new FormData();
     expect([...form.keys()]).toEqual([
       'correo_usuario',
       'id_conversa',
@@ -555,13 +553,17 @@ describe('tutor voice', () => {
     await startCall(w);
     w.http.holdEleven = true;
     const requests = () => w.http.to(SETTINGS.elevenLabsTtsUrl).length;
+    // Each request leaves as its fragment arrives, not when the reply ends.
     w.socket.deliver('First. ');
+    await flush();
     expect(requests()).toBe(1);
     w.socket.deliver('Second. ');
+    await flush();
     expect(requests()).toBe(2);
     w.socket.deliver('Third.');
-    w.socket.deliver('###');
+    await flush();
     expect(requests()).toBe(3);
+    w.socket.deliver('###');
     w.http.releaseEleven(2);
     w.http.releaseEleven(0);
     await advance(500);
@@ -572,13 +574,14 @@ describe('tutor voice', () => {
 
     const [request] = w.http.to(SETTINGS.elevenLabsTtsUrl);
     expect(request.url).toBe(`${SETTINGS.elevenLabsTtsUrl}/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm`);
-    expect(request.init?.headers).toEqual({
+    expect(request.method).toBe('POST');
+    expect(request.headers).toEqual({
       'xi-api-key': 'eleven-key',
       accept: 'audio/mpeg',
-      'Content-Type': 'application/json',
+      'content-type': 'application/json',
       optimize_streaming_latency: '1',
     });
-    expect(JSON.parse(String(request.init?.body))).toEqual({
+    expect(JSON.parse(request.text)).toEqual({
       text: 'First. ',
       model_id: 'eleven_monolingual_v1',
       voice_settings: { stability: 0.5, similarity_boost: 0.5 },
@@ -630,6 +633,36 @@ describe('tutor voice', () => {
       [url('Three.'), '0-2.mp3'],
     ]);
     expect(w.audio.players.map((p) => p.disposed)).toEqual([true, true, false]);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
+
+  it('decodes a product voice fragment that answered first only once the one before is loaded', async () => {
+    const url = (text: string) =>
+      `${SETTINGS.textToSpeechApiUrl}?voice=Joanna&text=${encodeURIComponent(text)}`;
+    w.http.holdProductVoice = true;
+    await startCall(w, { voice: 'Polly' });
+    w.socket.deliver('One. ');
+    w.socket.deliver('Two.');
+    w.socket.deliver('###');
+    await flush();
+    expect(w.http.to(SETTINGS.textToSpeechApiUrl).map((r) => r.url)).toEqual([
+      url('One. '),
+      url('Two.'),
+    ]);
+    w.http.releaseProductVoice(1);
+    await advance(200);
+    // The second answer is in, but its decoding waits for the first fragment's.
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([]);
+    w.http.releaseProductVoice(0);
+    await advance(200);
+    expect(w.audio.events.filter((e) => e.startsWith('load '))).toEqual([
+      `load ${url('One. ')}`,
+      `load ${url('Two.')}`,
+    ]);
+    // Both through the in-memory path, each in a player of its own.
+    expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true]);
+    await advance(3_000);
+    expect(w.audio.played()).toEqual([url('One. '), url('Two.')]);
     expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
   });
 
@@ -725,6 +758,7 @@ describe('tutor voice', () => {
     w.socket.deliver('A long opening sentence.');
     w.socket.deliver('Late');
     w.socket.deliver('###');
+    await flush();
     w.http.releaseEleven(0);
     await advance(12_100);
     // Past its own limit, but the run has only now reached it.
@@ -756,6 +790,29 @@ describe('tutor voice', () => {
       'rol',
       'nombre_file',
     ]);
+  });
+
+  it.each([
+    [
+      'Eleven',
+      'could not report ElevenLabs recording 0-0.mp3: HTTPError: Request failed with status code 500',
+    ],
+    [
+      'Polly',
+      'could not report the voice URL 0-0.mp3: HTTPError: Request failed with status code 500',
+    ],
+  ])('logs a %s report the product refuses as a failure, not as sent', async (voice, failure) => {
+    w.http.reportStatus = 500;
+    await startCall(w, { voice });
+    await tutorSays(w, 'Hello!');
+    await flush();
+    expect(w.logs.at(Level.SEVERE).filter((m) => m.startsWith(failure))).toHaveLength(1);
+    expect(w.logs.messages().some((m) => m.startsWith('Uploading ElevenLabs recording'))).toBe(
+      false,
+    );
+    // The refusal costs the learner nothing: the tutor was heard and the turn passed on.
+    expect(w.audio.played()).toHaveLength(1);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
   });
 
   it('numbers the audio of the reply to the fourth learner text 4-0, 4-1, 4-2', async () => {
