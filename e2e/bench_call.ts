@@ -42,6 +42,7 @@ import {
   waitForTutorHeard,
   type CallMode,
   devApi,
+  runBenchmark,
   type TraceEntry,
 } from './call_steps';
 import { launchBrowser, openContext, withStack, type StackInfo } from './harness';
@@ -315,10 +316,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -19,10 +19,13 @@ import {
   startCallFromPathRow,
   startCallFromTutorTab,
   waitForLocation,
-  waitForTrace,
   type CallMode,
   type DevApi,
   devApi,
+  runBenchmark,
+  BENCH_SENTENCES,
+  pauseAndResume,
+  waitForReplySpoken,
 } from './call_steps';
 import { launchBrowser, openContext, withStack } from './harness';
 
@@ -36,12 +39,6 @@ const LISTENING: Record<CallMode, string> = {
   handsFree: 'Listening (single utterance)',
   recording: 'Listening (continuous)',
 };
-
-const SENTENCES = [
-  'I would like to talk about my holidays',
-  'We went to the mountains with my family',
-  'The weather was sunny and very warm',
-];
 
 /** A line the strip took that never left as a learner frame. */
 interface Dropped {
@@ -117,34 +114,6 @@ async function speakAtOnce(
   return { sent, turn };
 }
 
-/** Waits until the tutor's reply to the learner's `turn`-th text is being spoken. */
-async function waitForReplySpoken(page: Page, turn: number): Promise<void> {
-  await waitForTrace(
-    page,
-    (entries) => {
-      const sent = entries.filter((e) => e.kind === 'frameSent' && e.frame === 'learnerText');
-      const after = sent[turn - 1]?.at;
-      return (
-        after !== undefined && entries.some((e) => e.kind === 'playbackStarted' && e.at > after)
-      );
-    },
-    'the reply being spoken',
-  );
-}
-
-async function pauseAndResume(page: Page): Promise<void> {
-  const button = page.getByTestId('talkPauseResumeButton');
-  await poll(() => button.isEnabled(), Boolean, 'the pause button enabled');
-  await button.click();
-  await poll(
-    () => button.getAttribute('aria-label'),
-    (label) => label === 'Resume the call',
-    'the pause',
-  );
-  await poll(() => button.isEnabled(), Boolean, 'the resume button enabled');
-  await button.click();
-}
-
 async function oneCall(
   page: Page,
   dev: DevApi,
@@ -162,7 +131,7 @@ async function oneCall(
     if (!sent) dropped.push({ call: n, line, turnWhenSpoken: turn });
     return sent;
   };
-  const lines = kind === 'completion' ? SENTENCES : SENTENCES.slice(0, 1);
+  const lines = kind === 'completion' ? BENCH_SENTENCES : BENCH_SENTENCES.slice(0, 1);
   for (const line of lines) {
     if (await say(line)) continue;
     // The call cannot go on as planned: a fresh load takes the page back to the main screen.
@@ -237,10 +206,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

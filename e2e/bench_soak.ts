@@ -17,7 +17,6 @@ import { installProbes, readLiveCounts, type LiveCounts } from './bench_probes';
 import {
   exposeTrace,
   leaveAfterCall,
-  poll,
   readTrace,
   seedOnboardedLearner,
   signInToPath,
@@ -26,11 +25,14 @@ import {
   takeLearnerTurn,
   waitForLearnerTurn,
   waitForLocation,
-  waitForTrace,
   waitForTutorHeard,
   type CallMode,
   type DevApi,
   devApi,
+  runBenchmark,
+  BENCH_SENTENCES,
+  pauseAndResume,
+  waitForReplySpoken,
 } from './call_steps';
 import { launchBrowser, openContext, withStack } from './harness';
 
@@ -48,40 +50,6 @@ const SETTLE_MS = 2_000;
 type CallKind = 'completion' | 'pauses' | 'endWhileSpeaking';
 const KINDS: readonly CallKind[] = ['completion', 'pauses', 'endWhileSpeaking'];
 
-const SENTENCES = [
-  'I would like to talk about my holidays',
-  'We went to the mountains with my family',
-  'The weather was sunny and very warm',
-];
-
-async function pauseAndResume(page: Page, learnerTurnAfter: number, mode: CallMode) {
-  const button = page.getByTestId('talkPauseResumeButton');
-  await button.click();
-  await poll(
-    () => button.getAttribute('aria-label'),
-    (label) => label === 'Resume the call',
-    'the pause',
-  );
-  await poll(() => button.isEnabled(), Boolean, 'the resume button enabled');
-  await button.click();
-  await waitForLearnerTurn(page, learnerTurnAfter, mode);
-}
-
-/** Waits until the tutor's reply to the learner's `turn`-th text is being spoken. */
-async function waitForReplySpoken(page: Page, turn: number): Promise<void> {
-  await waitForTrace(
-    page,
-    (entries) => {
-      const sent = entries.filter((e) => e.kind === 'frameSent' && e.frame === 'learnerText');
-      const after = sent[turn - 1]?.at;
-      return (
-        after !== undefined && entries.some((e) => e.kind === 'playbackStarted' && e.at > after)
-      );
-    },
-    'the reply being spoken',
-  );
-}
-
 async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, voice: string) {
   // The steps read the trace of the current call; the last call's must not answer for it.
   await page.evaluate(() => delete (globalThis as { __orvaloTrace?: unknown }).__orvaloTrace);
@@ -96,17 +64,19 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
   if (kind === 'completion') {
     for (let turn = 1; turn <= 3; turn++) {
       if (turn > 1) await waitForLearnerTurn(page, turn, mode);
-      await takeLearnerTurn(page, mode, SENTENCES[turn - 1]);
+      await takeLearnerTurn(page, mode, BENCH_SENTENCES[turn - 1]);
       if (turn < 3) await waitForTutorHeard(page, turn + 1);
     }
   } else if (kind === 'pauses') {
-    await pauseAndResume(page, 2, mode);
-    await takeLearnerTurn(page, mode, SENTENCES[0]);
+    await pauseAndResume(page);
+    await waitForLearnerTurn(page, 2, mode);
+    await takeLearnerTurn(page, mode, BENCH_SENTENCES[0]);
     await waitForReplySpoken(page, 1);
-    await pauseAndResume(page, 3, mode);
+    await pauseAndResume(page);
+    await waitForLearnerTurn(page, 3, mode);
     await page.getByTestId('talkEndConversationButton').click();
   } else {
-    await takeLearnerTurn(page, mode, SENTENCES[1]);
+    await takeLearnerTurn(page, mode, BENCH_SENTENCES[1]);
     await waitForReplySpoken(page, 1);
     await page.getByTestId('talkEndConversationButton').click();
   }
@@ -252,10 +222,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -309,3 +309,50 @@ export async function passStreakWait(page: Page): Promise<void> {
   await page.getByTestId('loadingOverlay').waitFor();
   await page.clock.fastForward(60_000);
 }
+
+/** The learner's lines of the call benchmarks, a topic's three turns. */
+export const BENCH_SENTENCES = [
+  'I would like to talk about my holidays',
+  'We went to the mountains with my family',
+  'The weather was sunny and very warm',
+];
+
+/** Waits until the tutor's reply to the learner's `turn`-th text is being spoken. */
+export async function waitForReplySpoken(page: Page, turn: number): Promise<void> {
+  await waitForTrace(
+    page,
+    (entries) => {
+      const sent = entries.filter((e) => e.kind === 'frameSent' && e.frame === 'learnerText');
+      const after = sent[turn - 1]?.at;
+      return (
+        after !== undefined && entries.some((e) => e.kind === 'playbackStarted' && e.at > after)
+      );
+    },
+    'the reply being spoken',
+  );
+}
+
+/** Pauses the call with its button, waits for the pause to show, and resumes it. */
+export async function pauseAndResume(page: Page): Promise<void> {
+  const button = page.getByTestId('talkPauseResumeButton');
+  await poll(() => button.isEnabled(), Boolean, 'the pause button enabled');
+  await button.click();
+  await poll(
+    () => button.getAttribute('aria-label'),
+    (label) => label === 'Resume the call',
+    'the pause',
+  );
+  await poll(() => button.isEnabled(), Boolean, 'the resume button enabled');
+  await button.click();
+}
+
+/** Runs a benchmark's `main` and exits 0 when it met its budgets, 1 otherwise. */
+export function runBenchmark(main: () => Promise<boolean>): void {
+  main().then(
+    (ok) => process.exit(ok ? 0 : 1),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      process.exit(1);
+    },
+  );
+}
