@@ -2,32 +2,12 @@
 // Chromium, each at the size its <svg> root declares. Run by hand after editing a drawing:
 //   npx tsx scripts/make_images.ts [name ...]
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { FONT_FILE, pageFor, SOURCE_DIR, svgSize, TARGET_DIR } from './svg_page';
 
-const SOURCE_DIR = resolve('scripts/assets');
 // Served as WebP at the sizes shown instead (scripts/assets/make_webp.ts).
 const WEBP_ONLY = new Set(['orvalo_presentation']);
-const TARGET_DIR = resolve('src/assets/images');
-// The app's font, so that words in the drawings look as they do in the app.
-const FONT_FILE = resolve('node_modules/@fontsource/k2d/files/k2d-latin-600-normal.woff2');
-
-function svgSize(svg: string): { width: number; height: number } {
-  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
-  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1]);
-  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1]);
-  if (!(width > 0 && height > 0))
-    throw new Error('the <svg> root needs whole-pixel width and height');
-  return { width, height };
-}
-
-function pageFor(svg: string, font: string): string {
-  return `<!doctype html><html><head><style>
-@font-face { font-family: 'K2D'; font-weight: 600; src: url(data:font/woff2;base64,${font}) format('woff2'); }
-html, body { margin: 0; padding: 0; background: transparent; }
-svg { display: block; }
-</style></head><body>${svg}</body></html>`;
-}
 
 async function main(): Promise<void> {
   const wanted = new Set(process.argv.slice(2));

@@ -5,23 +5,12 @@
 // drawing onto the colour of the screen behind it: without an alpha plane, a soft glow costs a
 // fifth of the bytes.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { FONT_FILE, pageFor, SOURCE_DIR, svgSize, TARGET_DIR } from '../svg_page';
 
-const SOURCE_DIR = resolve('scripts/assets');
-const TARGET_DIR = resolve('src/assets/images');
-const FONT_FILE = resolve('node_modules/@fontsource/k2d/files/k2d-latin-600-normal.woff2');
 /** High enough that the gradients show no banding; the pictures stay a few tens of kB. */
 const QUALITY = 0.9;
-
-function svgSize(svg: string): { width: number; height: number } {
-  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
-  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1]);
-  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1]);
-  if (!(width > 0 && height > 0))
-    throw new Error('the <svg> root needs whole-pixel width and height');
-  return { width, height };
-}
 
 async function main(): Promise<void> {
   const [name, ...rest] = process.argv.slice(2);
@@ -42,11 +31,7 @@ async function main(): Promise<void> {
       // Drawn at the target size itself, so lines and words are rendered sharp, not scaled down.
       const page = await browser.newPage({ deviceScaleFactor: width / size.width });
       await page.setViewportSize(size);
-      await page.setContent(`<!doctype html><html><head><style>
-@font-face { font-family: 'K2D'; font-weight: 600; src: url(data:font/woff2;base64,${font}) format('woff2'); }
-html, body { margin: 0; padding: 0; background: ${on ?? 'transparent'}; }
-svg { display: block; }
-</style></head><body>${svg}</body></html>`);
+      await page.setContent(pageFor(svg, font, on));
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const png = await page.screenshot({
         omitBackground: on === undefined,
