@@ -180,6 +180,33 @@ describe('ProgressPage', () => {
     expect(screen.getByTestId('progressMinutes').textContent).toBe('10 Min');
   });
 
+  it('a month the service never answers fails after 30 s and offers "Try again"', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (input: RequestInfo | URL) =>
+            new Promise<Response>((_, reject) => {
+              const signal = input instanceof Request ? input.signal : undefined;
+              signal?.addEventListener('abort', () => reject(signal.reason));
+            }),
+        ),
+      );
+      show(new Date(2026, 11, 21, 10));
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(screen.getByTestId('progressSpinner')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(screen.queryByTestId('progressSpinner')).toBeNull();
+      expect(screen.getByTestId('progressError').textContent).toBe(
+        'An error occurred loading your progress.',
+      );
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a month paged to that fails is the one "Try again" asks for', async () => {
     const answers: Record<string, unknown> = { 'ana@example.com/12/2026': month({}) };
     const service = progressService(answers);

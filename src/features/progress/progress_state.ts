@@ -18,6 +18,9 @@ export const NO_DATA_LEVEL = { nivel: 1, colorActual: '#BEA4FF', colorNext: '#59
 /** How many months before today's the calendar pages back, across the turn of the year. */
 export const MONTHS_BACK = 12;
 
+/** A month's request that has not answered by then fails, and the tab offers "Try again". */
+export const PROGRESS_TIMEOUT_MS = 30_000;
+
 /**
  * The first and last day the calendar offers: the first of the month twelve months before
  * today's, to 31 December of this year.
@@ -101,7 +104,7 @@ export class ProgressPageState {
     this.redraw();
     const url = `${this.deps.progressApiUrl}/${encodePathSegment(this.deps.email)}/${month}/${year}`;
     // The status is not examined: a refusal's body fails the reading like a malformed one.
-    const response = await this.deps.http.get(url, ANY_STATUS);
+    const response = await this.deps.http.get(url, { ...ANY_STATUS, timeout: PROGRESS_TIMEOUT_MS });
     this.data = ProgressData.fromJson(await response.json());
     if (!this.deps.isShown()) return;
     this.minutes = minutesOf(this.data.secondsOn(this.today));
