@@ -792,3 +792,8 @@ export async function learnerSays(w: World, text: string): Promise<void> {
   // The recorder takes a moment to finish the take before it is uploaded.
   await letRecorderStop(w);
 }
+
+/** The learner's lines sent on the socket: every frame after the opening that is no command. */
+export function learnerFrames(w: World): string[] {
+  return w.socket.sent.slice(1).filter((frame) => !frame.startsWith('$'));
+}

@@ -6,6 +6,7 @@ import {
   advance,
   FAKED_TIMERS,
   flush,
+  learnerFrames,
   letRecorderStop,
   makeWorld,
   startCall,
@@ -19,9 +20,6 @@ function engineHears(w: World, line: string): void {
   words.forEach((_, i) => w.speech.partial(words.slice(0, i + 1).join(' ')));
   w.speech.final(line);
 }
-
-const learnerFrames = (w: World) =>
-  w.socket.sent.slice(1).filter((frame) => !frame.startsWith('$'));
 
 let w: World;
 

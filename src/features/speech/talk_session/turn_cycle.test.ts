@@ -23,6 +23,7 @@ import {
   letRecorderStop,
   makeWorld,
   SETTINGS,
+  learnerFrames,
   startCall,
   tutorSays,
   type World,
@@ -33,10 +34,6 @@ const learnerFile = (r: number, a: number) => `/tmp/${EMAIL}_${CONVERSATION_ID}_
 
 function uploadNames(w: World): string[] {
   return w.http.to(SETTINGS.save_api).map((r) => String(r.form?.get('nombre_file')));
-}
-
-function learnerFrames(w: World): string[] {
-  return w.socket.sent.slice(1).filter((frame) => !frame.startsWith('$'));
 }
 
 let w: World;
