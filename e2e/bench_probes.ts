@@ -11,9 +11,18 @@ export interface ProbeOptions {
   readonly silentConsole?: boolean;
 }
 
+/** A change of the app's location: when its commit was seen, and when the frame drawing it ended. */
+export interface LocationSeen {
+  readonly location: string;
+  /** performance.now() as the change reached the document. */
+  readonly at: number;
+  /** The task after the next frame's rendering (0 until then): what the learner can see. */
+  readonly paintedAt: number;
+}
+
 export interface ProbeMoments {
-  /** Every change of the app's location, with the moment (performance.now) it was seen. */
-  readonly locations: readonly { readonly location: string; readonly at: number }[];
+  /** Every change of the app's location. */
+  readonly locations: readonly LocationSeen[];
   /** The moments at which one of the page's sockets closed. */
   readonly socketCloses: readonly number[];
 }
@@ -26,7 +35,7 @@ export interface ProbeMoments {
 export type LiveCounts = Record<string, number>;
 
 interface ProbeState {
-  locations: { location: string; at: number }[];
+  locations: { -readonly [K in keyof LocationSeen]: LocationSeen[K] }[];
   socketCloses: number[];
   live?: {
     sockets: Set<WebSocket>;
@@ -50,7 +59,14 @@ function installInPage(options: ProbeOptions): void {
     const now = document.querySelector('.orvalo-root')?.getAttribute('data-location') ?? '';
     if (now === last) return;
     last = now;
-    state.locations.push({ location: now, at: performance.now() });
+    const seen = { location: now, at: performance.now(), paintedAt: 0 };
+    state.locations.push(seen);
+    // Frame callbacks run before that frame's styles, layout and paint; a message after them.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (seen.paintedAt = performance.now());
+      channel.port2.postMessage(null);
+    });
   };
   new MutationObserver(seeLocation).observe(document, {
     subtree: true,

@@ -244,8 +244,10 @@ export interface CompletionEnd {
   readonly streakWait: number;
   /** The streak in → the socket closed (the close handshake). */
   readonly closeWait: number;
-  /** The socket closed → the next screen shown (app). */
+  /** The socket closed → the next screen committed to the document (app). */
   readonly toScreen: number;
+  /** The socket closed → the frame that draws the next screen rendered (app and the frame's wait). */
+  readonly toPaint: number;
 }
 
 export const COMPLETION_PARTS = [
@@ -254,6 +256,7 @@ export const COMPLETION_PARTS = [
   ['streak asked → streak message', 'streakWait'],
   ['streak message → socket closed', 'closeWait'],
   ['socket closed → next screen', 'toScreen'],
+  ['socket closed → its frame rendered', 'toPaint'],
 ] as const satisfies readonly (readonly [string, keyof CompletionEnd])[];
 
 /** The hand-overs of the end that are the app's alone. */
@@ -277,10 +280,11 @@ export function completionEnd(
   if (spoken === undefined || asked === null || streak === null) return null;
   const closed = moments.socketCloses.find((at) => at >= streak);
   if (closed === undefined) return null;
-  const shown = moments.locations.find(
+  const next = moments.locations.find(
     (m) => m.at >= closed && (m.location === '/streak' || m.location === '/feedback'),
-  )?.at;
-  if (shown === undefined) return null;
+  );
+  if (next === undefined) return null;
+  const shown = next.at;
   return {
     total: shown - completion.at,
     closingWords: spoken - completion.at,
@@ -288,5 +292,6 @@ export function completionEnd(
     streakWait: streak - asked,
     closeWait: closed - streak,
     toScreen: shown - closed,
+    toPaint: next.paintedAt - closed,
   };
 }

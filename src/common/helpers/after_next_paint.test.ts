@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, PAINT_WAIT_MS } from './after_next_paint';
+import { afterNextPaint, beforeNextPaint, PAINT_WAIT_MS } from './after_next_paint';
 
 /** Frames that come only when the test says the page painted, as in a browser. */
 function frames() {
@@ -94,5 +94,47 @@ describe('afterNextPaint', () => {
     screen.paint();
     vi.advanceTimersByTime(0);
     expect(late).toHaveBeenCalledOnce();
+  });
+});
+
+describe('beforeNextPaint', () => {
+  it('runs once, in the next frame callback, before anything timed after that paint', () => {
+    const screen = frames();
+    const order: string[] = [];
+    afterNextPaint(() => order.push('after'));
+    beforeNextPaint(() => order.push('before'));
+    vi.advanceTimersByTime(10);
+    expect(order).toEqual([]);
+    screen.paint();
+    expect(order).toEqual(['before']);
+    vi.advanceTimersByTime(PAINT_WAIT_MS * 2);
+    expect(order).toEqual(['before', 'after']);
+  });
+
+  it.each([
+    ['a page that paints nothing', true, PAINT_WAIT_MS],
+    ['a runtime without frames', false, 0],
+  ])('runs once for %s, after %i ms', (_, withFrames, wait) => {
+    const screen = withFrames ? frames() : null;
+    if (!withFrames) vi.stubGlobal('requestAnimationFrame', undefined);
+    const run = vi.fn();
+    beforeNextPaint(run);
+    vi.advanceTimersByTime(Math.max(0, wait - 1));
+    if (wait > 0) expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledOnce();
+    expect(screen?.waiting ?? 0).toBe(0);
+    screen?.paint();
+    vi.advanceTimersByTime(PAINT_WAIT_MS);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it('runs nothing once cancelled', () => {
+    const screen = frames();
+    const run = vi.fn();
+    beforeNextPaint(run)();
+    screen.paint();
+    vi.advanceTimersByTime(PAINT_WAIT_MS * 2);
+    expect(run).not.toHaveBeenCalled();
   });
 });

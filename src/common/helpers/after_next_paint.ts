@@ -1,6 +1,7 @@
-// Work that should wait until the screen just drawn has reached the display.
+// Work timed against the next frame: once the screen just drawn has reached the display, or
+// just before that frame lays the screen out.
 
-/** Runs `run` once the next frame has been painted; returns a cancel. */
+/** Runs `run` at a moment of the next frame; returns a cancel. */
 export type AfterPaint = (run: () => void) => () => void;
 
 /**
@@ -13,6 +14,7 @@ export const PAINT_WAIT_MS = 100;
 // change asks several times inside the task that must reach that frame quickly.
 let gathering: Set<() => void> | null = null;
 
+/** Runs `run` once the next frame has been painted. */
 export const afterNextPaint: AfterPaint = (run) => {
   if (gathering === null) {
     gathering = new Set();
@@ -62,3 +64,25 @@ function waitForPaint(batch: Set<() => void>): void {
     timer = setTimeout(flush, 0);
   });
 }
+
+/**
+ * Runs `run` in the next frame's callback, before that frame computes styles and layout, so
+ * work that needs them (a focus move) shares the frame's own instead of forcing them in the
+ * task that changed the screen. A page that paints nothing runs it after PAINT_WAIT_MS.
+ * Returns a cancel.
+ */
+export const beforeNextPaint: AfterPaint = (run) => {
+  const hasFrames = typeof requestAnimationFrame === 'function';
+  let frame: number | undefined;
+  const go = () => {
+    cancel();
+    run();
+  };
+  const fallback = setTimeout(go, hasFrames ? PAINT_WAIT_MS : 0);
+  const cancel = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+  if (hasFrames) frame = requestAnimationFrame(go);
+  return cancel;
+};

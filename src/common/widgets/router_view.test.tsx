@@ -178,13 +178,21 @@ describe('the focus and the keyboard', () => {
     ['push', (r: Router) => r.push('/talk'), '/talk'],
     ['replacement', (r: Router) => r.pushReplacement('/streak'), '/streak'],
     ['go', (r: Router) => r.go('/progress'), '/progress'],
-    ['pop', async (r: Router) => void (await r.push('/talk'), r.pop()), '/home'],
+    [
+      'pop',
+      async (r: Router) => {
+        await r.push('/talk');
+        await waitFor(() => expect(document.activeElement).toBe(heading('/talk')));
+        r.pop();
+      },
+      '/home',
+    ],
   ])('moves the focus to the heading of the page on top after a %s', async (_, move, shown) => {
     const router = await titledRouter();
-    expect(document.activeElement).toBe(heading('/home'));
+    await waitFor(() => expect(document.activeElement).toBe(heading('/home')));
     control('/home').focus();
     await act(() => move(router));
-    expect(document.activeElement).toBe(heading(shown));
+    await waitFor(() => expect(document.activeElement).toBe(heading(shown)));
     expect(heading(shown).getAttribute('tabindex')).toBe('-1');
     expect(document.activeElement?.closest('[hidden]')).toBeNull();
   });
@@ -201,7 +209,9 @@ describe('the focus and the keyboard', () => {
       <RouterView router={router} screenFor={(l) => (l === '/talk' ? <Late /> : titled(l))} />,
     );
     await act(() => router.push('/talk'));
-    expect(document.activeElement).toBe(document.querySelector('[data-page="/talk"]'));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(document.querySelector('[data-page="/talk"]')),
+    );
     act(() => draw(true));
     await waitFor(() => expect(document.activeElement).toBe(heading('Loaded')));
   });

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { ModalEntry, PageEntry, Router, StackEntry } from '../../constants/router';
 import type { ScreenContext } from '../../constants/navigation';
-import { afterNextPaint } from '../helpers/after_next_paint';
+import { afterNextPaint, beforeNextPaint } from '../helpers/after_next_paint';
 import { canRefocus, focusLayer, focusPage, wrapTab } from './focus_moves';
 import { ModalActionContext, type ModalActionRunner } from './modal_action';
 import { ScreenContextReact } from './screen_context';
@@ -145,10 +145,11 @@ function useLeavingPages(pages: readonly ShownPage[]) {
 }
 
 /**
- * The focus follows the top of the stack: a page that comes on top takes it (its heading), a
- * dialog that opens takes it, and a dialog that closes hands it back to the control that opened
- * it. An overlay that closes hands it to the page's heading instead, once the next frame is
- * painted: the control under it (an ended call's button) may be about to go, and so may the page.
+ * The focus follows the top of the stack: a page that comes on top takes it (its heading) in
+ * the frame that first draws it, a dialog that opens takes it at once, and a dialog that closes
+ * hands it back to the control that opened it. An overlay that closes hands it to the page's
+ * heading instead, once the next frame is painted: the control under it (an ended call's button)
+ * may be about to go, and so may the page.
  * Escape closes the top dialog where a tap outside would.
  */
 function useFocusFollowsStack(router: Router, entries: readonly StackEntry[], topPage: number) {
@@ -225,7 +226,13 @@ function useFocusFollowsStack(router: Router, entries: readonly StackEntry[], to
       };
       return;
     }
-    stopWaiting.current = focusPage(drawn);
+    // In the frame that draws the page: focusing lays the page out, which that frame does anyway.
+    let stop = () => undefined as void;
+    const cancel = beforeNextPaint(() => (stop = focusPage(drawn)));
+    stopWaiting.current = () => {
+      cancel();
+      stop();
+    };
   }, [entries, topPage, top]);
 
   return root;
