@@ -6,10 +6,12 @@
 //
 // Fails when, after the warm-up, a count grows (sockets, timers, audio elements, object URLs,
 // microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners), the heap
-// grows more than 10%, or it rises steadily: the least-squares slope of the heap over the calls
-// after the warm-up above 1% of the heap per ten calls; or a call fails, or the page reports an
-// error. BENCH_SOAK_SNAPSHOTS=<folder> writes heap snapshots after calls 10 and 25 to compare
-// with `tsx e2e/heap_snapshot_diff.ts`.
+// grows more than 10%, or what the page holds in it rises steadily: the least-squares slope over
+// the calls after the warm-up above 1% per ten calls; or a call fails, or the page reports an
+// error. What the page holds is read from a heap snapshot after each call: the JavaScript heap
+// without the engine's compiled code, which keeps growing for many calls as functions get hot
+// and are optimised again (its own slope is printed beside). BENCH_SOAK_SNAPSHOTS=<folder>
+// writes the snapshots after calls 10 and 25 to compare with `tsx e2e/heap_snapshot_diff.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -35,11 +37,12 @@ import {
   waitForReplySpoken,
 } from './call_steps';
 import { launchBrowser, openContext, withStack } from './harness';
+import { heapParts, takeHeapSnapshot, type Snapshot } from './heap_snapshot';
 
 const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
 const WARM_UP = 5;
 const HEAP_GROWTH_LIMIT = 0.1;
-/** The least-squares rise of the heap after the warm-up, as a share of it, per ten calls. */
+/** The least-squares rise of what the page holds after the warm-up, as a share of it, per ten calls. */
 const HEAP_SLOPE_LIMIT = 0.01;
 /** A folder to write heap snapshots to after the calls of SNAPSHOT_AT, to compare them. */
 const SNAPSHOT_DIR = process.env.BENCH_SOAK_SNAPSHOTS;
@@ -83,29 +86,34 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
   return leaveAfterCall(page);
 }
 
-/** Writes the page's heap, after a collection, to `<SNAPSHOT_DIR>/after-call-<n>.heapsnapshot`. */
-async function writeHeapSnapshot(cdp: CDPSession, call: number): Promise<void> {
-  const dir = SNAPSHOT_DIR ?? '.';
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, `after-call-${call}.heapsnapshot`);
-  const chunks: string[] = [];
-  const take = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  writeFileSync(path, chunks.join(''));
-  console.log(`heap snapshot: ${path}`);
+/** The counts, and the heap split into what the page holds and the engine's compiled code. */
+async function sampleAfterCall(page: Page, cdp: CDPSession, call: number): Promise<LiveCounts> {
+  const counts = await readLiveCounts(page, cdp);
+  const text = await takeHeapSnapshot(cdp);
+  if (SNAPSHOT_DIR && SNAPSHOT_AT.includes(call)) {
+    mkdirSync(SNAPSHOT_DIR, { recursive: true });
+    const path = join(SNAPSHOT_DIR, `after-call-${call}.heapsnapshot`);
+    writeFileSync(path, text);
+    console.log(`heap snapshot: ${path}`);
+  }
+  const parts = heapParts(JSON.parse(text) as Snapshot);
+  return { ...counts, heldBytes: parts.objects, codeBytes: parts.compiledCode };
 }
 
-const COUNT_NAMES = (counts: LiveCounts) => Object.keys(counts).filter((k) => k !== 'heapBytes');
+/** The heap figures, in MB; every other figure is a count. */
+const HEAP_FIGURES = ['heapBytes', 'heldBytes', 'codeBytes'];
+
+const COUNT_NAMES = (counts: LiveCounts) =>
+  Object.keys(counts).filter((k) => !HEAP_FIGURES.includes(k));
 
 function printCounts(samples: readonly LiveCounts[]): void {
-  const names = [...COUNT_NAMES(samples[0]), 'heapBytes'];
+  const names = [...COUNT_NAMES(samples[0]), ...HEAP_FIGURES];
   console.log(['call', ...names].map((n) => n.padStart(n.length + 2)).join(''));
   samples.forEach((sample, i) => {
     const cells = names.map((name) =>
-      name === 'heapBytes' ? `${(sample[name] / 1e6).toFixed(1)} MB` : String(sample[name] ?? 0),
+      HEAP_FIGURES.includes(name)
+        ? `${(sample[name] / 1e6).toFixed(2)} MB`
+        : String(sample[name] ?? 0),
     );
     const widths = ['call', ...names].map((n) => n.length + 2);
     console.log([String(i + 1), ...cells].map((c, j) => c.padStart(widths[j])).join(''));
@@ -126,27 +134,39 @@ function growth(samples: readonly LiveCounts[]): string[] {
     const to = least(end, name);
     if (to > from) faults.push(`${name} grew from ${from} to ${to}`);
   }
-  const heapFrom = least(start, 'heapBytes');
-  const heapTo = least(end, 'heapBytes');
-  const heapGrowth = heapTo / heapFrom - 1;
+  const heap = (name: string, label: string) => {
+    const from = least(start, name);
+    const to = least(end, name);
+    const grew = to / from - 1;
+    // Steady growth hides between two windows' least values; the fitted line over every call does not.
+    const values = samples.slice(WARM_UP).map((s) => s[name]);
+    const perCall = leastSquaresSlope(values);
+    const mean = values.reduce((sum, v) => sum + v, 0) / values.length;
+    const perTen = (perCall * 10) / mean;
+    console.log(
+      `${label}: ${(from / 1e6).toFixed(2)} MB → ${(to / 1e6).toFixed(2)} MB ` +
+        `(${(grew * 100).toFixed(1)}%); slope over calls ${WARM_UP + 1}–${samples.length}: ` +
+        `${(perCall / 1e3).toFixed(1)} KB a call, ${(perTen * 100).toFixed(2)}% per ten calls`,
+    );
+    return { grew, perTen };
+  };
+  const whole = heap('heapBytes', 'heap after collection');
+  const held = heap('heldBytes', '  of it held by the page');
+  heap('codeBytes', '  of it compiled code');
   console.log(
-    `heap after collection: ${(heapFrom / 1e6).toFixed(1)} MB → ${(heapTo / 1e6).toFixed(1)} MB ` +
-      `(${(heapGrowth * 100).toFixed(1)}%, limit ${HEAP_GROWTH_LIMIT * 100}%)`,
+    `limits: the heap ${HEAP_GROWTH_LIMIT * 100}%, what the page holds ` +
+      `${HEAP_GROWTH_LIMIT * 100}% and ${HEAP_SLOPE_LIMIT * 100}% per ten calls`,
   );
-  if (heapGrowth > HEAP_GROWTH_LIMIT) {
-    faults.push(`the heap grew ${(heapGrowth * 100).toFixed(1)}%`);
+  if (whole.grew > HEAP_GROWTH_LIMIT) {
+    faults.push(`the heap grew ${(whole.grew * 100).toFixed(1)}%`);
   }
-  // Steady growth hides between two windows' least values; the fitted line over every call does not.
-  const heaps = samples.slice(WARM_UP).map((s) => s.heapBytes);
-  const perCall = leastSquaresSlope(heaps);
-  const mean = heaps.reduce((sum, h) => sum + h, 0) / heaps.length;
-  const perTen = (perCall * 10) / mean;
-  console.log(
-    `heap slope over calls ${WARM_UP + 1}–${samples.length}: ${(perCall / 1e3).toFixed(1)} KB a call, ` +
-      `${(perTen * 100).toFixed(2)}% of the heap per ten calls (limit ${HEAP_SLOPE_LIMIT * 100}%)`,
-  );
-  if (perTen > HEAP_SLOPE_LIMIT) {
-    faults.push(`the heap rose steadily, ${(perTen * 100).toFixed(2)}% per ten calls`);
+  if (held.grew > HEAP_GROWTH_LIMIT) {
+    faults.push(`what the page holds grew ${(held.grew * 100).toFixed(1)}%`);
+  }
+  if (held.perTen > HEAP_SLOPE_LIMIT) {
+    faults.push(
+      `what the page holds rose steadily, ${(held.perTen * 100).toFixed(2)}% per ten calls`,
+    );
   }
   return faults;
 }
@@ -202,8 +222,7 @@ async function main(): Promise<boolean> {
         await waitForLocation(page, '/path');
       }
       await page.waitForTimeout(SETTLE_MS);
-      samples.push(await readLiveCounts(page, cdp));
-      if (SNAPSHOT_DIR && SNAPSHOT_AT.includes(n)) await writeHeapSnapshot(cdp, n);
+      samples.push(await sampleAfterCall(page, cdp, n));
       const took = ((Date.now() - callStarted) / 1000).toFixed(1);
       console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
     }

@@ -2,39 +2,7 @@
 // two heap snapshots of one page, by constructor (self sizes and counts), largest growth first.
 // The soak writes the two snapshots when BENCH_SOAK_SNAPSHOTS names a folder.
 import { readFileSync } from 'node:fs';
-
-interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-  strings: string[];
-}
-
-export interface ConstructorTotal {
-  readonly count: number;
-  readonly bytes: number;
-}
-
-/** Self size and count of every (node type, name) pair in a snapshot. */
-export function totalsByConstructor(snapshot: Snapshot): Map<string, ConstructorTotal> {
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const typeAt = fields.indexOf('type');
-  const nameAt = fields.indexOf('name');
-  const sizeAt = fields.indexOf('self_size');
-  const totals = new Map<string, ConstructorTotal>();
-  for (let i = 0; i < snapshot.nodes.length; i += width) {
-    const type = types[snapshot.nodes[i + typeAt]];
-    // Strings are grouped by type only; their text would make every one a constructor of its own.
-    const name =
-      type === 'string' || type === 'concatenated string' || type === 'sliced string'
-        ? type
-        : `${type}:${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 80)}`;
-    const was = totals.get(name) ?? { count: 0, bytes: 0 };
-    totals.set(name, { count: was.count + 1, bytes: was.bytes + snapshot.nodes[i + sizeAt] });
-  }
-  return totals;
-}
+import { totalsByConstructor, type ConstructorTotal } from './heap_snapshot';
 
 function main(): void {
   const [beforePath, afterPath, top = '40'] = process.argv.slice(2);
