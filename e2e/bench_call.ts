@@ -259,12 +259,7 @@ function report(results: readonly CallResult[]): boolean {
       const budget = (COMPLETION_HAND_OVERS as readonly string[]).includes(key)
         ? HAND_OVER_BUDGET
         : undefined;
-      ok =
-        line(
-          name,
-          complete.map((e) => e[key]),
-          budget,
-        ) && ok;
+      ok = line(name, complete.map((e) => e[key]).filter(Number.isFinite), budget) && ok;
     }
     line(
       'completion → next screen',

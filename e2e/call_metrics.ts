@@ -292,6 +292,7 @@ export function completionEnd(
     streakWait: streak - asked,
     closeWait: closed - streak,
     toScreen: shown - closed,
-    toPaint: next.paintedAt - closed,
+    // Not yet drawn when the moments were read: no figure rather than a negative one.
+    toPaint: next.paintedAt > 0 ? next.paintedAt - closed : Number.NaN,
   };
 }
