@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHints } from './scripts/compile_hints.ts';
 import { buildDefines, readEnvFile } from './scripts/env_file.ts';
+import { localStandInsSwap } from './scripts/local_stand_ins_swap.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw.ts';
 
 // The settings file travels with the app as the asset ".env".
@@ -49,6 +50,7 @@ export default defineConfig(() => {
   return {
     plugins: [
       react(),
+      localStandInsSwap(values.PLATFORM_MODE),
       envAsset(text),
       preconnectServices(values),
       messagingServiceWorker(values),

@@ -62,6 +62,17 @@ describe('the build for the web', () => {
     expect(holding(web, text)).toEqual([]);
   });
 
+  it('starts the local stack with its stand-ins in the first script, no second one to wait on', () => {
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(
+      local.get('index.html') ?? '',
+    );
+    expect(entry).not.toBeNull();
+    const first = entry![1];
+    for (const [, text] of STAND_INS.filter(([, text]) => !text.startsWith('.'))) {
+      expect(holding(local, text)).toEqual([first]);
+    }
+  });
+
   it('holds the screens that dock the strip on the local stack, so the search saw the app', () => {
     expect(holding(web, 'talkPage')).not.toEqual([]);
     expect(holding(web, 'evaluationStatus')).not.toEqual([]);

@@ -31,7 +31,7 @@ async function initializeApp(): Promise<Platform> {
   await dotenv.load(() => fetchEnvAsset());
   attachConsoleWriter();
   await _initMixpanel();
-  const platform = await selectPlatform();
+  const platform = selectPlatform();
   store.set(platformProvider, platform);
   AzureSpeechRecognition.setChannel(platform.speechChannel);
   await new NotificationServices(

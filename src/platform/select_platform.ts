@@ -23,6 +23,7 @@ import { WebMicrophonePermission } from './microphone_permission/web_microphone_
 import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { LocalStandIns } from './local_platform';
+import { localStandIns } from './local_stand_ins';
 import type { Platform, PlatformMode } from './platform';
 import { PluginGuard } from './plugin_guard';
 import type { AudioRecorderFactory, Http, MethodChannel, TempFiles } from './types';
@@ -39,10 +40,7 @@ import { WebWakeLock } from './wake_lock/web_wake_lock';
 
 const logger = (name: string) => Logger.get(`Platform.${name}`);
 
-/**
- * The settings' `PLATFORM_MODE`, which the build writes here as a literal: tested on it, the
- * import of the local stand-ins is dropped from every other build before its chunk is made.
- */
+/** The settings' `PLATFORM_MODE`, which the build writes here as a literal. */
 declare const __ORVALO_PLATFORM_MODE__: string;
 
 /** Which implementations this device and build take. */
@@ -176,14 +174,13 @@ function phonePlatform(): Platform {
 
 /**
  * Picks the implementations once at start: a phone, else the local stack, else the web. Only a
- * build for the local stack loads (and holds) the local stand-ins.
+ * build for the local stack holds the local stand-ins.
  */
-export async function selectPlatform(): Promise<Platform> {
+export function selectPlatform(): Platform {
   const mode = platformModeOf(Capacitor.isNativePlatform(), __ORVALO_PLATFORM_MODE__);
   if (mode === 'native') return phonePlatform();
-  // Tested on the literal rather than on `mode`, so other builds leave the import out.
-  if (__ORVALO_PLATFORM_MODE__ === 'local') {
-    const { localStandIns } = await import('./local_platform');
+  if (mode === 'local') {
+    if (localStandIns === null) throw new Error('This build carries no local stand-ins');
     return browserPlatform('local', localStandIns);
   }
   return browserPlatform('web', null);
