@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compileHints } from './scripts/compile_hints.ts';
+import { compileHints, startChunks } from './scripts/compile_hints.ts';
 import { buildDefines, readEnvFile } from './scripts/env_file.ts';
 import { localStandInsSwap } from './scripts/local_stand_ins_swap.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw.ts';
@@ -57,7 +57,11 @@ export default defineConfig(() => {
       compileHints(),
     ],
     define: buildDefines(values),
-    build: { outDir: process.env.ORVALO_OUT_DIR ?? 'dist', emptyOutDir: true },
+    build: {
+      outDir: process.env.ORVALO_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      rolldownOptions: { output: { codeSplitting: startChunks } },
+    },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 5173 },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addCompileHints, EAGER_COMPILE_HINT } from './compile_hints';
+import { addCompileHints, EAGER_COMPILE_HINT, REACT_DOM_CHUNK } from './compile_hints';
 
 const chunk = (name: string, code: string, sourcemapFileName?: string) => ({
   type: 'chunk' as const,
@@ -10,9 +10,10 @@ const chunk = (name: string, code: string, sourcemapFileName?: string) => ({
 const asset = (source: string) => ({ type: 'asset' as const, source });
 
 describe('addCompileHints', () => {
-  test('puts the hint before any code of the call and after-call chunks only', () => {
+  test('puts the hint before any code of React DOM, the call and after-call chunks only', () => {
     const bundle = {
       'assets/index.js': chunk('index', 'const __vite__mapDeps=(i)=>i;\nexport{};'),
+      'assets/react_dom.js': chunk(REACT_DOM_CHUNK, 'var e=1;export{e};'),
       'assets/talk_page.js': chunk('talk_page', 'import"./index.js";', 'assets/talk_page.js.map'),
       'assets/talk_page.js.map': asset('{"version":3,"mappings":"AAAA"}'),
       'assets/streak_page.js': chunk('streak_page', 'export{};'),
@@ -23,6 +24,7 @@ describe('addCompileHints', () => {
 
     expect(bundle['assets/talk_page.js'].code).toBe(`${EAGER_COMPILE_HINT}\nimport"./index.js";`);
     expect(bundle['assets/streak_page.js'].code.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
+    expect(bundle['assets/react_dom.js'].code.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
     // The source map follows the code one line down.
     expect(JSON.parse(bundle['assets/talk_page.js.map'].source)).toEqual({
       version: 3,

@@ -6,11 +6,33 @@ import type { Plugin } from 'vite';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+/** The chunk `startChunks` gives React DOM. */
+export const REACT_DOM_CHUNK = 'react_dom';
+
 /**
- * The call screen and the screens a call ends on, loaded ahead of their first use. The first
- * chunk stays lazy: compiling all of it would hold up the first screen.
+ * The start's code in two files: React DOM in one of its own, so Chromium compiles it whole on
+ * a second thread while the first chunk streams in, and everything else the start imports in
+ * the first chunk, kept whole (without the second group the split would scatter it over small
+ * shared chunks).
+ */
+export const startChunks = {
+  groups: [
+    {
+      name: REACT_DOM_CHUNK,
+      test: /node_modules[\\/](react-dom|scheduler)[\\/]/,
+      priority: 20,
+    },
+    { name: 'index', tags: ['$initial' as const], priority: 10 },
+  ],
+};
+
+/**
+ * React DOM, nearly all of which the first screen runs, compiled beside the first chunk as both
+ * stream in; the call screen and the screens a call ends on, loaded ahead of their first use.
+ * The first chunk itself stays lazy: compiling all of it would hold up the first screen.
  */
 const EAGER_CHUNKS: ReadonlySet<string> = new Set([
+  REACT_DOM_CHUNK,
   'talk_page',
   'streak_page',
   'feedback_page',

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, REPO_ROOT } from './app_build';
+import { EAGER_COMPILE_HINT } from './compile_hints';
 
 const STAND_INS = [
   ['the simulated speech engine', 'speechSimulatorListeners'],
@@ -70,6 +71,19 @@ describe('the build for the web', () => {
     const first = entry![1];
     for (const [, text] of STAND_INS.filter(([, text]) => !text.startsWith('.'))) {
       expect(holding(local, text)).toEqual([first]);
+    }
+  });
+
+  it('starts from the first chunk and React DOM’s, which is compiled whole as it streams in', () => {
+    for (const output of [web, local]) {
+      const html = output.get('index.html') ?? '';
+      const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+      const reactDom = scripts.filter((path) => path.startsWith('assets/react_dom-'));
+      expect(reactDom).toHaveLength(1);
+      expect(output.get(reactDom[0])?.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+      // Beside them only the bundler's few lines of runtime: the rest of the start stays whole.
+      const others = scripts.filter((path) => !path.startsWith('assets/react_dom-'));
+      expect(others.filter((path) => (output.get(path) ?? '').length > 2_000)).toHaveLength(1);
     }
   });
 
