@@ -6,14 +6,15 @@ import type { Plugin } from 'vite';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The chunk `startChunks` gives React DOM. */
+/** The chunks `startChunks` gives React DOM and the identity service. */
 export const REACT_DOM_CHUNK = 'react_dom';
+export const FIREBASE_CHUNK = 'firebase';
 
 /**
- * The start's code in two files: React DOM in one of its own, so Chromium compiles it whole on
- * a second thread while the first chunk streams in, and everything else the start imports in
- * the first chunk, kept whole (without the second group the split would scatter it over small
- * shared chunks).
+ * The start's code in three files fetched side by side: React DOM, which Chromium compiles
+ * whole on another thread while the rest streams in; Firebase's app and Auth; and everything
+ * else the start imports, kept whole (without that group the split scatters it over small
+ * shared chunks). On a slow line the three arrive sooner than one file of them all would.
  */
 export const startChunks = {
   groups: [
@@ -21,6 +22,11 @@ export const startChunks = {
       name: REACT_DOM_CHUNK,
       test: /node_modules[\\/](react-dom|scheduler)[\\/]/,
       priority: 20,
+    },
+    {
+      name: FIREBASE_CHUNK,
+      test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|idb)[\\/]/,
+      priority: 15,
     },
     { name: 'index', tags: ['$initial' as const], priority: 10 },
   ],

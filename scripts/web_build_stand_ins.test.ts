@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, REPO_ROOT } from './app_build';
-import { EAGER_COMPILE_HINT } from './compile_hints';
+import { EAGER_COMPILE_HINT, FIREBASE_CHUNK, REACT_DOM_CHUNK } from './compile_hints';
 
 const STAND_INS = [
   ['the simulated speech engine', 'speechSimulatorListeners'],
@@ -74,16 +74,23 @@ describe('the build for the web', () => {
     }
   });
 
-  it('starts from the first chunk and React DOM’s, which is compiled whole as it streams in', () => {
+  it('starts from three scripts: its own, Firebase’s and React DOM’s, compiled whole', () => {
     for (const output of [web, local]) {
       const html = output.get('index.html') ?? '';
-      const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-      const reactDom = scripts.filter((path) => path.startsWith('assets/react_dom-'));
-      expect(reactDom).toHaveLength(1);
-      expect(output.get(reactDom[0])?.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+      const scripts = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+)\.js"/g)].map((m) => m[1]);
       // Beside them only the bundler's few lines of runtime: the rest of the start stays whole.
-      const others = scripts.filter((path) => !path.startsWith('assets/react_dom-'));
-      expect(others.filter((path) => (output.get(path) ?? '').length > 2_000)).toHaveLength(1);
+      const large = scripts.filter(
+        (name) => (output.get(`assets/${name}.js`) ?? '').length > 2_000,
+      );
+      expect(large.map((name) => name.replace(/-[\w-]{8}$/, '')).sort()).toEqual([
+        FIREBASE_CHUNK,
+        'index',
+        REACT_DOM_CHUNK,
+      ]);
+      const eager = large.filter((name) =>
+        output.get(`assets/${name}.js`)?.startsWith(`${EAGER_COMPILE_HINT}\n`),
+      );
+      expect(eager.map((name) => name.startsWith(`${REACT_DOM_CHUNK}-`))).toEqual([true]);
     }
   });
 
