@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodingFor, resolveRequestPath, serveStatic, type StaticServer } from './static_server';
 
@@ -124,6 +124,15 @@ describe('serveStatic', () => {
     const { headers, body } = await rawGet(`${server.url}${path}`, acceptEncoding);
     expect(headers['content-encoding']).toBeUndefined();
     expect(Number(headers['content-length'])).toBe(body.length);
+  });
+
+  test('has the scripts compressed at brotli’s best before they are asked for', async () => {
+    await server.compressed;
+    const { body } = await rawGet(`${server.url}/assets/big.js`, 'br');
+    const best = brotliCompressSync(Buffer.from(BIG_SCRIPT), {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+    });
+    expect(body.length).toBe(best.length);
   });
 
   test('refuses to write', async () => {

@@ -1,6 +1,6 @@
 // Serves a built web app from a folder, the way a phone shell would load it.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -62,11 +62,12 @@ export function encodingFor(acceptEncoding: string | undefined): Encoding | null
   return null;
 }
 
+// The best settings: each file is compressed once per server, ahead of its first request.
 const compressWith: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   br: (data) =>
     promisify(brotliCompress)(data, {
       params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
         [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
       },
     }),
@@ -109,6 +110,8 @@ export function resolveRequestPath(root: string, urlPath: string): Resolution {
 export interface StaticServer {
   url: string;
   port: number;
+  /** Settles once the folder's text files are compressed for browsers (brotli). */
+  compressed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,6 +135,26 @@ export async function serveStatic(opts: {
       compressed.set(key, body);
     }
     return body;
+  }
+
+  /** Compresses every text file the folder holds as the server starts, largest first. */
+  async function compressAhead(): Promise<void> {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    const files = await Promise.all(
+      entries
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(contentTypeFor(entry.name)))
+        .map(async (entry) => {
+          const path = join(entry.parentPath, entry.name);
+          return { path, info: await stat(path) };
+        }),
+    );
+    const worth = files.filter(({ info }) => info.size >= MIN_COMPRESSED_SIZE);
+    worth.sort((a, b) => b.info.size - a.info.size);
+    await Promise.all(
+      worth.map(({ path, info }) =>
+        compressedBody(path, info.mtimeMs, info.size, 'br').catch(() => undefined),
+      ),
+    );
   }
 
   async function send(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
@@ -196,9 +219,11 @@ export async function serveStatic(opts: {
     });
   });
   const { port } = server.address() as AddressInfo;
+  const compressedAhead = compressAhead().catch(() => undefined);
   return {
     url: `http://${host}:${port}`,
     port,
+    compressed: compressedAhead,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
