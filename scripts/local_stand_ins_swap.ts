@@ -1,10 +1,12 @@
 // Outside a build for the local stack, the local stand-ins' module is swapped for an empty one
 // before anything of it is bundled: no web or phone build carries them.
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-const STAND_INS = resolve('src/platform/local_stand_ins.ts');
-const NONE = resolve('src/platform/no_local_stand_ins.ts');
+const platformFile = (name: string) =>
+  fileURLToPath(new URL(`../src/platform/${name}`, import.meta.url));
+const STAND_INS = platformFile('local_stand_ins.ts');
+const NONE = platformFile('no_local_stand_ins.ts');
 
 export function localStandInsSwap(platformMode: string | undefined): Plugin {
   return {
