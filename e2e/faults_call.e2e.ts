@@ -63,10 +63,13 @@ describe('a call that meets faults', () => {
       const trace = await readTrace(page);
       expect(heardFragments(trace)).toHaveLength(heardBefore);
       expect(receivedFragments(trace).length).toBeGreaterThan(heardBefore);
-      expect((await transcript(page)).slice(1)).toEqual([
-        mode === 'recording' ? 'I like cooking pasta ' : 'I like cooking pasta',
-        'Interesting! I heard you say "cooking". Can you tell me more about that?',
-      ]);
+      // The reply's text is drawn after the callback that gave the learner the turn.
+      await expect
+        .poll(async () => (await transcript(page)).slice(1))
+        .toEqual([
+          mode === 'recording' ? 'I like cooking pasta ' : 'I like cooking pasta',
+          'Interesting! I heard you say "cooking". Can you tell me more about that?',
+        ]);
 
       // The service is back: the next reply is spoken again, every fragment of it.
       await dev.post('/faults', { service, fault: 'none' });
