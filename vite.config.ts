@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compileHints, startChunks } from './scripts/compile_hints.ts';
+import { compileHints } from './scripts/compile_hints.ts';
+import { reactDomFirst, startChunks } from './scripts/start_chunks.ts';
 import { buildDefines, readEnvFile } from './scripts/env_file.ts';
 import { localStandInsSwap } from './scripts/local_stand_ins_swap.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw.ts';
@@ -55,6 +56,7 @@ export default defineConfig(() => {
       preconnectServices(values),
       messagingServiceWorker(values),
       compileHints(),
+      reactDomFirst(),
     ],
     define: buildDefines(values),
     build: {

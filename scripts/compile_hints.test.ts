@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { addCompileHints, EAGER_COMPILE_HINT, REACT_DOM_CHUNK } from './compile_hints';
+import { addCompileHints, EAGER_COMPILE_HINT } from './compile_hints';
+import { REACT_DOM_CHUNK } from './start_chunks';
 
 const chunk = (name: string, code: string, sourcemapFileName?: string) => ({
   type: 'chunk' as const,

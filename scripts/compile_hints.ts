@@ -3,34 +3,9 @@
 // first end of a call, and the first drawing of the screen after it, stopped to compile. Other
 // engines read the hint as a comment.
 import type { Plugin } from 'vite';
+import { REACT_DOM_CHUNK } from './start_chunks';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/** The chunks `startChunks` gives React DOM and the identity service. */
-export const REACT_DOM_CHUNK = 'react_dom';
-export const FIREBASE_CHUNK = 'firebase';
-
-/**
- * The start's code in three files fetched side by side: React DOM, which Chromium compiles
- * whole on another thread while the rest streams in; Firebase's app and Auth; and everything
- * else the start imports, kept whole (without that group the split scatters it over small
- * shared chunks). On a slow line the three arrive sooner than one file of them all would.
- */
-export const startChunks = {
-  groups: [
-    {
-      name: REACT_DOM_CHUNK,
-      test: /node_modules[\\/](react-dom|scheduler)[\\/]/,
-      priority: 20,
-    },
-    {
-      name: FIREBASE_CHUNK,
-      test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|idb)[\\/]/,
-      priority: 15,
-    },
-    { name: 'index', tags: ['$initial' as const], priority: 10 },
-  ],
-};
 
 /**
  * React DOM, nearly all of which the first screen runs, compiled beside the first chunk as both

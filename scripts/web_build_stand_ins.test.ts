@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, REPO_ROOT } from './app_build';
-import { EAGER_COMPILE_HINT, FIREBASE_CHUNK, REACT_DOM_CHUNK } from './compile_hints';
+import { EAGER_COMPILE_HINT } from './compile_hints';
+import { FIREBASE_CHUNK, REACT_DOM_CHUNK } from './start_chunks';
 
 const STAND_INS = [
   ['the simulated speech engine', 'speechSimulatorListeners'],
@@ -91,6 +92,10 @@ describe('the build for the web', () => {
         output.get(`assets/${name}.js`)?.startsWith(`${EAGER_COMPILE_HINT}\n`),
       );
       expect(eager.map((name) => name.startsWith(`${REACT_DOM_CHUNK}-`))).toEqual([true]);
+      // React DOM is asked for first, and nothing of the start waits on it to run.
+      expect(scripts[0]).toBe(eager[0]);
+      const first = large.find((name) => name.startsWith('index-'));
+      expect(output.get(`assets/${first}.js`)).not.toMatch(/from\s*["']\.\/react_dom-/);
     }
   });
 

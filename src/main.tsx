@@ -1,6 +1,5 @@
 import { initializeApp as initializeFirebaseApp } from 'firebase/app';
 import { Provider, createStore } from 'jotai';
-import { createRoot } from 'react-dom/client';
 import { getApplicationBuildNumer } from './common/helpers/getappmetadata';
 import { dotenv, fetchEnvAsset } from './constants/env_vars';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -19,6 +18,12 @@ import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recogn
 import { feedAuthState } from './services/auth_service';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
+
+// The UI layer is asked for before anything else runs and compiled on a thread of its own while
+// start-up's steps run; the root waits for it.
+const reactDomClient = import('react-dom/client');
+// A failure is reported where the root waits for it, not as a stray rejection before that.
+reactDomClient.catch(() => undefined);
 
 const store = createStore();
 
@@ -63,9 +68,11 @@ function wireStore(store: Store, platform: Platform): void {
 }
 
 async function main(): Promise<void> {
+  let createRoot: (typeof import('react-dom/client'))['createRoot'];
   try {
     const platform = await initializeApp();
     wireStore(store, platform);
+    ({ createRoot } = await reactDomClient);
   } catch (error) {
     console.error(error);
     Logger.get('Main').severe(`Start-up failed: ${String(error)}`, error);

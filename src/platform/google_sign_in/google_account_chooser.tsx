@@ -1,7 +1,6 @@
 // The local stack's Google account chooser: accounts used before on this device, and a form to
 // use another. It lives in its own React root on the page, like the platform's own chooser.
 import { useEffect, useState, type FormEvent } from 'react';
-import { createRoot } from 'react-dom/client';
 import './google_account_chooser.css';
 
 export interface LocalGoogleAccount {
@@ -137,10 +136,12 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
 }
 
 /** Shows the chooser over the page; resolves with the chosen account, or null when closed. */
-export function showGoogleAccountChooser(
+export async function showGoogleAccountChooser(
   accounts: readonly LocalGoogleAccount[],
   host: HTMLElement = document.body,
 ): Promise<LocalGoogleAccount | null> {
+  // Loaded with the app's root long before; imported here so the start does not wait on it.
+  const { createRoot } = await import('react-dom/client');
   const container = document.createElement('div');
   container.dataset.testid = 'googleAccountChooser';
   host.appendChild(container);

@@ -17,6 +17,8 @@ async function openChooser(
   await act(async () => {
     pending = factory.create().signIn();
   });
+  // The chooser draws once React DOM's module is at hand.
+  await screen.findByTestId('googleAccountChooser');
   return { pending };
 }
 

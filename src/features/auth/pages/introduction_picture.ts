@@ -1,5 +1,4 @@
 // The introduction's picture, and a way to start fetching it while the start-up check still runs.
-import { preload } from 'react-dom';
 import single from '../../../assets/images/orvalo_presentation-320.webp';
 import double from '../../../assets/images/orvalo_presentation-640.webp';
 
@@ -13,9 +12,15 @@ export const introductionPicture = {
 
 /** For a signed-out learner the introduction comes next: its largest element can be on its way. */
 export function preloadIntroductionPicture(): void {
-  preload(introductionPicture.src, {
-    as: 'image',
-    imageSrcSet: introductionPicture.srcSet,
-    fetchPriority: 'high',
-  });
+  // React DOM runs the page by now; imported here so the start does not wait on it. A hint
+  // only: the picture is fetched with its screen all the same.
+  import('react-dom')
+    .then(({ preload }) =>
+      preload(introductionPicture.src, {
+        as: 'image',
+        imageSrcSet: introductionPicture.srcSet,
+        fetchPriority: 'high',
+      }),
+    )
+    .catch(() => undefined);
 }
