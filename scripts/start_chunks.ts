@@ -36,9 +36,13 @@ interface ChunkLike {
 
 /** The page asks for React DOM's file first, before the files its script tag loads. */
 export function reactDomFirst(): Plugin {
+  let base = '/';
   return {
     name: 'orvalo-react-dom-first',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -48,7 +52,7 @@ export function reactDomFirst(): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
             injectTo: 'head-prepend',
           },
         ];

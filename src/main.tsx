@@ -19,8 +19,8 @@ import { feedAuthState } from './services/auth_service';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
 
-// The UI layer is asked for before anything else runs and compiled on a thread of its own while
-// start-up's steps run; the root waits for it.
+// The UI layer, which the page asks for first (its preload link), compiles on a thread of its own
+// while start-up's steps run; the root waits for it.
 const reactDomClient = import('react-dom/client');
 // A failure is reported where the root waits for it, not as a stray rejection before that.
 reactDomClient.catch(() => undefined);
