@@ -6,7 +6,12 @@ export default defineConfig({
   plugins: [react()],
   define: buildDefines(readEnvFile('config/local.env').values),
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'local-backend/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -2,16 +2,18 @@
 // 25 calls (BENCH_SOAK_CALLS) one after the other in the same page, alternating the modes and,
 // in pairs, the voices: topic calls that the tutor completes, free calls with a pause in the
 // learner's turn and in the tutor's, and calls ended while the tutor speaks. After each call,
-// back on the main screen, a forced collection and a count of what is live.
+// back on the main screen, a forced collection, a count of what is live and a heap snapshot.
 //
 // Fails when, after the warm-up, a count grows (sockets, timers, audio elements, object URLs,
-// microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners), the heap
-// grows more than 10%, or what the page holds in it rises steadily: the least-squares slope over
-// the calls after the warm-up above 1% per ten calls; or a call fails, or the page reports an
-// error. What the page holds is read from a heap snapshot after each call: the JavaScript heap
-// without the engine's compiled code, which keeps growing for many calls as functions get hot
-// and are optimised again (its own slope is printed beside). BENCH_SOAK_SNAPSHOTS=<folder>
-// writes the snapshots after calls 10 and 25 to compare with `tsx e2e/heap_snapshot_diff.ts`.
+// microphone tracks, temporary files, speech-bridge handlers, DOM nodes, listeners), the app's
+// heap or what the page holds grows more than 10%, or either rises steadily: the least-squares
+// slope over the calls after the warm-up above 1% per ten calls; or a call fails, or the page
+// reports an error. The app's heap is the heap after collection without the compiled code of
+// the scripts the harness puts into the page (Playwright's injected scripts, the probes), read
+// from the snapshot: their code keeps growing with every locator a step runs, and a phone runs
+// none of it. What the page holds is that heap without any compiled code. Both are printed
+// beside the whole heap. BENCH_SOAK_SNAPSHOTS=<folder> writes the snapshots after calls 10 and
+// 25 to compare with `tsx e2e/heap_snapshot_diff.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -42,7 +44,7 @@ import { heapParts, takeHeapSnapshot, type Snapshot } from './heap_snapshot';
 const CALLS = Number(process.env.BENCH_SOAK_CALLS ?? 25);
 const WARM_UP = 5;
 const HEAP_GROWTH_LIMIT = 0.1;
-/** The least-squares rise of what the page holds after the warm-up, as a share of it, per ten calls. */
+/** The least-squares rise of a heap figure after the warm-up, as a share of it, per ten calls. */
 const HEAP_SLOPE_LIMIT = 0.01;
 /** A folder to write heap snapshots to after the calls of SNAPSHOT_AT, to compare them. */
 const SNAPSHOT_DIR = process.env.BENCH_SOAK_SNAPSHOTS;
@@ -87,7 +89,12 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
 }
 
 /** The counts, and the heap split into what the page holds and the engine's compiled code. */
-async function sampleAfterCall(page: Page, cdp: CDPSession, call: number): Promise<LiveCounts> {
+async function sampleAfterCall(
+  page: Page,
+  cdp: CDPSession,
+  call: number,
+  appOrigin: string,
+): Promise<LiveCounts> {
   const counts = await readLiveCounts(page, cdp);
   const text = await takeHeapSnapshot(cdp);
   if (SNAPSHOT_DIR && SNAPSHOT_AT.includes(call)) {
@@ -96,12 +103,18 @@ async function sampleAfterCall(page: Page, cdp: CDPSession, call: number): Promi
     writeFileSync(path, text);
     console.log(`heap snapshot: ${path}`);
   }
-  const parts = heapParts(JSON.parse(text) as Snapshot);
-  return { ...counts, heldBytes: parts.objects, codeBytes: parts.compiledCode };
+  const parts = heapParts(JSON.parse(text) as Snapshot, appOrigin);
+  return {
+    ...counts,
+    appHeapBytes: counts.heapBytes - parts.harnessCode,
+    heldBytes: parts.objects,
+    codeBytes: parts.compiledCode,
+    harnessCodeBytes: parts.harnessCode,
+  };
 }
 
 /** The heap figures, in MB; every other figure is a count. */
-const HEAP_FIGURES = ['heapBytes', 'heldBytes', 'codeBytes'];
+const HEAP_FIGURES = ['heapBytes', 'appHeapBytes', 'heldBytes', 'codeBytes', 'harnessCodeBytes'];
 
 const COUNT_NAMES = (counts: LiveCounts) =>
   Object.keys(counts).filter((k) => !HEAP_FIGURES.includes(k));
@@ -150,23 +163,25 @@ function growth(samples: readonly LiveCounts[]): string[] {
     );
     return { grew, perTen };
   };
-  const whole = heap('heapBytes', 'heap after collection');
-  const held = heap('heldBytes', '  of it held by the page');
+  heap('heapBytes', 'heap after collection');
+  const app = heap('appHeapBytes', "  of it the app's (without the harness's code)");
+  const held = heap('heldBytes', '  of it held by the page (without any compiled code)');
   heap('codeBytes', '  of it compiled code');
+  heap('harnessCodeBytes', "  of that the harness's");
   console.log(
-    `limits: the heap ${HEAP_GROWTH_LIMIT * 100}%, what the page holds ` +
-      `${HEAP_GROWTH_LIMIT * 100}% and ${HEAP_SLOPE_LIMIT * 100}% per ten calls`,
+    `limits: the app's heap and what the page holds ${HEAP_GROWTH_LIMIT * 100}% and ` +
+      `${HEAP_SLOPE_LIMIT * 100}% per ten calls`,
   );
-  if (whole.grew > HEAP_GROWTH_LIMIT) {
-    faults.push(`the heap grew ${(whole.grew * 100).toFixed(1)}%`);
-  }
-  if (held.grew > HEAP_GROWTH_LIMIT) {
-    faults.push(`what the page holds grew ${(held.grew * 100).toFixed(1)}%`);
-  }
-  if (held.perTen > HEAP_SLOPE_LIMIT) {
-    faults.push(
-      `what the page holds rose steadily, ${(held.perTen * 100).toFixed(2)}% per ten calls`,
-    );
+  for (const [figure, label] of [
+    [app, "the app's heap"],
+    [held, 'what the page holds'],
+  ] as const) {
+    if (figure.grew > HEAP_GROWTH_LIMIT) {
+      faults.push(`${label} grew ${(figure.grew * 100).toFixed(1)}%`);
+    }
+    if (figure.perTen > HEAP_SLOPE_LIMIT) {
+      faults.push(`${label} rose steadily, ${(figure.perTen * 100).toFixed(2)}% per ten calls`);
+    }
   }
   return faults;
 }
@@ -222,7 +237,7 @@ async function main(): Promise<boolean> {
         await waitForLocation(page, '/path');
       }
       await page.waitForTimeout(SETTLE_MS);
-      samples.push(await sampleAfterCall(page, cdp, n));
+      samples.push(await sampleAfterCall(page, cdp, n, new URL(stack.info.appUrl).origin));
       const took = ((Date.now() - callStarted) / 1000).toFixed(1);
       console.log(`call ${n}/${CALLS} (${kind}, ${mode}, ${voice}) → ${landed} in ${took} s`);
     }
