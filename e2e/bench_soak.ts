@@ -88,7 +88,7 @@ async function oneCall(page: Page, dev: DevApi, kind: CallKind, mode: CallMode, 
   return leaveAfterCall(page);
 }
 
-/** The counts, and the heap split into what the page holds and the engine's compiled code. */
+/** The counts, and the heap split: what the page holds, compiled code, and the harness's code. */
 async function sampleAfterCall(
   page: Page,
   cdp: CDPSession,
