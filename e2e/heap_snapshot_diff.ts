@@ -30,8 +30,10 @@ function main(): void {
       `${String(row.bytes).padStart(10)} B ${String(row.count).padStart(7)}× ${row.name}`,
     );
   }
-  const codeBefore = codeByScript(beforeSnapshot);
-  const codeAfter = codeByScript(afterSnapshot);
+  // Code two scripts reach goes to the one with an address, as the soak books it.
+  const hasAddress = (script: string) => script !== '';
+  const codeBefore = codeByScript(beforeSnapshot, hasAddress);
+  const codeAfter = codeByScript(afterSnapshot, hasAddress);
   console.log('\ncompiled code by script:');
   const scripts = [...new Set([...codeBefore.keys(), ...codeAfter.keys()])];
   const grown = (script: string) => (codeAfter.get(script) ?? 0) - (codeBefore.get(script) ?? 0);
