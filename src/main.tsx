@@ -1,5 +1,4 @@
 import { initializeApp as initializeFirebaseApp } from 'firebase/app';
-import { Provider, createStore } from 'jotai';
 import { getApplicationBuildNumer } from './common/helpers/getappmetadata';
 import { dotenv, fetchEnvAsset } from './constants/env_vars';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -9,13 +8,19 @@ import { MyApp } from './my_app';
 import { initFirstAudioSession } from './platform/audio_session_setup';
 import { platformProvider, type Platform } from './platform/platform';
 import { selectPlatform } from './platform/select_platform';
-import type { Store } from './providers/providers';
-import { resetLearnerState } from './providers/learner_state';
+import { LearnerScopes, followSignIn, learnerScopesProvider } from './providers/learner_scopes';
 import { authenticationProvider } from './providers/auth_providers';
 import { routerDepsProvider } from './providers/router_provider';
-import { conversationApiProvider, personalizedPathProvider } from './providers/service_providers';
+import { createDeviceStore, type ScopedStore } from './providers/scopes';
+import {
+  conversationApiProvider,
+  deviceTransportProvider,
+  personalizedPathProvider,
+} from './providers/service_providers';
+import { StoreProvider } from './providers/store_hooks';
 import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recognition';
 import { feedAuthState } from './services/auth_service';
+import { learnerDeparture } from './services/learner_departure';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
 
@@ -25,7 +30,7 @@ const reactDomClient = import('react-dom/client');
 // A failure is reported where the root waits for it, not as a stray rejection before that.
 reactDomClient.catch(() => undefined);
 
-const store = createStore();
+const store = createDeviceStore();
 
 async function _initMixpanel(): Promise<void> {
   MixpanelManager.init(dotenv.get('MIXPANEL_PROJECT_TOKEN'));
@@ -47,24 +52,39 @@ async function initializeApp(): Promise<Platform> {
 }
 
 /** Connects the shared state to the services it follows. */
-function wireStore(store: Store, platform: Platform): void {
+function wireStore(store: ScopedStore, platform: Platform): void {
   const notifications = new NotificationServices(
     platform.pushMessaging,
     platform.localNotifications,
   );
+  store.set(
+    learnerScopesProvider,
+    new LearnerScopes(
+      store,
+      () => store.get(deviceTransportProvider),
+      learnerDeparture({
+        analytics: () => MixpanelManager.instance,
+        notifications,
+        logger: Logger.get('Main'),
+      }),
+    ),
+  );
   store.set(routerDepsProvider, {
-    store,
-    analytics: () => MixpanelManager.instance,
-    upsertUser: (deviceId, email, build) =>
-      store.get(conversationApiProvider).upsertUser(deviceId, email, build),
-    pushToken: () => notifications.getToken(),
-    buildNumber: () => getApplicationBuildNumer(platform),
-    initFirstAudioSession: (logger) => initFirstAudioSession(platform.audioSession, logger),
-    readPersonalizedPath: () => {
-      store.get(personalizedPathProvider).catch(() => undefined);
-    },
+    forStore: (learner) => ({
+      store: learner,
+      analytics: () => MixpanelManager.instance,
+      upsertUser: (deviceId, email, build) =>
+        learner.get(conversationApiProvider).upsertUser(deviceId, email, build),
+      pushToken: () => notifications.getToken(),
+      buildNumber: () => getApplicationBuildNumer(platform),
+      initFirstAudioSession: (logger) => initFirstAudioSession(platform.audioSession, logger),
+      readPersonalizedPath: () => {
+        learner.get(personalizedPathProvider).catch(() => undefined);
+      },
+    }),
   });
-  feedAuthState(store, store.get(authenticationProvider), () => resetLearnerState(store));
+  followSignIn(store);
+  feedAuthState(store, store.get(authenticationProvider));
 }
 
 async function main(): Promise<void> {
@@ -79,9 +99,9 @@ async function main(): Promise<void> {
     return;
   }
   createRoot(document.getElementById('root')!).render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <MyApp />
-    </Provider>,
+    </StoreProvider>,
   );
 }
 

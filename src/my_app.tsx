@@ -1,4 +1,3 @@
-import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { RouterView } from './common/widgets/router_view';
 import { useAfterFirstFrame } from './common/widgets/use_after_first_frame';
@@ -7,7 +6,9 @@ import { screenFor } from './constants/route_table';
 import { Logger } from './logging/logger';
 import { backActions } from './platform/back_button';
 import { platformProvider } from './platform/platform';
+import { learnerScopeProvider } from './providers/learner_scopes';
 import { routerProvider } from './providers/router_provider';
+import { StoreProvider, useAtomValue, useStore } from './providers/store_hooks';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
 import {
@@ -19,10 +20,14 @@ import './app.css';
 
 const PRELOAD_FALLBACK_MS = 2_000;
 
-/** The root: shows the current router, and opens the call for an opened push message. */
+/**
+ * The root: shows the current router in the current learner's store, and opens the call for an
+ * opened push message. It is drawn in the device's store, which outlives every learner.
+ */
 export function MyApp() {
   const store = useStore();
   const router = useAtomValue(routerProvider);
+  const learner = useAtomValue(learnerScopeProvider);
   const [logger] = useState(() => Logger.get('Main'));
   const [notificationServices] = useState(() => {
     const platform = store.get(platformProvider)!;
@@ -75,7 +80,8 @@ export function MyApp() {
     let unsubscribe: (() => void) | null = null;
     let active = true;
     const openedMessages = new OpenedMessages({
-      store,
+      // The learner signed in when the message is opened gets its call.
+      store: () => store.get(learnerScopeProvider).store,
       logger,
       analytics: () => MixpanelManager.instance,
       navigator: () => store.get(routerProvider),
@@ -102,5 +108,9 @@ export function MyApp() {
     };
   }, [store, logger, notificationServices]);
 
-  return <RouterView key={router.id} router={router} screenFor={screenFor} />;
+  return (
+    <StoreProvider store={learner.store}>
+      <RouterView key={router.id} router={router} screenFor={screenFor} />
+    </StoreProvider>
+  );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { atom, createStore } from 'jotai';
+import { createTestStore } from '../providers/test_store.test_support';
+import { learnerScope } from '../providers/scopes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceTester } from '../common/helpers/performance_tester';
 import { renderScreen } from '../common/widgets/screen_fixture';
@@ -30,8 +31,8 @@ vi.mock('../features/test/presentation/evaluation_state', () => ({
   },
 }));
 vi.mock('../providers/service_providers', () => ({
-  appFetchProvider: atom(() => fetch),
-  appHttpProvider: atom(() => null),
+  appFetchProvider: learnerScope.computed(() => fetch),
+  appHttpProvider: learnerScope.computed(() => null),
 }));
 
 afterEach(cleanup);
@@ -54,7 +55,7 @@ describe('the Spanish texts', () => {
       'the recording screen counting down',
       () => {
         pill.recording = false;
-        const store = createStore();
+        const store = createTestStore();
         store.set(platformProvider, {
           audioRecorders: { create: () => ({}) },
           tempFiles: {},
@@ -66,7 +67,7 @@ describe('the Spanish texts', () => {
       'the recording screen recording',
       () => {
         pill.recording = true;
-        const store = createStore();
+        const store = createTestStore();
         store.set(platformProvider, {
           audioRecorders: { create: () => ({}) },
           tempFiles: {},

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import type { ComponentType } from 'react';
 import type {
   AppResume,
@@ -16,6 +15,7 @@ import type {
   UrlOpener,
   WakeLock,
 } from './types';
+import { deviceScope } from '../providers/scopes';
 
 export type PlatformMode = 'web' | 'native' | 'local';
 
@@ -51,4 +51,4 @@ export interface Platform {
 }
 
 /** Set once at start-up, before the first screen. */
-export const platformProvider = atom<Platform | null>(null);
+export const platformProvider = deviceScope.value<Platform | null>(null, 'platformProvider');

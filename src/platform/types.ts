@@ -199,4 +199,6 @@ export interface LocalNotificationRequest {
 export interface LocalNotifications {
   initialize(): Promise<void>;
   schedule(request: LocalNotificationRequest): Promise<void>;
+  /** Takes back the pending notification with this id; nothing when there is none. */
+  cancel(id: number): Promise<void>;
 }

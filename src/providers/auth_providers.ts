@@ -5,7 +5,6 @@ import {
   initializeAuth,
   type Dependencies,
 } from 'firebase/auth';
-import { atom } from 'jotai';
 import { dotenv } from '../constants/env_vars';
 import { selectAppleSignIn } from '../platform/apple_sign_in/select_apple_sign_in';
 import { platformProvider } from '../platform/platform';
@@ -17,6 +16,7 @@ import {
   type PhoneIdentity,
 } from '../services/auth_service';
 import { MixpanelManager } from '../services/mix_panel';
+import { deviceScope } from './scopes';
 
 /**
  * The sign-in is kept in local storage. The browser default, IndexedDB, costs a chain of database
@@ -40,7 +40,7 @@ function identityService() {
 }
 
 /** The one authentication service. */
-export const authenticationProvider = atom((get) => {
+export const authenticationProvider = deviceScope.computed((get) => {
   const platform = get(platformProvider);
   if (!platform) throw new Error('The platform is chosen at start, before sign-in');
   const auth = identityService();
@@ -50,12 +50,12 @@ export const authenticationProvider = atom((get) => {
     selectAppleSignIn(platform.mode, auth),
     () => MixpanelManager.instance,
   );
-});
+}, 'authenticationProvider');
 
 /** Phone verification and linking for the number step. */
-export const phoneIdentityProvider = atom<PhoneIdentity>((get) => {
+export const phoneIdentityProvider = deviceScope.computed<PhoneIdentity>((get) => {
   const platform = get(platformProvider);
   if (!platform) throw new Error('The platform is chosen at start, before sign-in');
   const auth = identityService();
   return firebasePhoneIdentity(auth, selectPhoneVerifier(platform.mode, auth));
-});
+}, 'phoneIdentityProvider');

@@ -1,8 +1,9 @@
-// The shared state of the app: one atom per provider, all living in the one store made at start.
-import { atom, createStore } from 'jotai';
+// The shared values of the app. The device's live as long as the app; every value that describes
+// the learner or the learner's calls lives in the learner's store and ends with that learner.
 import { OrvaloCallMode } from '../features/speech/call_types';
+import { deviceScope, learnerScope, type Store } from './scopes';
 
-export type Store = ReturnType<typeof createStore>;
+export type { Store } from './scopes';
 
 /** A value that may still be loading or may have failed, as streams and futures are seen. */
 export type AsyncValue<T> =
@@ -24,9 +25,21 @@ export interface AuthUser {
 /** The learner record as the conversation service returned it. */
 export type LearnerRecord = Readonly<Record<string, unknown>>;
 
-export const authStateProvider = atom<AsyncValue<AuthUser | null>>({ status: 'loading' });
+export const authStateProvider = deviceScope.value<AsyncValue<AuthUser | null>>(
+  { status: 'loading' },
+  'authStateProvider',
+);
 
-export const databaseUserProvider = atom<LearnerRecord | null>(null);
+/**
+ * The last measured response time of the talk service: it describes this device's connection,
+ * not the learner, so the next learner's first call starts from the last reading.
+ */
+export const pingProvider = deviceScope.value(100.0, 'pingProvider');
+
+export const databaseUserProvider = learnerScope.value<LearnerRecord | null>(
+  null,
+  'databaseUserProvider',
+);
 
 /** A copy of the record (an empty one when there is none) with exactly one key set. */
 export function withRecordKey(
@@ -37,27 +50,36 @@ export function withRecordKey(
   return { ...(record ?? {}), [key]: value };
 }
 
-export const englishLevelProvider = atom('basic');
-export const phoneCodeProvider = atom('');
-export const phoneNumberProvider = atom('');
-export const apiProvider = atom('');
-export const generoProvider = atom('');
-export const isImageContextProvider = atom(false);
-export const isImageModeProvider = atom((get) =>
-  get(apiProvider) === '' ? false : get(isImageContextProvider),
+export const englishLevelProvider = learnerScope.value('basic', 'englishLevelProvider');
+export const phoneCodeProvider = learnerScope.value('', 'phoneCodeProvider');
+export const phoneNumberProvider = learnerScope.value('', 'phoneNumberProvider');
+export const apiProvider = learnerScope.value('', 'apiProvider');
+export const generoProvider = learnerScope.value('', 'generoProvider');
+export const isImageContextProvider = learnerScope.value(false, 'isImageContextProvider');
+export const isImageModeProvider = learnerScope.computed(
+  (get) => (get(apiProvider) === '' ? false : get(isImageContextProvider)),
+  'isImageModeProvider',
 );
-export const bloqueoProvider = atom(0);
-export const locationProvider = atom(0);
-export const accentProvider = atom('US');
-export const callModeProvider = atom<OrvaloCallMode>(OrvaloCallMode.recording);
-export const calledFromHomePage = atom('VACIO');
-export const voiceProvider = atom('Eleven');
-export const pingProvider = atom(100.0);
-export const timeoutProvider = atom('2000');
-export const conversationProvider = atom<readonly string[]>([]);
-export const notificationTopicProvider = atom('');
-export const onboardingUserInfoProvider = atom('');
-export const streakInfoProvider = atom<Readonly<Record<string, unknown>> | null>(null);
+export const bloqueoProvider = learnerScope.value(0, 'bloqueoProvider');
+export const locationProvider = learnerScope.value(0, 'locationProvider');
+export const accentProvider = learnerScope.value('US', 'accentProvider');
+export const callModeProvider = learnerScope.value<OrvaloCallMode>(
+  OrvaloCallMode.recording,
+  'callModeProvider',
+);
+export const calledFromHomePage = learnerScope.value('VACIO', 'calledFromHomePage');
+export const voiceProvider = learnerScope.value('Eleven', 'voiceProvider');
+export const timeoutProvider = learnerScope.value('2000', 'timeoutProvider');
+export const conversationProvider = learnerScope.value<readonly string[]>(
+  [],
+  'conversationProvider',
+);
+export const notificationTopicProvider = learnerScope.value('', 'notificationTopicProvider');
+export const onboardingUserInfoProvider = learnerScope.value('', 'onboardingUserInfoProvider');
+export const streakInfoProvider = learnerScope.value<Readonly<Record<string, unknown>> | null>(
+  null,
+  'streakInfoProvider',
+);
 
 export function signedInUser(store: Store): AuthUser | null {
   const state = store.get(authStateProvider);

@@ -1,15 +1,25 @@
-import { atom } from 'jotai';
+// The router of the current learner scope, built anew whenever the sign-in state changes.
 import { Router, type RouterDeps } from '../constants/router';
-import { authStateProvider } from './providers';
+import { learnerScopeProvider } from './learner_scopes';
+import { authStateProvider, type Store } from './providers';
+import { deviceScope } from './scopes';
 
-/** What every router is built with; set once at start. */
-export const routerDepsProvider = atom<RouterDeps | null>(null);
+/** What every router is built with, for the learner store it serves; set once at start. */
+export interface RouterDepsFactory {
+  forStore(store: Store): RouterDeps;
+}
+
+export const routerDepsProvider = deviceScope.value<RouterDepsFactory | null>(
+  null,
+  'routerDepsProvider',
+);
 
 /** A new router, starting at "/", whenever the sign-in state changes. */
-export const routerProvider = atom((get) => {
+export const routerProvider = deviceScope.computed((get) => {
   const deps = get(routerDepsProvider);
   if (!deps) throw new Error('The router is used before start-up finished');
-  const router = new Router(get(authStateProvider), deps);
+  const scope = get(learnerScopeProvider);
+  const router = new Router(get(authStateProvider), deps.forStore(scope.store));
   void router.start();
   return router;
-});
+}, 'routerProvider');

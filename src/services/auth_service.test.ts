@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AuthCredential, OAuthCredential } from 'firebase/auth';
-import { createStore } from 'jotai';
+import { createTestStore } from '../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../logging/logger';
 import type {
@@ -264,19 +264,20 @@ describe('signInWithGoogle', () => {
 });
 
 describe('signOut and the auth state', () => {
-  it('resets analytics after the identity sign-out, and a new sign-in identifies anew', async () => {
+  it("signs out of the identity service, leaving analytics to the learner's scope; a new sign-in identifies anew", async () => {
     const auth = service();
     google.answers = [account, account];
     await auth.signInWithGoogle();
     await auth.signOut();
     expect(gateway.calls.at(-1)).toBe('signOut');
-    expect(analytics.calls.at(-1)).toBe('reset');
+    // The end of the learner's scope resets it, at a deletion and a change of account too.
+    expect(analytics.calls).not.toContain('reset');
     await auth.signInWithGoogle();
     expect(analytics.calls.slice(-2)).toEqual(['identify ana@example.com', 'track Google sign in']);
   });
 
   it('feeds authStateProvider with the current state first and then every change', async () => {
-    const store = createStore();
+    const store = createTestStore();
     gateway.current = user('google.com', 'stored');
     const stop = feedAuthState(store, service());
     expect(store.get(authStateProvider)).toEqual({ status: 'data', value: gateway.current });

@@ -149,9 +149,9 @@ export class AuthService {
     }
   }
 
+  /** The analytics identity goes with the learner's scope, which the sign-out ends. */
   async signOut(): Promise<void> {
     await this.gateway.signOut();
-    this.analytics().reset();
   }
 
   /**
@@ -161,6 +161,13 @@ export class AuthService {
    */
   currentIdToken(): Promise<string | null> {
     return this.gateway.currentIdToken();
+  }
+
+  /** The ID token while `uid` is the signed-in account; null once another one (or none) is. */
+  async idTokenOf(uid: string): Promise<string | null> {
+    if (this.gateway.currentUser()?.uid !== uid) return null;
+    const token = await this.gateway.currentIdToken();
+    return this.gateway.currentUser()?.uid === uid ? token : null;
   }
 
   async deleteAccount(): Promise<void> {
@@ -221,24 +228,15 @@ export class AuthService {
 }
 
 /**
- * Feeds `authStateProvider` from the service's stream; returns the unsubscribe. When the account
- * changes (a sign-out, a deletion, another sign-in), `onAccountChange` runs first, so no one
- * sees the new account beside the last one's values.
+ * Feeds `authStateProvider` from the service's stream; returns the unsubscribe. The learner's
+ * scope follows that value, so a change of account starts the next learner from nothing.
  */
 export function feedAuthState(
   store: Store,
   service: Pick<AuthService, 'authStateChange'>,
-  onAccountChange: () => void = () => undefined,
 ): () => void {
-  // Undefined until the first event: the values are still the start ones then.
-  let uid: string | null | undefined;
   return service.authStateChange(
-    (user) => {
-      const next = user?.uid ?? null;
-      if (uid !== undefined && next !== uid) onAccountChange();
-      uid = next;
-      store.set(authStateProvider, { status: 'data', value: user });
-    },
+    (user) => store.set(authStateProvider, { status: 'data', value: user }),
     (error) => store.set(authStateProvider, { status: 'error', error }),
   );
 }

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../providers/test_store.test_support';
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../constants/navigation';
 import { Logger, type LogRecord } from '../logging/logger';
@@ -10,42 +10,66 @@ import {
   afterStartUp,
   setupInteractedMessage,
   type LocationSource,
+  type StackSource,
 } from './opened_message_handler';
 
-/** A router whose location the test moves; a push moves it too, as the real one does. */
-class MovingRouter implements LocationSource {
+/**
+ * A router whose stack the test moves: `moveTo` replaces the top page, `pushOver` and a push
+ * add one on top, `popTop` takes the top one off, as the real one does.
+ */
+class MovingRouter implements LocationSource, StackSource {
   private readonly listeners = new Set<() => void>();
+  private pages: string[];
   readonly pushed: string[] = [];
-  constructor(public currentLocation: string | null) {}
+  constructor(location: string | null) {
+    this.pages = location === null ? [] : [location];
+  }
+  get currentLocation(): string | null {
+    return this.pages.at(-1) ?? null;
+  }
+  get stack(): StackSource['stack'] {
+    return this.pages.map((location) => ({ kind: 'page' as const, location }));
+  }
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
-  moveTo(location: string): void {
-    this.currentLocation = location;
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+  moveTo(location: string): void {
+    this.pages = [...this.pages.slice(0, -1), location];
+    this.changed();
+  }
+  pushOver(location: string): void {
+    this.pages = [...this.pages, location];
+    this.changed();
+  }
+  popTop(): void {
+    this.pages = this.pages.slice(0, -1);
+    this.changed();
   }
   get watched(): boolean {
     return this.listeners.size > 0;
   }
-  asNavigator(): Navigator & LocationSource {
+  asNavigator(): Navigator & LocationSource & StackSource {
     const push = async (location: string) => {
       this.pushed.push(location);
-      this.moveTo(location);
+      this.pushOver(location);
     };
-    return Object.assign(this, { push }) as unknown as Navigator & LocationSource;
+    return Object.assign(this, { push }) as unknown as Navigator & LocationSource & StackSource;
   }
 }
 
 function deps(location: string | null = '/path') {
-  const store = createStore();
+  const store = createTestStore();
   const logs: LogRecord[] = [];
   const logger = Logger.get('Main');
   const detach = logger.onRecord((r) => logs.push(r));
   const track = vi.fn();
   let router = new MovingRouter(location);
   const handlerDeps = {
-    store,
+    store: () => store,
     logger,
     analytics: () => ({
       track,
@@ -118,6 +142,41 @@ describe('opened push messages', () => {
       d.detach();
     },
   );
+
+  it("over the call's own settings opens no second call; it waits for the call to end", () => {
+    const d = deps('/talk');
+    d.router.pushOver('/speechsettings');
+    d.messages._handleMessage(opened('Ordering coffee'));
+    expect(d.router.pushed).toEqual([]);
+    d.router.popTop();
+    expect(d.router.pushed).toEqual([]);
+    d.router.moveTo('/feedback');
+    d.router.moveTo('/path');
+    expect(d.router.pushed).toEqual(['/talk']);
+    expect(d.store.get(notificationTopicProvider)).toBe('Ordering coffee');
+    d.detach();
+  });
+
+  it('goes to the store of the learner signed in when it is opened', () => {
+    const d = deps('/path');
+    const next = createTestStore();
+    const messages = new OpenedMessages({
+      store: () => next,
+      logger: Logger.get('Main'),
+      analytics: () => ({
+        track: () => undefined,
+        timeEvent: () => undefined,
+        identify: () => undefined,
+        setPeopleProperty: () => undefined,
+        reset: () => undefined,
+      }),
+      navigator: () => d.router.asNavigator(),
+    });
+    messages._handleMessage(opened('Ordering coffee'));
+    expect(next.get(notificationTopicProvider)).toBe('Ordering coffee');
+    expect(d.store.get(notificationTopicProvider)).toBe('');
+    d.detach();
+  });
 
   it('of two messages opened during a call only the last opens, once', () => {
     const d = deps('/talk');
@@ -237,6 +296,7 @@ describe('NotificationServices', () => {
     const services = new NotificationServices({} as PushMessaging, {
       initialize: async () => undefined,
       schedule: async (request) => void pending.set(request.id, request),
+      cancel: async (id) => void pending.delete(id),
     });
     await services.scheduleNotification(new Date(2030, 0, 1, 10));
     await services.scheduleNotification(new Date(2030, 0, 1, 12));
@@ -251,6 +311,8 @@ describe('NotificationServices', () => {
         at: new Date(2030, 0, 1, 12),
       },
     ]);
+    await services.cancelNotification();
+    expect(pending.size).toBe(0);
   });
 
   it.each([
@@ -261,7 +323,11 @@ describe('NotificationServices', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const services = new NotificationServices(
       { requestPermission: async () => answer } as PushMessaging,
-      { initialize: async () => undefined, schedule: async () => undefined },
+      {
+        initialize: async () => undefined,
+        schedule: async () => undefined,
+        cancel: async () => undefined,
+      },
     );
     await services.requestNotificationPermission();
     expect(log).toHaveBeenCalledWith(line);

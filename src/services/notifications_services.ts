@@ -36,4 +36,9 @@ export class NotificationServices {
   scheduleNotification(time: Date): Promise<void> {
     return this.localNotifications.schedule({ ...REMINDER, at: new Date(time.getTime()) });
   }
+
+  /** Takes the pending reminder back, if there is one. */
+  cancelNotification(): Promise<void> {
+    return this.localNotifications.cancel(REMINDER.id);
+  }
 }

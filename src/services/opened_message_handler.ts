@@ -6,21 +6,37 @@ import type { PushMessage, PushMessaging } from '../platform/types';
 import type { Analytics } from './mix_panel';
 
 export interface OpenedMessageDeps {
-  readonly store: Store;
+  /** The store of the learner signed in now. */
+  readonly store: () => Store;
   readonly logger: Logger;
   readonly analytics: () => Analytics;
   /** The current router: it moves between locations and tells when it has moved. */
-  readonly navigator: () => Navigator & LocationSource;
+  readonly navigator: () => Navigator & LocationSource & StackSource;
 }
 
 /** The call and the screens that follow it; a message opened there waits until they are left. */
-const CALL_LOCATIONS: ReadonlySet<string | null> = new Set([
+const CALL_LOCATIONS: ReadonlySet<string> = new Set([
   '/talk',
   '/streak',
   '/feedback',
   '/assessment',
   '/onboardingsummary',
 ]);
+
+/** The pages of a navigation stack, bottom first. */
+export interface StackSource {
+  readonly stack: readonly (
+    { readonly kind: 'page'; readonly location: string } | { readonly kind: 'modal' }
+  )[];
+}
+
+/**
+ * Whether a call or one of its after-call screens is anywhere on the stack: a screen pushed
+ * over the call (its settings, a dialog) does not end it.
+ */
+export function callIsRunning(router: StackSource): boolean {
+  return router.stack.some((entry) => entry.kind === 'page' && CALL_LOCATIONS.has(entry.location));
+}
 
 /**
  * Opened push messages: the body becomes the topic of the next call, which opens at once, or,
@@ -43,14 +59,14 @@ export class OpenedMessages {
     deps.analytics().track('Notification opened', { body });
     this.dispose();
     const router = deps.navigator();
-    if (!CALL_LOCATIONS.has(router.currentLocation)) {
+    if (!callIsRunning(router)) {
       this._openCall(router, body);
       return;
     }
     deps.logger.info('A call is running: the message opens its call when this one is done');
     // Bound to this router: after a sign-out the message is not the next learner's.
     const stop = router.subscribe(() => {
-      if (CALL_LOCATIONS.has(router.currentLocation)) return;
+      if (callIsRunning(router)) return;
       this.dispose();
       this._openCall(router, body);
     });
@@ -63,7 +79,7 @@ export class OpenedMessages {
   }
 
   private _openCall(navigator: Navigator, body: string): void {
-    this.deps.store.set(notificationTopicProvider, body);
+    this.deps.store().set(notificationTopicProvider, body);
     void navigator.push('/talk');
   }
 }

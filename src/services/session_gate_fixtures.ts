@@ -1,6 +1,6 @@
 // Test fixtures for the session gate and the router that runs it: a learner, a complete record,
 // a recording analytics, the gate's collaborators answering as a test asks, and the log records.
-import { createStore } from 'jotai';
+import { createTestStore } from '../providers/test_store.test_support';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Logger, type LogRecord } from '../logging/logger';
 import type { AuthUser } from '../providers/providers';
@@ -42,7 +42,7 @@ export function gateDeps(
   build = '5',
   token: string | null = 'tok',
 ) {
-  const store = createStore();
+  const store = createTestStore();
   const { calls, analytics } = fakeAnalytics();
   const upsertUser = vi.fn(async () => {
     if (answer instanceof Error) throw answer;

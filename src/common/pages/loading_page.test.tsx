@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, waitFor } from '@testing-library/react';
-import { atom, createStore, Provider } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
+import { StoreProvider } from '../../providers/store_hooks';
+import { learnerScope } from '../../providers/scopes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../constants/navigation';
 import { Logger, type LogRecord } from '../../logging/logger';
@@ -18,8 +20,8 @@ vi.mock('../../providers/service_providers', () => {
     },
   });
   return {
-    conversationApiProvider: atom(() => api('C')),
-    talkApiProvider: atom(() => api('T')),
+    conversationApiProvider: learnerScope.computed(() => api('C')),
+    talkApiProvider: learnerScope.computed(() => api('T')),
   };
 });
 
@@ -35,13 +37,13 @@ afterEach(() => {
   cleanup();
 });
 
-const store = createStore();
+const store = createTestStore();
 const tree = (screen: ScreenContext) => (
-  <Provider store={store}>
+  <StoreProvider store={store}>
     <ScreenContextReact.Provider value={screen}>
       <LoadingPage />
     </ScreenContextReact.Provider>
-  </Provider>
+  </StoreProvider>
 );
 const renderLoadingPage = (screen: ScreenContext) => render(tree(screen));
 

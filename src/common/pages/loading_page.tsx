@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../constants/navigation';
 import { preloadIntroductionPicture } from '../../features/auth/pages/introduction_picture';

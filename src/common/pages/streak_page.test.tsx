@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
+import { StoreProvider } from '../../providers/store_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator, ScreenContext } from '../../constants/navigation';
 import {
@@ -21,11 +22,11 @@ const wednesday = () => new Date(2024, 5, 5, 18, 30);
 function renderPage(clock = wednesday) {
   const context: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
   render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <ScreenContextReact.Provider value={context}>
         <StreakPage clock={clock} />
       </ScreenContextReact.Provider>
-    </Provider>,
+    </StoreProvider>,
   );
 }
 
@@ -35,7 +36,7 @@ const dayMarks = () =>
   );
 
 beforeEach(() => {
-  store = createStore();
+  store = createTestStore();
   navigator = {
     go: vi.fn(async () => undefined),
     push: vi.fn(async () => undefined),

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { useScreenContext } from '../widgets/screen_context';
 import '../widgets/buttons.css';
 import {

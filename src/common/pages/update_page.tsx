@@ -1,4 +1,4 @@
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import { buildConstants } from '../../constants/build_constants';
 import { platformProvider } from '../../platform/platform';
 

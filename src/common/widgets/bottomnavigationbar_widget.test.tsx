@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   apiProvider,
@@ -15,7 +15,7 @@ import { renderScreen } from './screen_fixture';
 afterEach(cleanup);
 
 function storeAt(location: number) {
-  const store = createStore();
+  const store = createTestStore();
   store.set(locationProvider, location);
   store.set(bloqueoProvider, 1);
   store.set(apiProvider, '/3/At%20the%20airport/4');

@@ -1,5 +1,5 @@
 // The bar of the five main screens; the selected tab lives in shared state, not in the location.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import type { ComponentType, CSSProperties } from 'react';
 import type { Navigator } from '../../constants/navigation';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
 import { ConfirmationAlertView, ConfirmationAlertWidget } from './confirmation_alert_widget';
@@ -16,7 +16,7 @@ afterEach(() => {
 
 function signedOutRouter(): Router {
   const deps: RouterDeps = {
-    store: createStore(),
+    store: createTestStore(),
     analytics: () => ({
       track: () => undefined,
       timeEvent: () => undefined,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Router, type RouterDeps } from '../../constants/router';
@@ -12,7 +12,7 @@ afterEach(cleanup);
 
 function routerDeps(): RouterDeps {
   return {
-    store: createStore(),
+    store: createTestStore(),
     analytics: () => ({
       track: () => undefined,
       timeEvent: () => undefined,

@@ -1,6 +1,7 @@
 // Test support: renders a screen inside a store and a screen context with a recording navigator.
 import { render, type RenderResult } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
+import { StoreProvider } from '../../providers/store_hooks';
 import { StrictMode, type ReactNode } from 'react';
 import { vi, type Mock } from 'vitest';
 import type { ModalSpec, Navigator, ScreenContext } from '../../constants/navigation';
@@ -56,16 +57,16 @@ export interface RenderOptions {
 
 export function renderScreen(
   ui: ReactNode,
-  store: Store = createStore(),
+  store: Store = createTestStore(),
   options: RenderOptions = {},
 ): ScreenFixture {
   const navigator = fakeNavigator();
   const screen: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
   const events = recordingAnalytics();
   const tree = (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <ScreenContextReact.Provider value={screen}>{ui}</ScreenContextReact.Provider>
-    </Provider>
+    </StoreProvider>
   );
   const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { store, navigator, screen, events, view };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import { dotenv } from '../../constants/env_vars';
@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 function learnerStore(record: Record<string, unknown> | null) {
-  const store = createStore();
+  const store = createTestStore();
   store.set(authStateProvider, {
     status: 'data',
     value: { uid: 'u1', email: 'ana@x.com', displayName: 'Ana', photoURL: null, providerData: [] },

@@ -1,5 +1,5 @@
 // The tutor screen: the streak, Tovi, and the button that prepares a free conversation.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import type { CSSProperties } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import { dotenv } from '../../constants/env_vars';
 import {
   apiProvider,
-  authStateProvider,
   bloqueoProvider,
   calledFromHomePage,
   databaseUserProvider,
@@ -66,10 +65,8 @@ afterEach(() => {
 });
 
 function learnerStore(record: Record<string, unknown> | null = { racha: 3 }) {
-  const store = createStore();
-  store.set(authStateProvider, {
-    status: 'data',
-    value: { uid: 'u1', email: EMAIL, displayName: 'Ana', photoURL: null, providerData: [] },
+  const store = createTestStore({
+    signedIn: { uid: 'u1', email: EMAIL, displayName: 'Ana', photoURL: null, providerData: [] },
   });
   store.set(databaseUserProvider, record);
   return store;

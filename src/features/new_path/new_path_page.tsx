@@ -1,6 +1,6 @@
 // The learning path at "/path": the learner's topics as a zig-zag of bubbles, scrolled to the
 // current one; a done or current topic opens the call settings for a call on it.
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import tovi from '../../assets/images/tovi.png';
 import { colors, fontFamily } from '../../common/theme';

@@ -1,9 +1,8 @@
 // The learner's path as the screen sees it (loading, value or error), and loading it again after
 // it failed: by "Try again", or when the app comes back to the front.
-import { atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import type { AppResume } from '../../platform/types';
 import type { Store } from '../../providers/providers';
+import { learnerScope } from '../../providers/scopes';
 import { personalizedPathProvider } from '../../providers/service_providers';
 import type { PersonalizedPath } from './personalized_path';
 
@@ -13,17 +12,17 @@ export type PathState =
   | { readonly state: 'hasError'; readonly error: unknown };
 
 const LOADING: PathState = { state: 'loading' };
-const unwrappedPath = unwrap(personalizedPathProvider, () => LOADING);
+const unwrappedPath = learnerScope.unwrapped(personalizedPathProvider, () => LOADING);
 
 /** The path as loading, value or error, without suspending the screen. */
-export const pathState = atom((get): PathState => {
+export const pathState = learnerScope.computed((get): PathState => {
   try {
     const data = get(unwrappedPath);
     return data === LOADING ? LOADING : { state: 'hasData', data: data as PersonalizedPath };
   } catch (error) {
     return { state: 'hasError', error };
   }
-});
+}, 'pathState');
 
 /** Asks for the path anew; its readers see it loading, then the answer. */
 export function retryPath(store: Store): void {

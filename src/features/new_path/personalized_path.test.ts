@@ -1,7 +1,7 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dotenv } from '../../constants/env_vars';
-import { authStateProvider, type AuthUser } from '../../providers/providers';
+import type { AuthUser } from '../../providers/providers';
 import { personalizedPathProvider } from '../../providers/service_providers';
 import { createHttpClient } from '../../services/http_client';
 import {
@@ -167,33 +167,28 @@ describe('personalizedPathProvider', () => {
       pathBody(decodeURIComponent(new Request(input).url.split('/').pop() ?? '')),
     );
     vi.stubGlobal('fetch', fetchFn);
-    const store = createStore();
+    const store = createTestStore({ signedIn: user('ana@example.com') });
     const unsubscribe = store.sub(personalizedPathProvider, () => undefined);
     return { store, fetchFn, unsubscribe };
   }
 
-  it('fetches once per user, again after a refresh or a change of user', async () => {
+  it("fetches the scope's learner's path once, again after a refresh", async () => {
     const { store, fetchFn, unsubscribe } = setup();
-    store.set(authStateProvider, { status: 'data', value: user('ana@example.com') });
     expect((await store.get(personalizedPathProvider)).topic).toBe('ana@example.com');
-    // Another auth event for the same learner (a token refresh) is not a new user.
-    store.set(authStateProvider, { status: 'data', value: user('ana@example.com') });
     await store.get(personalizedPathProvider);
     expect(fetchFn).toHaveBeenCalledTimes(1);
 
     store.set(personalizedPathProvider);
     await store.get(personalizedPathProvider);
     expect(fetchFn).toHaveBeenCalledTimes(2);
-
-    store.set(authStateProvider, { status: 'data', value: user('bea@example.com') });
-    expect((await store.get(personalizedPathProvider)).topic).toBe('bea@example.com');
-    expect(fetchFn).toHaveBeenCalledTimes(3);
     unsubscribe();
   });
 
   it('asks for nothing while nobody is signed in', async () => {
-    const { store, fetchFn, unsubscribe } = setup();
-    store.set(authStateProvider, { status: 'data', value: null });
+    const fetchFn = vi.fn<typeof fetch>();
+    vi.stubGlobal('fetch', fetchFn);
+    const store = createTestStore();
+    const unsubscribe = store.sub(personalizedPathProvider, () => undefined);
     await expect(store.get(personalizedPathProvider)).rejects.toThrow(/Nobody is signed in/);
     expect(fetchFn).not.toHaveBeenCalled();
     unsubscribe();

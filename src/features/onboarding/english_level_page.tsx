@@ -1,5 +1,5 @@
 // "/nivel": the learner's English level, which also picks the call mode.
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { englishLevelProvider } from '../../providers/providers';
 import {
   continueQuestion,

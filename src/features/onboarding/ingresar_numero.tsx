@@ -1,5 +1,5 @@
 // "/numero": the learner's mobile number, verified by SMS code and linked to the account.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import { useState } from 'react';
 import logo from '../../assets/images/orvalo_logo.png';
 import { buildConstants } from '../../constants/build_constants';

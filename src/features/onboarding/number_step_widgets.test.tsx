@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../common/widgets/screen_fixture';
 import type { ModalSpec, ScreenContext } from '../../constants/navigation';
@@ -21,7 +21,7 @@ function numberState() {
     linkWithCredential: async () => undefined,
   };
   return new IngresarNumeroState({
-    store: createStore(),
+    store: createTestStore(),
     identity,
     navigator: fakeNavigator(),
     dialogs: {

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../common/widgets/screen_fixture';
 import {
@@ -37,7 +37,7 @@ describe('a level card tapped', () => {
     ['Intermediate', 'intermediate', OrvaloCallMode.recording],
     ['Advanced', 'advanced', OrvaloCallMode.handsFree],
   ])('%s sets the level, the call mode and the record at once', (title, value, mode) => {
-    const store = createStore();
+    const store = createTestStore();
     store.set(
       callModeProvider,
       mode === OrvaloCallMode.recording ? OrvaloCallMode.handsFree : OrvaloCallMode.recording,
@@ -57,7 +57,7 @@ describe('a level card tapped', () => {
   });
 
   it('without a record makes one holding only the level', () => {
-    const store = createStore();
+    const store = createTestStore();
     selectLevel(store, LEVEL_OPTIONS[2]);
     expect(store.get(databaseUserProvider)).toEqual({ nivel_ingles_usuario: 'advanced' });
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import { onboardingUserInfoProvider } from '../../providers/providers';
@@ -79,7 +79,7 @@ describe('the typewriter', () => {
 
 describe('OnboardingSummaryPage', () => {
   function renderSummary(outcome: string) {
-    const store = createStore();
+    const store = createTestStore();
     store.set(onboardingUserInfoProvider, outcome);
     return renderScreen(<OnboardingSummaryPage />, store, { strict: true });
   }

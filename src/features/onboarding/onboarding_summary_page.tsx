@@ -1,5 +1,5 @@
 // "/onboardingsummary": greets the learner, types out the call's one-liner, then leads to the path.
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../providers/store_hooks';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useScreenContext } from '../../common/widgets/screen_context';
 import { onboardingUserInfoProvider } from '../../providers/providers';

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator, type FakeNavigator } from '../../common/widgets/screen_fixture';
 import { Level, Logger, type LogRecord } from '../../logging/logger';
@@ -210,7 +210,7 @@ const botBodies = async () => {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(record: Record<string, unknown> = { edad: '18-24' }) {
-  store = createStore();
+  store = createTestStore();
   store.set(authStateProvider, { status: 'data', value: USER });
   store.set(databaseUserProvider, record);
   identity = new FakePhoneIdentity();

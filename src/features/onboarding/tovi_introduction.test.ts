@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../common/widgets/screen_fixture';
 import type { ScreenContext } from '../../constants/navigation';
@@ -52,7 +52,7 @@ class StrictPlayer implements AudioPlayer {
 }
 
 function introduction(options: { failLoad?: boolean; refuseSchedule?: boolean } = {}) {
-  const store = createStore();
+  const store = createTestStore();
   const navigator = fakeNavigator();
   const snacks: [string, boolean][] = [];
   const screen: ScreenContext = {

@@ -1,5 +1,5 @@
 // "/onboarding": Tovi introduces itself and offers the one-minute introduction call.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import tovi from '../../assets/images/tovi.png';
 import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
 import { PhoneIcon } from '../../common/widgets/icons';

@@ -1,5 +1,5 @@
 // What an onboarding screen captures when it is built: the record, the e-mail, its collaborators.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import { useState } from 'react';
 import { dotenv } from '../../constants/env_vars';
 import { useScreenContext } from '../../common/widgets/screen_context';

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../../logging/logger';
 import { locationProvider } from '../../providers/providers';
@@ -16,7 +16,7 @@ describe('log out', () => {
     ['succeeds', null],
     ['fails', new Error('network down')],
   ])('when signing out %s, the bar goes back to the first tab', async (_what, failure) => {
-    const store = createStore();
+    const store = createTestStore();
     store.set(locationProvider, 4);
     const order: string[] = [];
     const { records, logger } = logged(`ProfilePage.${String(_what)}`);
@@ -38,7 +38,7 @@ describe('delete account', () => {
   type Outcome = 'ok' | 'cancelled' | 'refused';
 
   function run(identity: Outcome, backend: 'ok' | 'fails', name: string) {
-    const store = createStore();
+    const store = createTestStore();
     store.set(locationProvider, 4);
     const order: string[] = [];
     let signedIn = true;

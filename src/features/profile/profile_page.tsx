@@ -1,5 +1,5 @@
 // "/profile", the last tab: who is signed in, the level, the account settings and signing out.
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigationbar_widget';
 import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import type { ModalSpec } from '../../constants/navigation';
@@ -42,7 +42,7 @@ describe('what the profile shows', () => {
 
 describe('ProfilePage', () => {
   function renderProfile() {
-    const store = createStore();
+    const store = createTestStore();
     store.set(authStateProvider, { status: 'data', value: user({ displayName: 'Ana' }) });
     store.set(databaseUserProvider, { nivel_ingles_usuario: 'advanced' });
     return renderScreen(<ProfilePage />, store);

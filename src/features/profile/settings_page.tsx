@@ -1,5 +1,5 @@
 // "/settings": support, the legal pages and deleting the account.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import { useState, type ReactNode } from 'react';
 import { buildConstants } from '../../constants/build_constants';
 import { ConfirmationAlertWidget } from '../../common/widgets/confirmation_alert_widget';
@@ -9,7 +9,7 @@ import { Logger } from '../../logging/logger';
 import { platformProvider } from '../../platform/platform';
 import { authenticationProvider } from '../../providers/auth_providers';
 import { signedInUser } from '../../providers/providers';
-import { conversationApiProvider } from '../../providers/service_providers';
+import { accountRemovalApiProvider } from '../../providers/service_providers';
 import { confirmDeletion } from './account_actions';
 import { DocumentIcon, MailIcon, ShieldIcon, TrashIcon } from './profile_icons';
 import './profile.css';
@@ -74,7 +74,7 @@ export function SettingsPage({ logger = Logger.get('AccountSettingsPage') }: Set
           deleteAccount: () => store.get(authenticationProvider).deleteAccount(),
           readIdToken: () => store.get(authenticationProvider).currentIdToken(),
           deleteUser: (address, idToken) =>
-            store.get(conversationApiProvider).deleteUser(address, idToken),
+            store.get(accountRemovalApiProvider).deleteUser(address, idToken),
           store,
           email,
           logger,

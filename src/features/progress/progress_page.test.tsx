@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import { dotenv } from '../../constants/env_vars';
-import { authStateProvider } from '../../providers/providers';
 import { ProgressPage } from './progress_page';
 
 const BASE = 'http://conversation.test';
@@ -58,11 +57,15 @@ function progressService(answers: Record<string, unknown>) {
 }
 
 function show(today: Date) {
-  const store = createStore();
-  store.set(authStateProvider, {
-    status: 'data',
-    value: { uid: 'u1', email: 'ana@example.com', displayName: null },
-  } as never);
+  const store = createTestStore({
+    signedIn: {
+      uid: 'u1',
+      email: 'ana@example.com',
+      displayName: null,
+      photoURL: null,
+      providerData: [],
+    },
+  });
   return renderScreen(<ProgressPage clock={() => today} />, store);
 }
 

@@ -1,6 +1,6 @@
 // The progress screen: the month calendar of practice with the goal marks, the minutes of the
 // chosen day, the level and the way to the next one. Its behaviour lives in ProgressPageState.
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import {
   createContext,
   useContext,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
+import { StoreProvider } from '../../providers/store_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContextReact } from '../../common/widgets/screen_context';
 import type { Navigator, ScreenContext } from '../../constants/navigation';
@@ -20,11 +21,11 @@ let navigator: Navigator;
 function renderPage() {
   const context: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
   render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <ScreenContextReact.Provider value={context}>
         <FeedbackPage />
       </ScreenContextReact.Provider>
-    </Provider>,
+    </StoreProvider>,
   );
 }
 
@@ -39,7 +40,7 @@ function shown(): string[] {
 }
 
 beforeEach(() => {
-  store = createStore();
+  store = createTestStore();
   events = [];
   const analytics: Analytics = {
     track: (event) => events.push(event),

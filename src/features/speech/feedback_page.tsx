@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../providers/store_hooks';
 import { useRef } from 'react';
 import { MessageFeedbackWidget } from '../../common/widgets/message_feedback_widget';
 import { MessageWidget } from '../../common/widgets/message_widget';

@@ -1,6 +1,6 @@
 // The written correction of a learner line, and the list of them for the current call.
-import { atom } from 'jotai';
 import type { Store } from '../../providers/providers';
+import { learnerScope } from '../../providers/scopes';
 
 export const FeedbackState = { good: 'good', bad: 'bad' } as const;
 export type FeedbackState = (typeof FeedbackState)[keyof typeof FeedbackState];
@@ -29,29 +29,35 @@ export class OrvaloFeedback {
   }
 }
 
-export const feedbackProvider = atom<readonly OrvaloFeedback[]>([]);
+export const feedbackProvider = learnerScope.value<readonly OrvaloFeedback[]>(
+  [],
+  'feedbackProvider',
+);
 
-// Counts the resets: an answer asked for before the last reset belongs to an earlier call.
-const feedbackRoundProvider = atom(0);
+/** The call whose corrections the list holds; a correction of an earlier call is not its. */
+export type FeedbackCall = object;
 
-/** The operations on the feedback list; each writes a new list. */
+const feedbackCallProvider = learnerScope.value<FeedbackCall>({}, 'feedbackCallProvider');
+
+/** The operations on the learner's feedback list; each writes a new list. */
 export class FeedbackNotifier {
   constructor(private readonly store: Store) {}
 
-  /** The current call's round; an answer handed in with an older round is dropped. */
-  get round(): number {
-    return this.store.get(feedbackRoundProvider);
+  /** The call the list belongs to now; hand it back with that call's corrections. */
+  get currentCall(): FeedbackCall {
+    return this.store.get(feedbackCallProvider);
   }
 
-  /** Appends the answer; false when it was asked for in an earlier call (`round`). */
-  addFeedback(feedback: OrvaloFeedback, round: number = this.round): boolean {
-    if (round !== this.round) return false;
+  /** Appends the answer; false when it belongs to an earlier call than the current one. */
+  addFeedback(feedback: OrvaloFeedback, call: FeedbackCall = this.currentCall): boolean {
+    if (call !== this.currentCall) return false;
     this.store.set(feedbackProvider, [...this.store.get(feedbackProvider), feedback]);
     return true;
   }
 
+  /** Empties the list for a new call. */
   resetFeedback(): void {
-    this.store.set(feedbackRoundProvider, this.round + 1);
+    this.store.set(feedbackCallProvider, {});
     this.store.set(feedbackProvider, []);
   }
 }

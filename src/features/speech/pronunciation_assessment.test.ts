@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { describe, expect, it, vi } from 'vitest';
 import {
   FeedbackNotifier,
@@ -75,7 +75,7 @@ describe('the five weakest words', () => {
 
   it('waits for every pending result and reads them in upload order', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const store = createStore();
+    const store = createTestStore();
     const notifier = new FuturePronunciationAssessmentNotifier(store);
     let finishFirst: (value: OrvaloPronunciationAssessmentTop5) => void = () => undefined;
     notifier.addAssessmentFuture(new Promise((resolve) => (finishFirst = resolve)));
@@ -90,7 +90,7 @@ describe('the five weakest words', () => {
   });
 
   it('fails as a whole when one pending result fails', async () => {
-    const store = createStore();
+    const store = createTestStore();
     new FuturePronunciationAssessmentNotifier(store).addAssessmentFuture(
       Promise.reject(new Error('upload')),
     );
@@ -108,7 +108,7 @@ describe('feedback list', () => {
   });
 
   it('writes a new list on every change', () => {
-    const store = createStore();
+    const store = createTestStore();
     const notifier = new FeedbackNotifier(store);
     const before = store.get(feedbackProvider);
     notifier.addFeedback(OrvaloFeedback.fromCorrection('No mistakes.'));

@@ -1,5 +1,5 @@
-import { atom } from 'jotai';
 import type { Store } from '../../providers/providers';
+import { learnerScope } from '../../providers/scopes';
 
 function decodeBase64Strict(text: string): Uint8Array {
   if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) {
@@ -59,9 +59,9 @@ export class OrvaloPronunciationAssessmentTop5 {
   }
 }
 
-export const futurePronunciationAssessmentProvider = atom<
+export const futurePronunciationAssessmentProvider = learnerScope.value<
   readonly Promise<OrvaloPronunciationAssessmentTop5>[]
->([]);
+>([], 'futurePronunciationAssessmentProvider');
 
 export class FuturePronunciationAssessmentNotifier {
   constructor(private readonly store: Store) {}
@@ -97,9 +97,9 @@ export function selectWeakestWords(
   return held.sort((a, b) => a.compareTo(b));
 }
 
-export const assessmentSummaryProvider = atom(async (get) => {
+export const assessmentSummaryProvider = learnerScope.computed(async (get) => {
   const results = await Promise.all(get(futurePronunciationAssessmentProvider));
   const finalTop5 = selectWeakestWords(results);
   console.log(`finalTop5 ${finalTop5.map(String).join('; ')}`);
   return finalTop5;
-});
+}, 'assessmentSummaryProvider');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
+import { StoreProvider } from '../../providers/store_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContextReact } from '../../common/widgets/screen_context';
 import { dotenv } from '../../constants/env_vars';
@@ -53,11 +54,11 @@ function fakePlayer(): AudioPlayer {
 function renderPage() {
   const context: ScreenContext = { mounted: true, navigator, showSnackBar: () => undefined };
   return render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <ScreenContextReact.Provider value={context}>
         <SpeechAssessmentPage />
       </ScreenContextReact.Provider>
-    </Provider>,
+    </StoreProvider>,
   );
 }
 
@@ -80,7 +81,7 @@ beforeEach(() => {
     reset: () => undefined,
   }));
   sounds = [];
-  store = createStore();
+  store = createTestStore();
   store.set(platformProvider, {
     mode: 'local',
     speechChannel: channel,

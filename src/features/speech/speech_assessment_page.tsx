@@ -1,4 +1,4 @@
-import { useStore } from 'jotai';
+import { useStore } from '../../providers/store_hooks';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   CallIcon,

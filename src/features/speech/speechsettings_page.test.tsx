@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../common/widgets/screen_fixture';
 import {
@@ -15,7 +15,7 @@ import { OrvaloSpeechSettings } from './speechsettings_page';
 afterEach(cleanup);
 
 function openedFrom(origin: string, mode: OrvaloCallMode = OrvaloCallMode.handsFree) {
-  const store = createStore();
+  const store = createTestStore();
   store.set(calledFromHomePage, origin);
   store.set(callModeProvider, mode);
   return renderScreen(<OrvaloSpeechSettings />, store);
@@ -60,7 +60,7 @@ describe('OrvaloSpeechSettings', () => {
   });
 
   it('an accent that matches no tile marks none', () => {
-    const store = createStore();
+    const store = createTestStore();
     store.set(accentProvider, 'NZ');
     renderScreen(<OrvaloSpeechSettings />, store);
     const marks = ['US', 'UK', 'INDIA', 'AUS'].map((t) => marked(`accentTile-${t}`));

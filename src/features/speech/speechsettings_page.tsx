@@ -1,5 +1,5 @@
 // The tutor's accent, the call mode and, hands-free, the silence time-out; all in shared state.
-import { useAtom, useStore } from 'jotai';
+import { useAtom, useStore } from '../../providers/store_hooks';
 import type { CSSProperties, ReactNode } from 'react';
 import australianFlag from '../../assets/images/australian_flag.png';
 import callPicture from '../../assets/images/call.png';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { createTestStore } from '../../providers/test_store.test_support';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfettiBurst } from './confetti_burst';
@@ -74,7 +74,7 @@ class FakeSession implements TalkScreenSession {
 }
 
 async function showCall(
-  store = createStore(),
+  store = createTestStore(),
   wrap: (ui: ReactNode) => ReactNode = (ui) => ui,
   options: RenderOptions = {},
 ) {
@@ -91,7 +91,7 @@ async function showCall(
 }
 
 const storeWith = (api: string, options: { pictures?: boolean; mode?: OrvaloCallMode } = {}) => {
-  const store = createStore();
+  const store = createTestStore();
   store.set(apiProvider, api);
   store.set(isImageContextProvider, options.pictures ?? false);
   store.set(callModeProvider, options.mode ?? OrvaloCallMode.recording);

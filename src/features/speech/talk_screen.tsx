@@ -1,5 +1,5 @@
 // The call screen: draws the call held by its session and hands the learner's presses to it.
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { afterNextPaint } from '../../common/helpers/after_next_paint';
 import { colors, fontFamily } from '../../common/theme';

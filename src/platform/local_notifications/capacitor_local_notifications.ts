@@ -82,6 +82,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     });
   }
 
+  async cancel(id: number): Promise<void> {
+    await this.plugin.cancel({ notifications: [{ id }] });
+  }
+
   private async ensureChannel(id: string, name: string): Promise<void> {
     if (this.createdChannels.has(id)) return;
     await this.plugin.createChannel({ id, name, importance: IMPORTANCE_MAX });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { atom, createStore } from 'jotai';
+import { createTestStore } from '../../../providers/test_store.test_support';
+import { deviceScope } from '../../../providers/scopes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../common/widgets/screen_fixture';
 import { buildConstants } from '../../../constants/build_constants';
@@ -13,7 +14,7 @@ import { SetupAuthPage } from './setupauth_page';
 const auth = vi.hoisted(() => ({ signInWithGoogle: vi.fn<() => Promise<void>>() }));
 
 vi.mock('../../../providers/auth_providers', () => ({
-  authenticationProvider: atom(() => auth),
+  authenticationProvider: deviceScope.computed(() => auth),
 }));
 vi.mock('../../home/mainhome_page', () => ({
   MainHomePage: () => <div data-testid="mainHomePage" />,
@@ -28,7 +29,7 @@ const learner: AuthUser = {
 };
 
 function storeWithOpener(open: (url: string) => Promise<boolean>) {
-  const store = createStore();
+  const store = createTestStore();
   store.set(platformProvider, { urlOpener: { open } } as unknown as Platform);
   return store;
 }
@@ -55,14 +56,14 @@ describe('SetupAuthPage', () => {
       () => screen.getByTestId('mainHomePage'),
     ],
   ])('shows the right screen when the identity state is %s', (_name, state, find) => {
-    const store = createStore();
+    const store = createTestStore();
     store.set(authStateProvider, state);
     renderScreen(<SetupAuthPage />, store);
     expect(find()).toBeTruthy();
   });
 
   it('follows the identity state as it changes', () => {
-    const store = createStore();
+    const store = createTestStore();
     store.set(authStateProvider, { status: 'data', value: null });
     renderScreen(<SetupAuthPage />, store);
     act(() => store.set(authStateProvider, { status: 'data', value: learner }));

@@ -1,4 +1,4 @@
-import { useStore } from 'jotai';
+import { useStore } from '../../../providers/store_hooks';
 import type { MouseEvent } from 'react';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';

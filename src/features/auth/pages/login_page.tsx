@@ -1,4 +1,4 @@
-import { useStore } from 'jotai';
+import { useStore } from '../../../providers/store_hooks';
 import type { ReactNode } from 'react';
 import { BackArrowIcon } from '../../../common/widgets/icons';
 import { useScreenContext } from '../../../common/widgets/screen_context';

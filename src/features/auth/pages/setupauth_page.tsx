@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../providers/store_hooks';
 import { LoadingWidget } from '../../../common/widgets/loading_widget';
 import { authStateProvider } from '../../../providers/providers';
 import { MainHomePage } from '../../home/mainhome_page';

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createTestStore } from '../../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../../constants/navigation';
 import { Logger, type LogRecord } from '../../../logging/logger';
@@ -128,7 +128,7 @@ function makeState(
   pending: Promise<OrvaloPronunciationAssessmentTop5>[],
   options: { random?: () => number; api?: string } = {},
 ): Harness {
-  const store = createStore();
+  const store = createTestStore();
   store.set(futurePronunciationAssessmentProvider, pending);
   store.set(apiProvider, options.api ?? '/1/Food/2');
   const bridge = new FakeBridge();

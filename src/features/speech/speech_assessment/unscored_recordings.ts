@@ -1,6 +1,6 @@
 // How many recordings of the last call could not be scored, so the exercise does not praise a
 // practice that never happened.
-import { atom } from 'jotai';
+import { learnerScope } from '../../../providers/scopes';
 import {
   OrvaloPronunciationAssessmentTop5,
   futurePronunciationAssessmentProvider,
@@ -17,7 +17,10 @@ export interface RecordingScores {
 }
 
 /** Never fails: every pending result counts, whether it came back or not. */
-export const unscoredRecordingsProvider = atom(async (get): Promise<RecordingScores> => {
-  const settled = await Promise.allSettled(get(futurePronunciationAssessmentProvider));
-  return { recordings: settled.length, unscored: settled.filter(isUnscored).length };
-});
+export const unscoredRecordingsProvider = learnerScope.computed(
+  async (get): Promise<RecordingScores> => {
+    const settled = await Promise.allSettled(get(futurePronunciationAssessmentProvider));
+    return { recordings: settled.length, unscored: settled.filter(isUnscored).length };
+  },
+  'unscoredRecordingsProvider',
+);

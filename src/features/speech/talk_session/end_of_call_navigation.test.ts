@@ -1,5 +1,5 @@
 // The end of a call on the app's real navigation stack: what lies over the call screen goes.
-import { createStore } from 'jotai';
+import { createTestStore } from '../../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmationAlertWidget } from '../../../common/widgets/confirmation_alert_widget';
 import type { ScreenContext } from '../../../constants/navigation';
@@ -27,7 +27,7 @@ async function callScreenOnRouter(): Promise<void> {
   router = new Router(
     { status: 'data', value: { ...user, providerData: [] } },
     {
-      store: createStore(),
+      store: createTestStore(),
       analytics: () => ({
         track: () => undefined,
         timeEvent: () => undefined,

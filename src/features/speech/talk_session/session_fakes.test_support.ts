@@ -1,6 +1,6 @@
 // Stand-ins for everything around the call session, for its tests: player, recorder, files,
 // speech bridge, chat socket, HTTP, navigator and dialogs, all in memory and driven by the test.
-import { createStore } from 'jotai';
+import { createTestStore } from '../../../providers/test_store.test_support';
 import { vi } from 'vitest';
 import { showLoadingOverlay } from '../../../common/helpers/showloadingoverlay';
 import type { ModalSpec, Navigator, ScreenContext } from '../../../constants/navigation';
@@ -652,7 +652,7 @@ export interface WorldOptions {
 
 export function makeWorld(options: WorldOptions = {}): World {
   const settings = options.settings ?? SETTINGS;
-  const store = options.store ?? createStore();
+  const store = options.store ?? createTestStore();
   store.set(authStateProvider, {
     status: 'data',
     value: { uid: 'u1', email: EMAIL, displayName: 'Ana', photoURL: null, providerData: [] },

@@ -126,7 +126,7 @@ export function settleUnsentSegments(s: TurnCycleSession): void {
  */
 function startFeedback(s: TurnCycleSession, text: string, messageIndex: number): void {
   const feedback = new FeedbackNotifier(s._store);
-  const round = feedback.round;
+  const call = feedback.currentCall;
   // Building the request waits until the text has gone over the socket, which happens next in
   // this same step: the tutor's answer is what the learner waits for.
   Promise.resolve()
@@ -134,14 +134,14 @@ function startFeedback(s: TurnCycleSession, text: string, messageIndex: number):
     .then(
       (result) => {
         s._logger.fine(`returning from _fetchFeedback(${text}): ${result.feedbackText}`);
-        feedback.addFeedback(result.forMessage(messageIndex), round);
+        feedback.addFeedback(result.forMessage(messageIndex), call);
         s._scrollChatToBottom();
       },
       () => {
         s._logger.warning(`error from _fetchFeedback(${text})`);
         feedback.addFeedback(
           new OrvaloFeedback(FEEDBACK_ERROR_TEXT, FeedbackState.bad, messageIndex),
-          round,
+          call,
         );
       },
     );

@@ -1,6 +1,6 @@
 // The level test's recording screen: two pictures and a question, ten seconds to look, one
 // minute of speech. Its behaviour lives in EvaluationPageState.
-import { useStore } from 'jotai';
+import { useStore } from '../../../providers/store_hooks';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConfirmationAlertWidget } from '../../../common/widgets/confirmation_alert_widget';
 import { CrossIcon } from '../../../common/widgets/icons';
