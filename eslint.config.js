@@ -4,6 +4,60 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+// The app's layers, each importing only from those below it: the composition (the entry, the
+// root, the route table and the router) over the features over the shared layer.
+const COMPOSITION = ['./src/app', './src/main.tsx', './src/my_app.tsx'];
+const SHARED = [
+  './src/common',
+  './src/services',
+  './src/providers',
+  './src/platform',
+  './src/logging',
+  './src/constants',
+  './src/speech_recognition',
+  './src/assets',
+  './src/firebase_options.ts',
+];
+const FEATURES = [
+  'auth',
+  'home',
+  'new_path',
+  'onboarding',
+  'profile',
+  'progress',
+  'speech',
+  'test',
+];
+const LAYER_ZONES = [
+  ...SHARED.map((target) => ({
+    target,
+    from: ['./src/features', ...COMPOSITION],
+    message: 'The shared layer cannot import a feature or the composition.',
+  })),
+  {
+    target: './src/features',
+    from: COMPOSITION,
+    message: 'A feature cannot import the composition.',
+  },
+  ...FEATURES.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'A feature reaches another only through a shared module.',
+  })),
+  {
+    target: './src/platform',
+    from: './src/services',
+    message: 'The platform gets HTTP and services handed in from outside.',
+  },
+  {
+    target: './src/logging',
+    from: './src',
+    except: ['./logging'],
+    message: 'Logging imports nothing of the app.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.local', 'android', 'ios'] },
   js.configs.recommended,
@@ -31,6 +85,11 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.test_support.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['**/*.cjs'],

@@ -10,7 +10,7 @@ import { platformProvider, type Platform } from './platform/platform';
 import { selectPlatform } from './platform/select_platform';
 import { LearnerScopes, followSignIn, learnerScopesProvider } from './providers/learner_scopes';
 import { authenticationProvider } from './providers/auth_providers';
-import { routerDepsProvider } from './providers/router_provider';
+import { routerDepsProvider } from './app/router_provider';
 import { createDeviceStore, type ScopedStore } from './providers/scopes';
 import {
   conversationApiProvider,
@@ -20,6 +20,7 @@ import {
 import { StoreProvider } from './providers/store_hooks';
 import { AzureSpeechRecognition } from './speech_recognition/azure_speech_recognition';
 import { feedAuthState } from './services/auth_service';
+import { createHttpClient } from './services/http_client';
 import { learnerDeparture } from './services/learner_departure';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';
@@ -41,7 +42,7 @@ async function initializeApp(): Promise<Platform> {
   await dotenv.load(() => fetchEnvAsset());
   attachConsoleWriter();
   await _initMixpanel();
-  const platform = selectPlatform();
+  const platform = selectPlatform(createHttpClient);
   store.set(platformProvider, platform);
   AzureSpeechRecognition.setChannel(platform.speechChannel);
   await new NotificationServices(

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { RouterView } from './common/widgets/router_view';
+import { RouterView } from './app/router_view';
 import { useAfterFirstFrame } from './common/widgets/use_after_first_frame';
-import { preloadScreens } from './constants/lazy_screen';
-import { screenFor } from './constants/route_table';
+import { preloadScreens } from './app/lazy_screen';
+import { screenFor } from './app/route_table';
 import { Logger } from './logging/logger';
 import { backActions } from './platform/back_button';
 import { platformProvider } from './platform/platform';
 import { learnerScopeProvider } from './providers/learner_scopes';
-import { routerProvider } from './providers/router_provider';
+import { routerProvider } from './app/router_provider';
 import { StoreProvider, useAtomValue, useStore } from './providers/store_hooks';
 import { MixpanelManager } from './services/mix_panel';
 import { NotificationServices } from './services/notifications_services';

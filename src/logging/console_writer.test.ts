@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from './logger';
 import { attachConsoleWriter, formatLogLine, formatLogTime } from './console_writer';
-import { IdleQueue } from '../common/helpers/idle_work';
+import { IdleQueue } from './idle_work';
 import { ManualIdleClock } from '../common/helpers/manual_idle_clock';
 
 const ESC = '\u001b';

@@ -1,5 +1,5 @@
 // Writes every log record to the console as one coloured line.
-import { IdleQueue } from '../common/helpers/idle_work';
+import { IdleQueue } from './idle_work';
 import { Level, Logger, type LogRecord } from './logger';
 
 const ESC = '\u001b';

@@ -12,7 +12,13 @@ import type { PlatformDockProps } from './platform';
 import { LocalPushMessaging } from './push_messaging/local_push_messaging';
 import { SimulatedSpeechChannel } from './speech/simulated_speech_channel';
 import { speechSimulatorDock } from './speech/speech_simulator_dock';
-import type { GoogleSignInFactory, Http, MethodChannel, PushMessaging } from './types';
+import type {
+  GoogleSignInFactory,
+  Http,
+  HttpClientFactory,
+  MethodChannel,
+  PushMessaging,
+} from './types';
 
 /** What the local stack puts in place of the browser's own forms. */
 export interface LocalStandIns {
@@ -24,12 +30,16 @@ export interface LocalStandIns {
   readonly dock: ComponentType<PlatformDockProps>;
 }
 
+/** Makes the stand-ins over the platform's HTTP. */
+export type LocalStandInsMaker = (http: Http, httpClients: HttpClientFactory) => LocalStandIns;
+
 const logger = (name: string) => Logger.get(`Platform.${name}`);
 
-export function localStandIns(http: Http): LocalStandIns {
+export function localStandIns(http: Http, httpClients: HttpClientFactory): LocalStandIns {
   const speechChannel = new SimulatedSpeechChannel();
   const recorderVoice = new LocalVoiceInput({
     http,
+    httpClients,
     voiceUrl: (text) => `${envVars.textToSpeechApiUrl()}?text=${encodeURIComponent(text)}`,
     logger: logger('RecorderVoice'),
   });

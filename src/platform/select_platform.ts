@@ -22,11 +22,17 @@ import { NativeMicrophonePermission } from './microphone_permission/native_micro
 import { WebMicrophonePermission } from './microphone_permission/web_microphone_permission';
 import { NativePackageInfo } from './package_info/native_package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
-import type { LocalStandIns } from './local_platform';
+import type { LocalStandInsMaker } from './local_platform';
 import { localStandIns } from './local_stand_ins';
 import type { Platform, PlatformMode } from './platform';
 import { PluginGuard } from './plugin_guard';
-import type { AudioRecorderFactory, Http, MethodChannel, TempFiles } from './types';
+import type {
+  AudioRecorderFactory,
+  Http,
+  HttpClientFactory,
+  MethodChannel,
+  TempFiles,
+} from './types';
 import { NativePushMessaging } from './push_messaging/native_push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
 import { NATIVE_SPEECH_PLUGIN_NAME, NativeSpeechChannel } from './speech/native_speech_channel';
@@ -101,11 +107,12 @@ function audioPlayersOn(tempFiles: TempFiles): WebAudioPlayerFactory {
 /** The browser's own facilities; the local stack changes only what has no offline form. */
 function browserPlatform(
   mode: 'web' | 'local',
-  standIns: ((http: Http) => LocalStandIns) | null,
+  standIns: LocalStandInsMaker | null,
+  httpClients: HttpClientFactory,
 ): Platform {
   const tempFiles = OpfsTempFiles.fromNavigator();
   const http = httpFor(mode);
-  const local = standIns?.(http) ?? null;
+  const local = standIns?.(http, httpClients) ?? null;
   return {
     mode,
     http,
@@ -123,7 +130,7 @@ function browserPlatform(
     speechChannel: local ? local.speechChannel : new WebSpeechChannel(),
     googleSignIn: local
       ? local.googleSignIn
-      : new WebGoogleSignInFactory({ clientId: buildConstants.GOOGLE_WEB_CLIENT_ID }),
+      : new WebGoogleSignInFactory({ clientId: buildConstants.GOOGLE_WEB_CLIENT_ID, httpClients }),
     pushMessaging: local
       ? local.pushMessaging
       : new WebPushMessaging({
@@ -176,12 +183,13 @@ function phonePlatform(): Platform {
  * Picks the implementations once at start: a phone, else the local stack, else the web. Only a
  * build for the local stack holds the local stand-ins.
  */
-export function selectPlatform(): Platform {
+/** `httpClients` makes the app's HTTP client: the adapters that make requests use it. */
+export function selectPlatform(httpClients: HttpClientFactory): Platform {
   const mode = platformModeOf(Capacitor.isNativePlatform(), __ORVALO_PLATFORM_MODE__);
   if (mode === 'native') return phonePlatform();
   if (mode === 'local') {
     if (localStandIns === null) throw new Error('This build carries no local stand-ins');
-    return browserPlatform('local', localStandIns);
+    return browserPlatform('local', localStandIns, httpClients);
   }
-  return browserPlatform('web', null);
+  return browserPlatform('web', null, httpClients);
 }

@@ -1,5 +1,6 @@
 // The platform interfaces. Each has a web, a native (Capacitor) and, where needed, a local form;
 // nothing outside src/platform touches a browser or Capacitor API directly.
+import type { KyInstance } from 'ky';
 
 /** The app's HTTP: every product request goes through it. */
 export interface Http {
@@ -202,3 +203,9 @@ export interface LocalNotifications {
   /** Takes back the pending notification with this id; nothing when there is none. */
   cancel(id: number): Promise<void>;
 }
+
+/**
+ * Makes the app's HTTP client over a fetch. The app hands it in when it picks the platform, so
+ * the adapters that make requests share the app's time limits and errors.
+ */
+export type HttpClientFactory = (fetchFn?: typeof fetch) => KyInstance;

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dotenv } from '../constants/env_vars';
-import { OrvaloCallMode } from '../features/speech/call_types';
+import { OrvaloCallMode } from '../constants/call_types';
 import {
   FeedbackNotifier,
   OrvaloFeedback,

@@ -1,6 +1,6 @@
 // The shared values of the app. The device's live as long as the app; every value that describes
 // the learner or the learner's calls lives in the learner's store and ends with that learner.
-import { OrvaloCallMode } from '../features/speech/call_types';
+import { OrvaloCallMode } from '../constants/call_types';
 import { deviceScope, learnerScope, type Store } from './scopes';
 
 export type { Store } from './scopes';
@@ -48,6 +48,12 @@ export function withRecordKey(
   value: unknown,
 ): LearnerRecord {
   return { ...(record ?? {}), [key]: value };
+}
+
+/** The learner's streak as shown: the record's `racha`, "0" without one. */
+export function streakText(record: LearnerRecord | null): string {
+  const racha = record?.racha;
+  return racha === undefined || racha === null ? '0' : String(racha);
 }
 
 export const englishLevelProvider = learnerScope.value('basic', 'englishLevelProvider');

@@ -4,7 +4,7 @@
 // that learner.
 import { buildConstants } from '../constants/build_constants';
 import { dotenv } from '../constants/env_vars';
-import { fetchPersonalizedPath } from '../features/new_path/personalized_path';
+import { fetchPersonalizedPath } from '../services/personalized_path';
 import { platformProvider } from '../platform/platform';
 import { createHttpClient, type HttpClient } from '../services/http_client';
 import { withIdentity } from '../services/identity_fetch';

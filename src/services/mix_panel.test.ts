@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IdleQueue } from '../common/helpers/idle_work';
+import { IdleQueue } from '../logging/idle_work';
 import { ManualIdleClock } from '../common/helpers/manual_idle_clock';
 import { Logger } from '../logging/logger';
 import { type Analytics, QueuedAnalytics } from './mix_panel';

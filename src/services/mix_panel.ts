@@ -1,4 +1,4 @@
-import { IdleQueue } from '../common/helpers/idle_work';
+import { IdleQueue } from '../logging/idle_work';
 import { Logger } from '../logging/logger';
 import type { Analytics } from './analytics';
 

@@ -1,5 +1,5 @@
 // For tests: idle periods handed out by hand, each saying how much time it has left.
-import type { IdleClock } from './idle_work';
+import type { IdleClock } from '../../logging/idle_work';
 
 export class ManualIdleClock implements IdleClock {
   private waiting: Array<(timeLeft: () => number) => void> = [];

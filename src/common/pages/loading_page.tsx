@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from '../../providers/store_hooks';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../constants/navigation';
-import { preloadIntroductionPicture } from '../../features/auth/pages/introduction_picture';
+import { preloadIntroductionPicture } from '../../assets/images/introduction_picture';
 import { Logger } from '../../logging/logger';
 import { authStateProvider } from '../../providers/providers';
 import { conversationApiProvider, talkApiProvider } from '../../providers/service_providers';

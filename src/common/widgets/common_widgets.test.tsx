@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router, type RouterDeps } from '../../constants/router';
+import { Router, type RouterDeps } from '../../app/router';
 import { ConfirmationAlertView, ConfirmationAlertWidget } from './confirmation_alert_widget';
 import { LoadingWidget } from './loading_widget';
 import { OnboardingProgressBar } from './onboarding_progress_bar';
-import { RouterView } from './router_view';
+import { RouterView } from '../../app/router_view';
 import { showCustomSnackBar } from '../helpers/showsnackbar';
 
 afterEach(() => {

@@ -13,22 +13,16 @@ import {
   databaseUserProvider,
   signedInUser,
   voiceProvider,
-  type LearnerRecord,
+  streakText,
 } from '../../providers/providers';
 import { appHttpProvider } from '../../providers/service_providers';
 import type { HttpClient } from '../../services/http_client';
 import { MixpanelManager } from '../../services/mix_panel';
-import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
-import { _getVoice } from './get_voice';
+import { SPEECH_SETTINGS_LOCATION } from '../../constants/speech_locations';
+import { _getVoice } from '../../services/get_voice';
 
 export interface MainHomePageProps {
   readonly http?: HttpClient;
-}
-
-/** The learner's streak as shown: the record's `racha`, "0" without one. */
-export function streakText(record: LearnerRecord | null): string {
-  const racha = record?.racha;
-  return racha === undefined || racha === null ? '0' : String(racha);
 }
 
 const FLAME_HEIGHT = 50;

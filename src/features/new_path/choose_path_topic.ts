@@ -9,10 +9,10 @@ import {
   type Store,
 } from '../../providers/providers';
 import type { HttpClient } from '../../services/http_client';
-import { _getVoice } from '../home/get_voice';
-import { SPEECH_SETTINGS_LOCATION } from '../speech/speech_locations';
+import { _getVoice } from '../../services/get_voice';
+import { SPEECH_SETTINGS_LOCATION } from '../../constants/speech_locations';
 import type { PathRow } from './new_path_page_rules';
-import { topicPathOf } from './personalized_path';
+import { topicPathOf } from '../../services/personalized_path';
 
 export interface TopicChoice {
   readonly store: Store;

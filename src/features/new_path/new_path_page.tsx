@@ -8,15 +8,14 @@ import { BottomNavigationBarWidget } from '../../common/widgets/bottomnavigation
 import { DumbbellIcon, StarIcon } from '../../common/widgets/icons';
 import { LoadFailureWidget } from '../../common/widgets/load_failure_widget';
 import { useScreenContext } from '../../common/widgets/screen_context';
-import { isOnFrontmostPage } from '../../common/widgets/router_view';
+import { isOnFrontmostPage } from '../../common/widgets/frontmost_page';
 import { StreakFlame } from '../../common/widgets/streak_flame';
 import { platformProvider } from '../../platform/platform';
 import type { AppResume } from '../../platform/types';
 import { useWindowSize, type WindowSize } from '../../platform/use_window_size';
-import { databaseUserProvider, signedInUser } from '../../providers/providers';
+import { databaseUserProvider, signedInUser, streakText } from '../../providers/providers';
 import { appHttpProvider } from '../../providers/service_providers';
 import type { HttpClient } from '../../services/http_client';
-import { streakText } from '../home/mainhome_page';
 import { choosePathTopic } from './choose_path_topic';
 import {
   WIDE_SCREEN,
@@ -29,7 +28,7 @@ import {
 } from './new_path_page_rules';
 import { pathState, retryFailedPathOnResume, retryPath } from './path_load_state';
 import { browserFrameClock, PathScroller } from './path_scroller';
-import type { PersonalizedPath } from './personalized_path';
+import type { PersonalizedPath } from '../../services/personalized_path';
 import './new_path_page.css';
 
 export const PATH_ERROR_TEXT = 'An error occurred loading your path.';

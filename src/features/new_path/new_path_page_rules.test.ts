@@ -9,7 +9,7 @@ import {
   pathRows,
   scrollTargetOf,
 } from './new_path_page_rules';
-import { PathItem, type OrvaloPathBubbleState } from './personalized_path';
+import { PathItem, type OrvaloPathBubbleState } from '../../services/personalized_path';
 
 const items = (...states: OrvaloPathBubbleState[]) =>
   states.map((state, i) => new PathItem(10 + i, `Topic ${i}`, state));

@@ -1,7 +1,7 @@
 // What the path screen draws and where it scrolls, from the path alone: pure, so it can be checked
 // without a browser.
 import { colors } from '../../common/theme';
-import { OrvaloPathBubbleState, PathItem } from './personalized_path';
+import { OrvaloPathBubbleState, PathItem } from '../../services/personalized_path';
 
 /** The list always has at least this many rows; the ones past the path are locked placeholders. */
 export const MIN_PATH_ROWS = 100;

@@ -4,7 +4,7 @@ import type { AppResume } from '../../platform/types';
 import type { Store } from '../../providers/providers';
 import { learnerScope } from '../../providers/scopes';
 import { personalizedPathProvider } from '../../providers/service_providers';
-import type { PersonalizedPath } from './personalized_path';
+import type { PersonalizedPath } from '../../services/personalized_path';
 
 export type PathState =
   | { readonly state: 'loading' }

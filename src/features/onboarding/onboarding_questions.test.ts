@@ -8,7 +8,7 @@ import {
 } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
 import { createHttpClient } from '../../services/http_client';
-import { OrvaloCallMode } from '../speech/call_types';
+import { OrvaloCallMode } from '../../constants/call_types';
 import {
   AGE_QUESTION,
   continueQuestion,

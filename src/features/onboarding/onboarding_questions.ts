@@ -1,6 +1,6 @@
 // The three onboarding questions: their options, the level tap, and what "Continue" does.
 import type { Navigator } from '../../constants/navigation';
-import { OrvaloCallMode } from '../speech/call_types';
+import { OrvaloCallMode } from '../../constants/call_types';
 import {
   callModeProvider,
   databaseUserProvider,

@@ -6,8 +6,8 @@ import type { Logger } from '../../logging/logger';
 import type { AudioPlayerFactory } from '../../platform/types';
 import { apiProvider, isImageContextProvider, type Store } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
-import { ONBOARDING_PATH } from '../speech/talk_session/session_constants';
-import { TALK_LOCATION } from '../speech/speech_locations';
+import { ONBOARDING_PATH } from '../../constants/session_constants';
+import { TALK_LOCATION } from '../../constants/speech_locations';
 
 export const REMINDER_DELAY_MS = 2 * 60 * 60 * 1000;
 export const REMINDER_MESSAGE = 'We will remind you in 2 hours.';

@@ -9,7 +9,7 @@ import {
   callModeProvider,
   timeoutProvider,
 } from '../../providers/providers';
-import { OrvaloCallMode } from './call_types';
+import { OrvaloCallMode } from '../../constants/call_types';
 import { OrvaloSpeechSettings } from './speechsettings_page';
 
 afterEach(cleanup);

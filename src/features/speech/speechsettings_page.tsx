@@ -19,8 +19,8 @@ import {
   timeoutProvider,
 } from '../../providers/providers';
 import { MixpanelManager } from '../../services/mix_panel';
-import { OrvaloCallMode } from './call_types';
-import { TALK_LOCATION } from './speech_locations';
+import { OrvaloCallMode } from '../../constants/call_types';
+import { TALK_LOCATION } from '../../constants/speech_locations';
 
 interface AccentTile {
   readonly value: string;

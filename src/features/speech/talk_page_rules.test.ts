@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
 import {
   liveBubble,
   liveBubbles,

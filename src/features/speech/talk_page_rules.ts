@@ -1,8 +1,8 @@
 // What the call screen shows for a given state of its session: pure, so it can be checked alone.
 import { colors } from '../../common/theme';
-import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
 import { THINKING } from './talk_session/call_texts';
-import { ONBOARDING_PATH } from './talk_session/session_constants';
+import { ONBOARDING_PATH } from '../../constants/session_constants';
 
 /** The session fields the screen is drawn from. */
 export interface TalkViewState {

@@ -12,7 +12,7 @@ import {
   callModeProvider,
   isImageContextProvider,
 } from '../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
 import { TalkScreen } from './talk_screen';
 import type { TalkScreenHooks, TalkScreenSession } from './talk_screen_session';
 

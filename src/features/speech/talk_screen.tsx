@@ -13,7 +13,7 @@ import {
   SettingsIcon,
 } from '../../common/widgets/icons';
 import { useScreenContext } from '../../common/widgets/screen_context';
-import { isOnFrontmostPage } from '../../common/widgets/router_view';
+import { isOnFrontmostPage } from '../../common/widgets/frontmost_page';
 import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
@@ -29,7 +29,7 @@ import {
 import { MixpanelManager } from '../../services/mix_panel';
 import { confettiOnCanvas } from './confetti_burst';
 import { ScrollToEnd } from './scroll_to_end';
-import { SPEECH_SETTINGS_LOCATION } from './speech_locations';
+import { SPEECH_SETTINGS_LOCATION } from '../../constants/speech_locations';
 import {
   isCountingDown,
   isTutorTyping,

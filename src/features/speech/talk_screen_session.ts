@@ -1,7 +1,7 @@
 // What the call screen reads from and asks of its session; the real session and test fakes fit it.
 import type { ScreenContext } from '../../constants/navigation';
 import type { Store } from '../../providers/providers';
-import type { OrvaloTurn } from './call_types';
+import type { OrvaloTurn } from '../../constants/call_types';
 import type { ConfettiController } from './confetti_burst';
 import type { TalkViewState } from './talk_page_rules';
 

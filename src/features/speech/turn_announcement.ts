@@ -1,6 +1,6 @@
 // What a screen reader is told when the turn of a call changes hands: the learner cannot see
 // whose turn it is, and speaking at the wrong moment is lost.
-import { OrvaloCallMode, OrvaloTurn } from './call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
 
 export function turnAnnouncement(turn: OrvaloTurn, callMode: OrvaloCallMode): string {
   switch (turn) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../logging/logger';
+import { createHttpClient } from '../../services/http_client';
 import type { BufferSourceLike, DecodedAudio } from '../audio_player/buffer_sound';
 import type { RecordConfig } from '../types';
 import { LocalVoiceInput, type MixingContext, type MixNode } from './local_voice_input';
@@ -117,6 +118,7 @@ function setup({ contextsRun = true } = {}) {
   vi.spyOn(logger, 'warning').mockImplementation((message) => void warnings.push(String(message)));
   const voice = new LocalVoiceInput({
     http,
+    httpClients: createHttpClient,
     voiceUrl: (text) => `http://voice.test/voice?text=${encodeURIComponent(text)}`,
     logger,
     createContext: () => {

@@ -1,12 +1,12 @@
 // The local stack's stand-in for a learner speaking into the recorder: a typed text, spoken by the
 // local voice service, is mixed through Web Audio into the microphone stream the recorder takes.
 // Only the local platform builds one, so no web or phone recording carries the graph.
-import { HTTPError } from 'ky';
+import { HTTPError, type KyInstance } from 'ky';
 import type { Logger } from '../../logging/logger';
-import { createHttpClient, type HttpClient } from '../../services/http_client';
 import { running, type BufferSourceLike, type DecodedAudio } from '../audio_player/buffer_sound';
 import type {
   Http,
+  HttpClientFactory,
   RecordConfig,
   RecorderVoice,
   RecorderVoiceSpeech,
@@ -63,6 +63,7 @@ interface Mix {
 
 export interface LocalVoiceInputOptions {
   readonly http: Http;
+  readonly httpClients: HttpClientFactory;
   /** The address that speaks `text` as WAV. */
   readonly voiceUrl: (text: string) => string;
   readonly logger: Logger;
@@ -83,11 +84,11 @@ export class LocalVoiceInput implements RecorderVoice {
   private readonly listeners = new Set<() => void>();
   private readonly createContext: () => MixingContext | null;
 
-  private readonly http: HttpClient;
+  private readonly http: KyInstance;
 
   constructor(private readonly options: LocalVoiceInputOptions) {
     this.createContext = options.createContext ?? browserMixingContext;
-    this.http = createHttpClient((input, init) => options.http.fetch(input, init));
+    this.http = options.httpClients((input, init) => options.http.fetch(input, init));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createHttpClient } from '../../services/http_client';
 import { WebGoogleSignInFactory, type GoogleIdentityServices } from './web_google_sign_in';
 
 const CLIENT_ID = 'client.apps.googleusercontent.com';
@@ -63,6 +64,7 @@ describe('web Google sign-in', () => {
     const fetchFn = userInfoFetch({ email: 'ana@example.com', name: 'Ana Ruiz' });
     const factory = new WebGoogleSignInFactory({
       clientId: CLIENT_ID,
+      httpClients: createHttpClient,
       load: async () => gis,
       fetchFn,
     });
@@ -84,6 +86,7 @@ describe('web Google sign-in', () => {
     const fetchFn = userInfoFetch({});
     const factory = new WebGoogleSignInFactory({
       clientId: CLIENT_ID,
+      httpClients: createHttpClient,
       load: async () => gis,
       fetchFn,
     });
@@ -98,6 +101,7 @@ describe('web Google sign-in', () => {
     const { gis } = fakeGis(popup, 'notDisplayed');
     const factory = new WebGoogleSignInFactory({
       clientId: CLIENT_ID,
+      httpClients: createHttpClient,
       load: async () => gis,
       fetchFn: userInfoFetch({}),
     });
@@ -111,6 +115,7 @@ describe('web Google sign-in', () => {
       const fetchFn = userInfoFetch({ email: 'ana@example.com', name: 'Ana' });
       const factory = new WebGoogleSignInFactory({
         clientId: CLIENT_ID,
+        httpClients: createHttpClient,
         load: async () => gis,
         fetchFn,
       });
@@ -127,6 +132,7 @@ describe('web Google sign-in', () => {
       .mockResolvedValue(gis);
     const factory = new WebGoogleSignInFactory({
       clientId: CLIENT_ID,
+      httpClients: createHttpClient,
       load,
       fetchFn: userInfoFetch({}),
     });

@@ -1,7 +1,12 @@
 // Google sign-in in a browser, on Google Identity Services: the token client's popup gives the
 // access token (and is the account chooser), the identity prompt gives the ID token.
-import { createHttpClient, type HttpClient } from '../../services/http_client';
-import type { GoogleAccount, GoogleSignInClient, GoogleSignInFactory } from '../types';
+import type { KyInstance } from 'ky';
+import type {
+  GoogleAccount,
+  GoogleSignInClient,
+  GoogleSignInFactory,
+  HttpClientFactory,
+} from '../types';
 import { idTokenProfile } from './id_token_profile';
 
 export const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
@@ -113,7 +118,7 @@ function requestIdToken(
 }
 
 async function userInfo(
-  http: HttpClient,
+  http: KyInstance,
   accessToken: string,
 ): Promise<{ email: string | null; name: string | null }> {
   const response = await http.get(USERINFO_URL, {
@@ -130,6 +135,7 @@ export interface WebGoogleSignInOptions {
   readonly clientId: string;
   readonly load?: () => Promise<GoogleIdentityServices>;
   readonly fetchFn?: typeof fetch;
+  readonly httpClients: HttpClientFactory;
 }
 
 export class WebGoogleSignInFactory implements GoogleSignInFactory {
@@ -155,7 +161,7 @@ export class WebGoogleSignInFactory implements GoogleSignInFactory {
     const gis = await this.library();
     const accessToken = await requestAccessToken(gis, clientId);
     if (accessToken === null) return null;
-    const info = await userInfo(createHttpClient(this.options.fetchFn), accessToken);
+    const info = await userInfo(this.options.httpClients(this.options.fetchFn), accessToken);
     const idToken = await requestIdToken(gis, clientId, info.email);
     const fromToken = idTokenProfile(idToken);
     const email = info.email ?? fromToken.email;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { HTTPError, TimeoutError } from 'ky';
 import { dotenv } from '../../constants/env_vars';
-import { decoderFor, fetchPersonalizedPath } from '../../features/new_path/personalized_path';
+import { decoderFor, fetchPersonalizedPath } from '../../services/personalized_path';
 import {
   createHttpClient,
   createServiceClient,

@@ -16,9 +16,7 @@ const auth = vi.hoisted(() => ({ signInWithGoogle: vi.fn<() => Promise<void>>() 
 vi.mock('../../../providers/auth_providers', () => ({
   authenticationProvider: deviceScope.computed(() => auth),
 }));
-vi.mock('../../home/mainhome_page', () => ({
-  MainHomePage: () => <div data-testid="mainHomePage" />,
-}));
+const Home = () => <div data-testid="mainHomePage" />;
 
 const learner: AuthUser = {
   uid: 'u1',
@@ -58,14 +56,14 @@ describe('SetupAuthPage', () => {
   ])('shows the right screen when the identity state is %s', (_name, state, find) => {
     const store = createTestStore();
     store.set(authStateProvider, state);
-    renderScreen(<SetupAuthPage />, store);
+    renderScreen(<SetupAuthPage home={Home} />, store);
     expect(find()).toBeTruthy();
   });
 
   it('follows the identity state as it changes', () => {
     const store = createTestStore();
     store.set(authStateProvider, { status: 'data', value: null });
-    renderScreen(<SetupAuthPage />, store);
+    renderScreen(<SetupAuthPage home={Home} />, store);
     act(() => store.set(authStateProvider, { status: 'data', value: learner }));
     expect(screen.getByTestId('mainHomePage')).toBeTruthy();
     expect(screen.queryByTestId('introductionPageStartButton')).toBeNull();

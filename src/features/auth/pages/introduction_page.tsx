@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import { useScreenContext } from '../../../common/widgets/screen_context';
 import { buildConstants } from '../../../constants/build_constants';
 import { platformProvider } from '../../../platform/platform';
-import { introductionPicture } from './introduction_picture';
+import { introductionPicture } from '../../../assets/images/introduction_picture';
 import './introduction_page.css';
 
 /** The pitch for a signed-out learner, with the way on to sign-in and the consent line. */

@@ -1,12 +1,15 @@
+import type { ComponentType } from 'react';
 import { useAtomValue } from '../../../providers/store_hooks';
 import { LoadingWidget } from '../../../common/widgets/loading_widget';
 import { authStateProvider } from '../../../providers/providers';
-import { MainHomePage } from '../../home/mainhome_page';
 import { IntroductionPage } from './introduction_page';
 import './setupauth_page.css';
 
-/** "/setup": the introduction for a signed-out learner, the home shell for a signed-in one. */
-export function SetupAuthPage() {
+/**
+ * "/setup": the introduction for a signed-out learner, the home shell (`home`, which the route
+ * table hands in) for a signed-in one.
+ */
+export function SetupAuthPage({ home: Home }: { readonly home: ComponentType }) {
   const auth = useAtomValue(authStateProvider);
   switch (auth.status) {
     case 'loading':
@@ -22,6 +25,6 @@ export function SetupAuthPage() {
         </div>
       );
     case 'data':
-      return auth.value ? <MainHomePage /> : <IntroductionPage />;
+      return auth.value ? <Home /> : <IntroductionPage />;
   }
 }

@@ -10,7 +10,7 @@ import {
   pingProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { OrvaloCallMode } from '../call_types';
+import { OrvaloCallMode } from '../../../constants/call_types';
 import { openingMessage } from './chat_socket';
 import type { ChatSocketLike, SocketEventLike } from './collaborators';
 import {

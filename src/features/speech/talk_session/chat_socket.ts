@@ -9,7 +9,7 @@ import {
   streakInfoProvider,
   withRecordKey,
 } from '../../../providers/providers';
-import { OrvaloTurn, orvaloCallModeText, type OrvaloCallMode } from '../call_types';
+import { OrvaloTurn, orvaloCallModeText, type OrvaloCallMode } from '../../../constants/call_types';
 import {
   SOCKET_CLOSED,
   SOCKET_OPEN,
@@ -23,7 +23,7 @@ import {
   END_OF_REPLY,
   ONBOARDING_PATH,
   STREAK_PREFIX,
-} from './session_constants';
+} from '../../../constants/session_constants';
 
 export const PING_INTERVAL_MS = 10_000;
 // How long opening and closing the socket may take before we give up on the service.

@@ -8,7 +8,7 @@ import {
   onboardingUserInfoProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
 import { feedbackEntries } from '../feedback_entries';
 import { feedbackProvider } from '../orvalo_feedback';
 import {

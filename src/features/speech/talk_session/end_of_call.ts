@@ -9,7 +9,7 @@ import {
   streakInfoProvider,
 } from '../../../providers/providers';
 import { SOCKET_OPEN } from './collaborators';
-import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
+import { ONBOARDING_PATH, STREAK_REQUEST } from '../../../constants/session_constants';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import { OneShot } from './one_shot';
 import type { EndOfCallSession } from './session_state';

@@ -3,7 +3,7 @@ import { createTestStore } from '../../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmationAlertWidget } from '../../../common/widgets/confirmation_alert_widget';
 import type { ScreenContext } from '../../../constants/navigation';
-import { Router } from '../../../constants/router';
+import { Router } from '../../../app/router';
 import {
   FAKED_TIMERS,
   flush,

@@ -1,7 +1,7 @@
 // The written correction of one learner text, asked of the conversation service.
 import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
-import { ONBOARDING_PATH } from './session_constants';
+import { ONBOARDING_PATH } from '../../../constants/session_constants';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import { ANY_STATUS } from '../../../services/http_client';
 import type { ReadOnlySession } from './session_state';

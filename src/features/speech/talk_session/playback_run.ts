@@ -2,11 +2,11 @@
 // other in arrival order, hands the turn to the learner when they run dry, and stops with the call.
 import { showCustomSnackBar } from '../../../common/helpers/showsnackbar';
 import type { AudioPlayer } from '../../../platform/types';
-import { OrvaloTurn } from '../call_types';
+import { OrvaloTurn } from '../../../constants/call_types';
 import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { elevenEntry, reportWhenWritten } from './eleven_voice';
 import { productVoiceEntry } from './product_voice';
-import { ELEVEN } from './session_constants';
+import { ELEVEN } from '../../../constants/session_constants';
 import type { PlaybackSession } from './session_state';
 import { PlaybackRun, type PendingTutorAudio, type QueuedFragment } from './speech_queue';
 import { VoiceDeadline } from './voice_deadline';

@@ -2,7 +2,7 @@
 // bytes, and the file and its report follow.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Level } from '../../../logging/logger';
-import { OrvaloTurn } from '../call_types';
+import { OrvaloTurn } from '../../../constants/call_types';
 import {
   advance,
   CONVERSATION_ID,

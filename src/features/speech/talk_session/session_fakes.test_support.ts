@@ -12,7 +12,7 @@ import {
   voiceProvider,
   type Store,
 } from '../../../providers/providers';
-import { OrvaloCallMode } from '../call_types';
+import { OrvaloCallMode } from '../../../constants/call_types';
 import type { AudioPlayer, AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
 import type { Analytics } from '../../../services/mix_panel';
 import { createHttpClient } from '../../../services/http_client';

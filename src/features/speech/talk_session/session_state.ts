@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import type { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import type { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
 import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
 import type {

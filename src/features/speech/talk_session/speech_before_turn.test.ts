@@ -1,7 +1,7 @@
 // A single utterance the last call left running still listens during the next call's greeting;
 // what it hears is the learner's first line, not something to drop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
 import {
   advance,
   FAKED_TIMERS,

@@ -2,7 +2,7 @@
 // uploaded for word scores when the turn ends.
 import { callModeProvider, timeoutProvider } from '../../../providers/providers';
 import type { RecordConfig } from '../../../platform/types';
-import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
 import {
   FuturePronunciationAssessmentNotifier,
   OrvaloPronunciationAssessmentTop5,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrvaloCallMode } from '../call_types';
+import { OrvaloCallMode } from '../../../constants/call_types';
 import { countdownSecondsFor, topicPictures } from './call_start';
 import { chatSocketUrl, classifyFrame, connectionLevel, openingMessage } from './chat_socket';
 import { nextScreenAfterCall } from './end_of_call';

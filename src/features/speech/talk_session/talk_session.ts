@@ -35,7 +35,7 @@ import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import { OrvaloTurn, type OrvaloCallMode } from '../call_types';
+import { OrvaloTurn, type OrvaloCallMode } from '../../../constants/call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
 import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
 import type {
@@ -63,7 +63,7 @@ import * as turns from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
-import { ELEVEN } from './session_constants';
+import { ELEVEN } from '../../../constants/session_constants';
 import type { SessionActions, SessionFields } from './session_state';
 import type {
   PendingTutorAudio,

@@ -8,7 +8,7 @@
 //   audioRequested → synthesisAnswered (ElevenLabs: the answer's bytes are in) → audioReady (the
 //   player has it loaded; for the product voice the load is the synthesis) → playbackStarted
 //   (play asked) → audioPlaying (the player says sound started); fileWritten runs beside it.
-import type { OrvaloTurn } from '../call_types';
+import type { OrvaloTurn } from '../../../constants/call_types';
 
 export type TraceKind =
   | 'frameReceived'

@@ -6,7 +6,7 @@ import {
   callModeProvider,
   generoProvider,
 } from '../../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
 import { feedbackEntries } from '../feedback_entries';
 import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';

@@ -1,12 +1,12 @@
 // The turn cycle: what each change of the turn starts, and the pause, resume and send actions.
 import { callModeProvider } from '../../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn, orvaloTurnText } from '../call_types';
+import { OrvaloCallMode, OrvaloTurn, orvaloTurnText } from '../../../constants/call_types';
 import { FeedbackNotifier, FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { FEEDBACK_ERROR_TEXT, PAUSED_TEXT } from './call_texts';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import { OneShot } from './one_shot';
 import type { TurnCycleSession } from './session_state';
-import { ELEVEN } from './session_constants';
+import { ELEVEN } from '../../../constants/session_constants';
 
 export const TRANSCRIPTION_TIMEOUT_MS = 400_000;
 export const SEND_DELAY_MS = 2_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dotenv } from '../../constants/env_vars';
-import { createHttpClient } from '../../services/http_client';
+import { dotenv } from '../constants/env_vars';
+import { createHttpClient } from './http_client';
 import { _getVoice } from './get_voice';
 
 beforeAll(() => dotenv.loadFromText('ORVALO_CONVERSATION_API=http://conversation.test\n'));

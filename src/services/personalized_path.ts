@@ -1,8 +1,8 @@
 // The learner's personalised path: its data, the request that fetches it, and the topic path of a
 // chosen topic.
-import { envVars } from '../../constants/env_vars';
-import { ANY_STATUS, type HttpClient } from '../../services/http_client';
-import { encodePathSegment } from '../../services/path_segment';
+import { envVars } from '../constants/env_vars';
+import { ANY_STATUS, type HttpClient } from './http_client';
+import { encodePathSegment } from './path_segment';
 
 export const OrvaloPathBubbleState = {
   done: 'done',

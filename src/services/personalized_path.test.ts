@@ -1,9 +1,9 @@
-import { createTestStore } from '../../providers/test_store.test_support';
+import { createTestStore } from '../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dotenv } from '../../constants/env_vars';
-import type { AuthUser } from '../../providers/providers';
-import { personalizedPathProvider } from '../../providers/service_providers';
-import { createHttpClient } from '../../services/http_client';
+import { dotenv } from '../constants/env_vars';
+import type { AuthUser } from '../providers/providers';
+import { personalizedPathProvider } from '../providers/service_providers';
+import { createHttpClient } from './http_client';
 import {
   PathItem,
   PersonalizedPath,

@@ -4,7 +4,7 @@
 import { Logger } from '../logging/logger';
 import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
 import { sessionGate, type SessionGateDeps } from '../services/session_gate';
-import type { ModalSpec, Navigator, ScreenContext, SnackBarMessage } from './navigation';
+import type { ModalSpec, Navigator, ScreenContext, SnackBarMessage } from '../constants/navigation';
 
 /** Every location of the app, in the order of the route table. */
 export const ROUTE_LOCATIONS = [

@@ -1,6 +1,6 @@
 // The introduction's picture, and a way to start fetching it while the start-up check still runs.
-import single from '../../../assets/images/orvalo_presentation-320.webp';
-import double from '../../../assets/images/orvalo_presentation-640.webp';
+import single from './orvalo_presentation-320.webp';
+import double from './orvalo_presentation-640.webp';
 
 /** Shown 320 px square at most; drawn on the screen's black, so the glow needs no alpha. */
 export const introductionPicture = {

@@ -74,7 +74,7 @@ export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/onboarding': () => <ToviOnboardingPage />,
   '/onboardingsummary': () => <OnboardingSummaryPage />,
   '/nivel': () => <EnglishLevelPage />,
-  '/setup': () => <SetupAuthPage />,
+  '/setup': () => <SetupAuthPage home={MainHomePage} />,
   '/home': () => <MainHomePage />,
   '/feedback': () => <FeedbackPage />,
   '/settings': () => <SettingsPage logger={Logger.get('AccountSettingsPage')} />,

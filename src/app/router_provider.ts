@@ -1,8 +1,8 @@
 // The router of the current learner scope, built anew whenever the sign-in state changes.
-import { Router, type RouterDeps } from '../constants/router';
-import { learnerScopeProvider } from './learner_scopes';
-import { authStateProvider, type Store } from './providers';
-import { deviceScope } from './scopes';
+import { Router, type RouterDeps } from './router';
+import { learnerScopeProvider } from '../providers/learner_scopes';
+import { authStateProvider, type Store } from '../providers/providers';
+import { deviceScope } from '../providers/scopes';
 
 /** What every router is built with, for the learner store it serves; set once at start. */
 export interface RouterDepsFactory {

@@ -1,7 +1,7 @@
 // Which text-to-speech service speaks the tutor for this learner.
-import { envVars } from '../../constants/env_vars';
-import type { HttpClient } from '../../services/http_client';
-import { encodePathSegment } from '../../services/path_segment';
+import { envVars } from '../constants/env_vars';
+import type { HttpClient } from './http_client';
+import { encodePathSegment } from './path_segment';
 
 export const FALLBACK_VOICE = 'Polly';
 

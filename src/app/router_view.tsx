@@ -12,14 +12,14 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import type { ModalEntry, PageEntry, Router, StackEntry } from '../../constants/router';
-import type { ScreenContext } from '../../constants/navigation';
-import { afterNextPaint, beforeNextPaint } from '../helpers/after_next_paint';
-import { canRefocus, focusLayer, focusPage, wrapTab } from './focus_moves';
-import { ModalActionContext, type ModalActionRunner } from './modal_action';
-import { ScreenContextReact } from './screen_context';
-import { SnackBarView } from './snack_bar_view';
-import './modal.css';
+import type { ModalEntry, PageEntry, Router, StackEntry } from './router';
+import type { ScreenContext } from '../constants/navigation';
+import { afterNextPaint, beforeNextPaint } from '../common/helpers/after_next_paint';
+import { canRefocus, focusLayer, focusPage, wrapTab } from '../common/widgets/focus_moves';
+import { ModalActionContext, type ModalActionRunner } from '../common/widgets/modal_action';
+import { ScreenContextReact } from '../common/widgets/screen_context';
+import { SnackBarView } from '../common/widgets/snack_bar_view';
+import '../common/widgets/modal.css';
 
 /** A tap outside a dialog or overlay, or Escape: closes it where it allows that, else nothing. */
 function dismiss(router: Router, entry: ModalEntry): void {
@@ -60,16 +60,6 @@ function ModalLayer({
       </ModalActionContext.Provider>
     </div>
   );
-}
-
-/**
- * Whether the element is on the page the learner sees, with no dialog or overlay above it:
- * pages under the top one are hidden, and modals are drawn after every page.
- */
-export function isOnFrontmostPage(element: Element): boolean {
-  if (!element.isConnected || element.closest('[hidden]') !== null) return false;
-  const root = element.closest('.orvalo-root');
-  return root === null || root.querySelector(':scope > .orvalo-barrier') === null;
 }
 
 interface ShownPage {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createTestStore } from '../../providers/test_store.test_support';
+import { createTestStore } from '../providers/test_store.test_support';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Router, type RouterDeps } from '../../constants/router';
-import { showLoadingOverlay } from '../helpers/showloadingoverlay';
-import { ConfirmationAlertWidget } from './confirmation_alert_widget';
+import { Router, type RouterDeps } from './router';
+import { showLoadingOverlay } from '../common/helpers/showloadingoverlay';
+import { ConfirmationAlertWidget } from '../common/widgets/confirmation_alert_widget';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
