@@ -12,7 +12,7 @@ import { MAX_EMAIL_LENGTH, registerErrorHandling, registerFaults } from './http_
 import { registerIdentityCheck } from './identity';
 import type { IdentityVerifier } from './verified_identity';
 import { Lifetime } from './lifetime';
-import { consoleLog } from './log';
+import { consoleLog, type BackendLog } from './log';
 import { OriginPolicy, registerOriginPolicy } from './origin_policy';
 import { PushHub } from './push_hub';
 import { RuntimeConfig } from './runtime_config';
@@ -53,6 +53,8 @@ export interface BackendOptions {
    * may act as any learner: only for trying routes by hand.
    */
   identity?: IdentityVerifier;
+  /** Where its lines go instead of the console (tests read them). */
+  log?: BackendLog;
 }
 
 export interface RunningBackend {
@@ -87,10 +89,12 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     work,
     grammar: new GrammarPool(),
     push: new PushHub(),
-    log: consoleLog(
-      quiet,
-      opts.dataDir && opts.dataDir !== ':memory:' ? join(opts.dataDir, ERROR_LOG) : undefined,
-    ),
+    log:
+      opts.log ??
+      consoleLog(
+        quiet,
+        opts.dataDir && opts.dataDir !== ':memory:' ? join(opts.dataDir, ERROR_LOG) : undefined,
+      ),
     lifetime: new Lifetime(),
     now: opts.now ?? Date.now,
     elevenLabsKey: opts.elevenLabsKey,
