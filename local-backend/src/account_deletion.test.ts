@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { namesEmail } from './db';
+import { namesEmail, Store } from './db';
 import type { RunningBackend } from './server';
 import { ChatClient, openingMessage, socketUrl, startTestBackend } from './test_support';
 import type { IdentityVerifier } from './verified_identity';
@@ -149,4 +149,19 @@ it.each([
   ['as the start of a longer domain', 'correo ana@example.com.mx y', false],
 ])('a free text names the e-mail: %s', (_case, text, named) => {
   expect(namesEmail(text, 'ana@example.com')).toBe(named);
+});
+
+it('drops, when it opens, the frames once kept from sockets that never sent their opening', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvalo-old-frames-'));
+  try {
+    const before = new Store(folder);
+    before.addFrame('', 'app', 'other', 'hello, I am ana@example.com', 1);
+    before.addFrame('c-kept', 'app', 'learner', 'kept', 2);
+    before.close();
+    const after = new Store(folder);
+    expect(after.frames().map((frame) => frame.text)).toEqual(['kept']);
+    after.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

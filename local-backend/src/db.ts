@@ -169,6 +169,8 @@ export class Store {
     }
     this.db.exec(SCHEMA);
     this.db.exec(LOWER_CASE_EMAILS);
+    // Frames once kept from sockets that never said who they were.
+    this.db.exec("DELETE FROM frames WHERE conversation = ''");
   }
 
   close(): void {
