@@ -88,13 +88,18 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     args.push('--export-on-exit', persistDir);
   }
 
+  // The emulator finds its hub through a file in the system's temporary folder, named for the
+  // project only: a folder of its own keeps it from exporting another stack's accounts.
+  const tmpDir = join(dataDir, 'auth-tmp');
+  mkdirSync(tmpDir, { recursive: true });
+
   const firebase = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   // Its own process group, so stopping reaches every process the CLI starts.
   const child = spawn(process.execPath, [firebase, ...args], {
     cwd: dataDir,
     detached: true,
     stdio: ['ignore', log, log],
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: tmpDir },
   });
   closeSync(log);
   const pid = child.pid;

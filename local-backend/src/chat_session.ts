@@ -106,14 +106,14 @@ export class ChatSession {
   private open(frame: string): void {
     const opening = parseOpening(frame);
     if (!opening) {
-      this.record('', 'other', frame);
+      // Whoever sent it has not said who they are: its words are neither kept nor printed.
       this.ctx.log.warn(
-        `Chat socket: ignored a frame that is not an opening message: ${frame.slice(0, 200)}`,
+        `Chat socket: ignored a frame that is not an opening message (${frame.length} characters)`,
       );
       return;
     }
     const { store } = this.ctx;
-    this.record(opening.conversa_id, 'opening', frame);
+    // Checked before anything is recorded, so a refused opening leaves no trace.
     if (!store.getLearner(opening.correo_usuario)) {
       this.ctx.log.warn(`Chat socket: unknown learner ${opening.correo_usuario}`);
       this.channel.close(POLICY_CLOSE, 'Unknown learner');
@@ -127,6 +127,7 @@ export class ChatSession {
       this.channel.close(POLICY_CLOSE, 'Conversation belongs to another learner');
       return;
     }
+    this.record(opening.conversa_id, 'opening', frame);
     this.opening = opening;
     store.openConversation(
       opening.conversa_id,

@@ -137,6 +137,18 @@ const LOWER_CASE_EMAILS = ['learners', 'practice', 'streak_shown', 'conversation
   .map((table) => `UPDATE OR IGNORE ${table} SET email = lower(email) WHERE email <> lower(email);`)
   .join('\n');
 
+/** Whether a free text names this e-mail as a whole address, not as part of a longer one. */
+export function namesEmail(text: string, email: string): boolean {
+  const lower = text.toLowerCase();
+  const wanted = emailKey(email);
+  for (let at = lower.indexOf(wanted); at >= 0; at = lower.indexOf(wanted, at + 1)) {
+    const before = lower.slice(0, at);
+    const after = lower.slice(at + wanted.length);
+    if (!/[\w.%+-]$/.test(before) && !/^([\w-]|\.[\w-])/.test(after)) return true;
+  }
+  return false;
+}
+
 interface LearnerRow {
   email: string;
   record: string;
@@ -157,6 +169,8 @@ export class Store {
     }
     this.db.exec(SCHEMA);
     this.db.exec(LOWER_CASE_EMAILS);
+    // Frames once kept from sockets that never said who they were.
+    this.db.exec("DELETE FROM frames WHERE conversation = ''");
   }
 
   close(): void {
@@ -249,14 +263,17 @@ export class Store {
   }
 
   /**
-   * Forgets the learner, everything kept about the learner and the account last proven for the
-   * e-mail; false for an unknown learner.
+   * Forgets the learner and every row that names the learner: the e-mail, the learner's id or
+   * the account last proven for the e-mail (analytics and bot notices included); false for an
+   * unknown learner.
    */
   deleteLearner(email: string): boolean {
     email = emailKey(email);
     return this.db.transaction(() => {
+      const uid = this.provenAccount(email);
       this.db.prepare('DELETE FROM proven_accounts WHERE email = ?').run(email);
-      if (!this.getLearner(email)) return false;
+      const learner = this.getLearner(email);
+      if (!learner) return false;
       this.db
         .prepare(
           'DELETE FROM frames WHERE conversation IN (SELECT id FROM conversations WHERE email = ?)',
@@ -265,6 +282,31 @@ export class Store {
       this.db.prepare('DELETE FROM uploads WHERE lower(correo_usuario) = ?').run(email);
       for (const table of ['learners', 'practice', 'streak_shown', 'conversations']) {
         this.db.prepare(`DELETE FROM ${table} WHERE email = ?`).run(email);
+      }
+      const id = learner.record.id_usuario;
+      const names = JSON.stringify(
+        [email, typeof id === 'string' ? id.toLowerCase() : '', uid?.toLowerCase() ?? ''].filter(
+          (name) => name !== '',
+        ),
+      );
+      // Analytics name the learner by e-mail or id, as the distinct id or any property.
+      this.db
+        .prepare(
+          `DELETE FROM analytics
+           WHERE lower(distinct_id) IN (SELECT value FROM json_each(?))
+              OR EXISTS (SELECT 1 FROM json_tree(analytics.properties) AS node
+                         WHERE node.type = 'text'
+                           AND lower(node.atom) IN (SELECT value FROM json_each(?)))`,
+        )
+        .run(names, names);
+      const deleteNotice = this.db.prepare('DELETE FROM bot WHERE seq = ?');
+      const notices = this.db.prepare('SELECT seq, sender, body FROM bot').all() as {
+        seq: number;
+        sender: string;
+        body: string;
+      }[];
+      for (const notice of notices) {
+        if (namesEmail(`${notice.sender} ${notice.body}`, email)) deleteNotice.run(notice.seq);
       }
       return true;
     })();

@@ -38,6 +38,23 @@ function untilGone(ctx: BackendContext, request: FastifyRequest): Promise<void> 
   });
 }
 
+/**
+ * Answers 413 at the headers when the declared body is over the route's limit, and closes the
+ * connection, so none of it is read. A body without a length is cut as it passes the limit.
+ */
+export function registerBodyLimits(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    const limit = request.routeOptions.bodyLimit;
+    if (limit === undefined || !(declared > limit)) return;
+    await reply
+      .code(413)
+      .header('connection', 'close')
+      .send({ error: `The body is over ${limit} bytes`, statusCode: 413 });
+    return reply;
+  });
+}
+
 /** Applies the fault switched on for a route's service before the route answers. */
 export function registerFaults(app: FastifyInstance, ctx: BackendContext): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -2,6 +2,9 @@
 // boundary, cut short, garbage) into a 400 instead of a failure of the server.
 import type { FastifyRequest } from 'fastify';
 
+/** Room for a form's boundaries, part headers and text fields beside its file. */
+export const FORM_OVERHEAD = 64 * 1024;
+
 export interface FormLimits {
   fileSize: number;
   files?: number;

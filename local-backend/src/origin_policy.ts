@@ -4,6 +4,16 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Open to tools, but from a browser only to the app's pages and the backend's own, also
+     * where the browser sends no Origin (a media element, a link).
+     */
+    appPagesOnly?: boolean;
+  }
+}
+
 /** Where `npm start` serves the app. */
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173'];
 
@@ -132,6 +142,27 @@ export class OriginPolicy {
   }
 
   /**
+   * Whether a browser page other than the app's or the backend's made a request that carries no
+   * Origin. Such a browser still names the page's site (`Sec-Fetch-Site`, which no page can
+   * change) and, by default, its origin (`Referer`, which a page can only leave out); a request
+   * with neither comes from a tool.
+   */
+  isForeignPage(request: IncomingMessage): boolean {
+    const site = request.headers['sec-fetch-site'];
+    // The backend's own pages, or an address typed or opened by the person.
+    if (site === 'same-origin' || site === 'none') return false;
+    const referer = request.headers.referer;
+    if (referer === undefined) return site !== undefined;
+    let from: string;
+    try {
+      from = originOf(referer);
+    } catch {
+      return true;
+    }
+    return !this.isApp(from) && !this.isOwn(from, request);
+  }
+
+  /**
    * The CORS headers of an answer, or null when the request must be refused: a browser page
    * of another origin, or any page but the backend's own on the dev API.
    */
@@ -168,6 +199,12 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
       await reply
         .code(403)
         .send({ error: 'Requests from this origin are not allowed', statusCode: 403 });
+      return reply;
+    }
+    if (request.routeOptions.config.appPagesOnly && policy.isForeignPage(request.raw)) {
+      await reply
+        .code(403)
+        .send({ error: 'Requests from this page are not allowed', statusCode: 403 });
       return reply;
     }
     reply.headers(headers);

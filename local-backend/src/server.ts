@@ -8,11 +8,16 @@ import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
 import { GrammarPool } from './grammar_pool';
-import { MAX_EMAIL_LENGTH, registerErrorHandling, registerFaults } from './http_support';
+import {
+  MAX_EMAIL_LENGTH,
+  registerBodyLimits,
+  registerErrorHandling,
+  registerFaults,
+} from './http_support';
 import { registerIdentityCheck } from './identity';
 import type { IdentityVerifier } from './verified_identity';
 import { Lifetime } from './lifetime';
-import { consoleLog } from './log';
+import { consoleLog, type BackendLog } from './log';
 import { OriginPolicy, registerOriginPolicy } from './origin_policy';
 import { PushHub } from './push_hub';
 import { RuntimeConfig } from './runtime_config';
@@ -53,6 +58,10 @@ export interface BackendOptions {
    * may act as any learner: only for trying routes by hand.
    */
   identity?: IdentityVerifier;
+  /** How long a request may take to arrive, its body included; default 60 000. */
+  requestTimeoutMs?: number;
+  /** Where its lines go instead of the console (tests read them). */
+  log?: BackendLog;
 }
 
 export interface RunningBackend {
@@ -67,6 +76,10 @@ export const DEFAULT_HOST = '127.0.0.1';
 const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
 const CHAT_FRAME_LIMIT = 64 * 1024;
 const CHAT_OPENING_TIMEOUT_MS = 5000;
+// Twice the app's longest wait for an upload: a body still arriving after it is one nobody awaits.
+const REQUEST_TIMEOUT_MS = 60_000;
+/** What a JSON or form route carries at most; routes with audio set their own. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
 /** Beside the SQLite file: the failures of a quiet backend. */
 export const ERROR_LOG = 'backend-errors.log';
 
@@ -87,10 +100,12 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     work,
     grammar: new GrammarPool(),
     push: new PushHub(),
-    log: consoleLog(
-      quiet,
-      opts.dataDir && opts.dataDir !== ':memory:' ? join(opts.dataDir, ERROR_LOG) : undefined,
-    ),
+    log:
+      opts.log ??
+      consoleLog(
+        quiet,
+        opts.dataDir && opts.dataDir !== ':memory:' ? join(opts.dataDir, ERROR_LOG) : undefined,
+      ),
     lifetime: new Lifetime(),
     now: opts.now ?? Date.now,
     elevenLabsKey: opts.elevenLabsKey,
@@ -100,8 +115,17 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     slowFaultDelayMs: opts.slowFaultDelayMs ?? 15_000,
   };
 
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
+    // Cuts a request whose headers or body trickle in. Node takes the deadline only when the
+    // server is made, and checks its connections this often.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, requestTimeout / 4)),
+    },
+    bodyLimit: SMALL_BODY_LIMIT,
     // A path segment may hold the longest e-mail (254 octets) with every octet percent-encoded.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_EMAIL_LENGTH * 3 },
     // Open event streams and sockets must not hold up a shutdown.
@@ -130,6 +154,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
     app,
     new OriginPolicy(opts.appOrigins, [...(opts.backendHosts ?? []), ...listenHost]),
   );
+  registerBodyLimits(app);
   registerFaults(app, ctx);
   registerErrorHandling(app, ctx);
   registerIdentityCheck(app, ctx);

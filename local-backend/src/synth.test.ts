@@ -19,7 +19,7 @@ describe('Synth', () => {
     } finally {
       clearInterval(ticker);
     }
-    // On the event loop the synthesis of that text holds it for over a second.
+    // On the event loop the synthesis of that text would hold it for a few hundred ms.
     expect(ticks).toBeGreaterThan(10);
   });
 

@@ -194,11 +194,56 @@ describe('chat socket errors', () => {
     expect((await chat.reply()).text).toMatch(/Tovi/);
   });
 
-  it('closes the socket of an unknown learner with a clear reason', async () => {
+  it('closes the socket of an unknown learner with a clear reason, recording nothing', async () => {
     const chat = await ChatClient.open(socketUrl(backend.url, '/talk/ws'));
     clients.push(chat);
     chat.send(openingMessage('nobody@example.com', 'c-unknown'));
     expect(await chat.closed).toEqual({ code: 1008, reason: 'Unknown learner' });
+    expect(await json('/__dev/frames')).toEqual([]);
+  });
+
+  it("refuses an opening that names another learner's conversation and leaves its frames as they were", async () => {
+    const ana = await open('/talk/ws', 'c-ana');
+    await ana.reply();
+    ana.send('My secret plans');
+    await ana.reply();
+    const before = await json('/__dev/frames?conversation=c-ana');
+
+    await register(backend.url, 'bea@example.com');
+    const bea = await ChatClient.open(socketUrl(backend.url, '/talk/ws'));
+    clients.push(bea);
+    bea.send(openingMessage('bea@example.com', 'c-ana'));
+    expect(await bea.closed).toEqual({
+      code: 1008,
+      reason: 'Conversation belongs to another learner',
+    });
+    expect(await json('/__dev/frames?conversation=c-ana')).toEqual(before);
+  });
+
+  it('neither keeps nor prints what a socket sends before its opening', async () => {
+    const lines: string[] = [];
+    const keep = (message: string) => lines.push(message);
+    const watched = await startTestBackend({ log: { info: keep, warn: keep, error: keep } });
+    try {
+      await register(watched.url, EMAIL);
+      const chat = await ChatClient.open(socketUrl(watched.url, '/talk/ws'));
+      clients.push(chat);
+      chat.send('my password is hunter2');
+      chat.send(openingMessage(EMAIL, 'c-after'));
+      await chat.reply();
+      const frames = (await (await fetch(`${watched.url}/__dev/frames`)).json()) as {
+        conversation: string;
+        text: string;
+      }[];
+      expect(frames.every((frame) => frame.conversation === 'c-after')).toBe(true);
+      expect(frames.some((frame) => frame.text.includes('hunter2'))).toBe(false);
+      expect(lines.filter((line) => line.includes('hunter2'))).toEqual([]);
+      expect(lines).toContain(
+        'Chat socket: ignored a frame that is not an opening message (22 characters)',
+      );
+    } finally {
+      await watched.close();
+    }
   });
 
   it('refuses a topic path without a numeric id', async () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
-import { readForm } from '../multipart_form';
+import { FORM_OVERHEAD, readForm } from '../multipart_form';
 import { WorkRefused } from '../work_pool';
 
 const MAX_WAV_BYTES = 32 * 1024 * 1024;
@@ -32,7 +32,7 @@ export function levelTestRoutes(ctx: BackendContext) {
 
     app.post(
       '/upload_wav/:email/android',
-      { config, schema: { params: EMAIL_PARAMS } },
+      { config, bodyLimit: MAX_WAV_BYTES + FORM_OVERHEAD, schema: { params: EMAIL_PARAMS } },
       async (request, reply) => {
         if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
         const started = Date.now();

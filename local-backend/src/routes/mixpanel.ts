@@ -6,6 +6,9 @@ import { dataField, decodeData, eventRows, PayloadError, peopleRows } from '../m
 
 type Query = Record<string, unknown>;
 
+// mixpanel-browser sends batches of at most 50 events of a few KB each.
+const ANALYTICS_BODY_LIMIT = 1024 * 1024;
+
 function isVerbose(request: FastifyRequest): boolean {
   return (request.query as Query).verbose === '1';
 }
@@ -40,7 +43,7 @@ export function mixpanelRoutes(ctx: BackendContext) {
       };
 
     const route = (url: string, handler: (r: FastifyRequest, p: FastifyReply) => unknown) =>
-      app.route({ method: ['GET', 'POST'], url, bodyLimit: 5 * 1024 * 1024, handler });
+      app.route({ method: ['GET', 'POST'], url, bodyLimit: ANALYTICS_BODY_LIMIT, handler });
 
     route('/track', sink(eventRows));
     route('/engage', sink(peopleRows));

@@ -4,7 +4,7 @@ import type { BackendContext } from '../context';
 import { EMAIL_PATTERN, refuse } from '../http_support';
 import { callerIs } from '../identity';
 import { sameEmail } from '../verified_identity';
-import { readForm } from '../multipart_form';
+import { FORM_OVERHEAD, readForm } from '../multipart_form';
 import { assessLine } from '../pronunciation_scoring';
 
 const FIELDS = ['correo_usuario', 'id_conversa', 'rol', 'nombre_file'] as const;
@@ -20,48 +20,56 @@ export function pronunciationRoutes(ctx: BackendContext) {
 
     app.get('/', { config }, async () => ({ service: 'pronunciation', status: 'ok' }));
 
-    app.post('/upload_audio', { config }, async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
-      const form = await readForm(request, ['audio'], {
-        fileSize: MAX_RECORDING_BYTES,
-        files: 1,
-        fields: 10,
-        fieldSize: 4096,
-      });
-      if (form.otherFiles.length > 0)
-        return refuse(reply, 400, `Unexpected file part "${form.otherFiles[0]}"; expected "audio"`);
-      const fields: Partial<Record<Field, string>> = form.fields;
-      const audio = form.files.audio;
-      const missing = FIELDS.filter((field) => !fields[field]);
-      if (missing.length > 0) return refuse(reply, 400, `Missing fields: ${missing.join(', ')}`);
-      if (!audio || audio.length === 0)
-        return refuse(reply, 400, 'Missing or empty "audio" file part');
-      const { correo_usuario, id_conversa, nombre_file } = fields as Record<Field, string>;
-      if (!EMAIL_PATTERN.test(correo_usuario))
-        return refuse(reply, 400, 'correo_usuario must be an e-mail address');
-      if (!callerIs(ctx, request, correo_usuario))
-        return refuse(reply, 401, 'The request names another learner than the signed-in one');
-      const turn = UPLOAD_NAME.exec(nombre_file);
-      if (!turn)
-        return refuse(
-          reply,
-          400,
-          'nombre_file must start with the turn number, as in "0-response.m4a"',
-        );
-      const conversation = ctx.store.getConversation(id_conversa);
-      if (!conversation || !sameEmail(conversation.email, correo_usuario)) {
-        return refuse(reply, 404, 'Unknown conversation for this learner');
-      }
+    app.post(
+      '/upload_audio',
+      { config, bodyLimit: MAX_RECORDING_BYTES + FORM_OVERHEAD },
+      async (request, reply) => {
+        if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
+        const form = await readForm(request, ['audio'], {
+          fileSize: MAX_RECORDING_BYTES,
+          files: 1,
+          fields: 10,
+          fieldSize: 4096,
+        });
+        if (form.otherFiles.length > 0)
+          return refuse(
+            reply,
+            400,
+            `Unexpected file part "${form.otherFiles[0]}"; expected "audio"`,
+          );
+        const fields: Partial<Record<Field, string>> = form.fields;
+        const audio = form.files.audio;
+        const missing = FIELDS.filter((field) => !fields[field]);
+        if (missing.length > 0) return refuse(reply, 400, `Missing fields: ${missing.join(', ')}`);
+        if (!audio || audio.length === 0)
+          return refuse(reply, 400, 'Missing or empty "audio" file part');
+        const { correo_usuario, id_conversa, nombre_file } = fields as Record<Field, string>;
+        if (!EMAIL_PATTERN.test(correo_usuario))
+          return refuse(reply, 400, 'correo_usuario must be an e-mail address');
+        if (!callerIs(ctx, request, correo_usuario))
+          return refuse(reply, 401, 'The request names another learner than the signed-in one');
+        const turn = UPLOAD_NAME.exec(nombre_file);
+        if (!turn)
+          return refuse(
+            reply,
+            400,
+            'nombre_file must start with the turn number, as in "0-response.m4a"',
+          );
+        const conversation = ctx.store.getConversation(id_conversa);
+        if (!conversation || !sameEmail(conversation.email, correo_usuario)) {
+          return refuse(reply, 404, 'Unknown conversation for this learner');
+        }
 
-      ctx.store.addUpload({
-        kind: 'user-recording',
-        correo_usuario,
-        id_conversa,
-        nombre_file,
-        bytes: audio.length,
-      });
-      const text = ctx.store.learnerTexts(id_conversa)[Number(turn[1])];
-      return text === undefined ? [] : assessLine(text, ctx.synth);
-    });
+        ctx.store.addUpload({
+          kind: 'user-recording',
+          correo_usuario,
+          id_conversa,
+          nombre_file,
+          bytes: audio.length,
+        });
+        const text = ctx.store.learnerTexts(id_conversa)[Number(turn[1])];
+        return text === undefined ? [] : assessLine(text, ctx.synth);
+      },
+    );
   };
 }

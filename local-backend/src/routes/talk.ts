@@ -20,8 +20,9 @@ const REPORT_FIELDS = {
   nombre_file: { type: 'string', minLength: 1, maxLength: 200 },
 } as const;
 
-// A played ElevenLabs file arrives as a JSON list of byte values, so it can be large.
-const RAW_REPORT_LIMIT = 64 * 1024 * 1024;
+// One played fragment's audio as a JSON list of byte values, about 3.6 characters a byte: the
+// longest local fragment (500 characters, 1.4 MB of WAV) is 4.3 MB; half a minute of MP3 is 2 MB.
+export const RAW_REPORT_LIMIT = 6 * 1024 * 1024;
 
 export function talkRoutes(ctx: BackendContext) {
   return async function routes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend } from '../server';
+import { MAX_SPOKEN_TEXT, Synth, SYNTH_CACHE_BYTES } from '../synth';
 import { TEST_KEY } from '../test_support';
 
 let app: FastifyInstance;
@@ -43,7 +44,7 @@ describe('voice service', () => {
     expect(joanna.rawPayload.equals(matthew.rawPayload)).toBe(false);
   });
 
-  it.each(['-', '%20%20%20', '%01%02%1B', '-%0A-', 'x'.repeat(2001)])(
+  it.each(['-', '%20%20%20', '%01%02%1B', '-%0A-', 'x'.repeat(MAX_SPOKEN_TEXT + 1)])(
     'refuses text=%s, with nothing to speak or too much, as a JSON 400',
     async (text) => {
       const response = await app.inject({ method: 'GET', url: `/voice?voice=Joanna&text=${text}` });
@@ -54,10 +55,12 @@ describe('voice service', () => {
   );
 
   it('answers other requests while it speaks a long text', async () => {
-    const text = encodeURIComponent('We talk about the weather and the market today. '.repeat(40));
+    const text = encodeURIComponent(
+      'We talk about the weather and the market today. '.repeat(40).slice(0, MAX_SPOKEN_TEXT),
+    );
     const finished: string[] = [];
     const speaking = app
-      .inject({ method: 'GET', url: `/voice?voice=Matthew&text=${text.slice(0, 2000)}` })
+      .inject({ method: 'GET', url: `/voice?voice=Matthew&text=${text}` })
       .then((response) => {
         finished.push('speech');
         return response;
@@ -76,6 +79,60 @@ describe('voice service', () => {
     expect((await app.inject({ method: 'GET', url: '/voice?voice=Joanna&text=' })).statusCode).toBe(
       400,
     );
+  });
+  // The audio player's request carries no Origin; a browser names the page all the same.
+  it.each([
+    ['a tool', {}, 200],
+    ['the app page', { 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:5173/' }, 200],
+    ['the app under another loopback name', { referer: 'http://localhost:5173/talk' }, 200],
+    ['an address the person opened', { 'sec-fetch-site': 'none' }, 200],
+    [
+      'a page of another site',
+      { 'sec-fetch-site': 'cross-site', referer: 'http://evil.test/' },
+      403,
+    ],
+    ['a page that hides its address', { 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'another page on this machine',
+      { 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:9000/' },
+      403,
+    ],
+    ['an old browser on another site', { referer: 'http://evil.test/page' }, 403],
+    [
+      'a page with an opaque address',
+      { 'sec-fetch-site': 'cross-site', referer: 'about:blank' },
+      403,
+    ],
+  ])('answers %s with %i', async (_case, headers, status) => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/voice?voice=Joanna&text=Hello',
+      headers: headers as Record<string, string>,
+    });
+    expect(response.statusCode).toBe(status);
+  });
+});
+
+describe('speech cache', () => {
+  it('stays under its byte bound however many distinct texts come, keeping the recent ones', async () => {
+    // Each answer as large as the longest text's WAV.
+    const size = 1_434_048;
+    let spoken = 0;
+    const synth = new Synth({
+      speak: async () => {
+        spoken += 1;
+        return Buffer.alloc(size);
+      },
+    });
+    for (let i = 0; i < 300; i += 1) {
+      await synth.wav(`text number ${i}`);
+      expect(synth.cachedBytes).toBeLessThanOrEqual(SYNTH_CACHE_BYTES);
+    }
+    expect(synth.cachedBytes).toBeGreaterThan(SYNTH_CACHE_BYTES - size);
+    await synth.wav('text number 299');
+    expect(spoken).toBe(300);
+    await synth.wav('text number 0');
+    expect(spoken).toBe(301);
   });
 });
 

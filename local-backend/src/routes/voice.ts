@@ -31,7 +31,8 @@ export function voiceRoutes(ctx: BackendContext) {
     app.get<{ Querystring: { voice?: string; text: string } }>(
       '/voice',
       {
-        config: { service: 'voice' },
+        // Played from its address by the app's audio player, whose request has no Origin.
+        config: { service: 'voice', appPagesOnly: true },
         schema: {
           querystring: {
             type: 'object',
