@@ -205,12 +205,3 @@ export function reflowFaults(page: Page): Promise<string[]> {
     return faults;
   }, SLACK_PX);
 }
-
-/** Fails when the screen, named for the message, does not reflow to the viewport. */
-export async function expectReflow(page: Page, screen: string): Promise<void> {
-  const found = await reflowFaults(page);
-  if (found.length > 0) {
-    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-    throw new Error(`Layout of ${screen} at ${width}×${height}:\n  ${found.join('\n  ')}`);
-  }
-}

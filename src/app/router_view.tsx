@@ -244,16 +244,20 @@ export function RouterView({
   const snack = useSyncExternalStore(router.subscribe, () => router.snackBar);
   const hide = useCallback((id: number) => router.hideSnackBar(id), [router]);
   // One object per page for its whole life, so pages that stay are not drawn again.
-  const known = useRef(new Map<PageEntry, ShownPage>());
+  const [known] = useState(() => new WeakMap<PageEntry, ShownPage>());
   const pages = useMemo(() => {
-    const next = new Map<PageEntry, ShownPage>();
+    const shown: ShownPage[] = [];
     for (const entry of entries) {
       if (entry.kind !== 'page') continue;
-      next.set(entry, known.current.get(entry) ?? { entry, context: router.contextFor(entry.key) });
+      let page = known.get(entry);
+      if (!page) {
+        page = { entry, context: router.contextFor(entry.key) };
+        known.set(entry, page);
+      }
+      shown.push(page);
     }
-    known.current = next;
-    return [...next.values()];
-  }, [entries, router]);
+    return shown;
+  }, [entries, router, known]);
   const leaving = useLeavingPages(pages);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   const rootRef = useFocusFollowsStack(router, entries, topPage);

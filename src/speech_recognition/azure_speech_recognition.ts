@@ -1,8 +1,6 @@
 import { PlatformException, type MethodCall, type MethodChannel } from '../platform/types';
 import { publishCount } from '../platform/benchmark_counters';
 
-export const SPEECH_CHANNEL_NAME = 'azure_speech_recognition';
-
 export const NOT_INITIALIZED_MESSAGE =
   'Error: SpeechRecognitionParameters not initialized correctly';
 

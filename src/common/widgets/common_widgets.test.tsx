@@ -95,7 +95,7 @@ describe('LoadingWidget', () => {
     render(<LoadingWidget />);
     const seen = [lit()];
     for (let step = 0; step < 8; step++) {
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       seen.push(lit());
     }
     expect(seen).toEqual([0, 1, 2, 5, 8, 7, 6, 3, 0]);

@@ -52,9 +52,9 @@ describe('the code dialog', () => {
         onSkip={onSkip}
       />,
     );
-    act(() => vi.advanceTimersByTime(SKIP_DELAY_MS - 1));
+    act(() => void vi.advanceTimersByTime(SKIP_DELAY_MS - 1));
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     expect(onSkip).toHaveBeenCalledTimes(1);
   });

@@ -89,10 +89,10 @@ describe('OnboardingSummaryPage', () => {
     const { navigator, events } = renderSummary('{"Name":"Lucia","One_liner":"Go Lucia"}');
     expect(screen.getByTestId('onboardingSummaryName').textContent).toBe('Lucia');
     const button = screen.getByRole('button', { name: 'Start learning now', hidden: true });
-    act(() => vi.advanceTimersByTime(TYPING_STEP_MS * 4));
+    act(() => void vi.advanceTimersByTime(TYPING_STEP_MS * 4));
     expect(screen.getByTestId('onboardingOneLiner').textContent).toBe('Go L');
     expect(screen.getByTestId('onboardingSummaryNext').hidden).toBe(true);
-    act(() => vi.advanceTimersByTime(TYPING_STEP_MS * 4 + TYPING_SETTLE_MS));
+    act(() => void vi.advanceTimersByTime(TYPING_STEP_MS * 4 + TYPING_SETTLE_MS));
     expect(screen.getByTestId('onboardingOneLiner').textContent).toBe('Go Lucia');
     expect(screen.getByTestId('onboardingSummaryNext').hidden).toBe(false);
     expect(log.mock.calls.filter(([line]) => line === 'Display finished')).toHaveLength(1);
@@ -105,8 +105,9 @@ describe('OnboardingSummaryPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { navigator } = renderSummary('');
     expect(screen.getByTestId('onboardingSummaryName').textContent).toBe('User');
-    act(() =>
-      vi.advanceTimersByTime(TYPING_STEP_MS * FALLBACK_ONE_LINER.length + TYPING_SETTLE_MS),
+    act(
+      () =>
+        void vi.advanceTimersByTime(TYPING_STEP_MS * FALLBACK_ONE_LINER.length + TYPING_SETTLE_MS),
     );
     expect(screen.getByTestId('onboardingOneLiner').textContent).toBe(FALLBACK_ONE_LINER);
     fireEvent.click(screen.getByRole('button', { name: 'Start learning now' }));

@@ -1,6 +1,6 @@
 // The number field: a country button with flag and dial code, its searchable picker, and the
 // national number limited to the country's longest mobile number.
-import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import {
   defaultCountries,
   parseCountry,
@@ -93,7 +93,9 @@ const digitsOf = (text: string) => text.replace(/\D/g, '');
 
 export function PhoneField({ screen, onChange }: PhoneFieldProps) {
   const reported = useRef(onChange);
-  reported.current = onChange;
+  useEffect(() => {
+    reported.current = onChange;
+  }, [onChange]);
   const { inputValue, country, setCountry, handlePhoneValueChange, inputRef } = usePhoneInput({
     defaultCountry: INITIAL_COUNTRY,
     countries: defaultCountries,

@@ -1,3 +1,4 @@
+import { OwnedSlot } from '../../common/helpers/owned_slot';
 import { useStore } from '../../providers/store_hooks';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
@@ -251,24 +252,27 @@ export function SpeechAssessmentPage() {
   const store = useStore();
   const screen = useScreenContext();
   const platform = store.get(platformProvider)!;
-  const [state, setState] = useState<SpeechAssessmentState | null>(null);
-
-  useEffect(() => {
-    const created = new SpeechAssessmentState({
-      store,
-      screen,
-      platform,
-      bridge: AzureSpeechRecognition.instance(),
-      analytics: MixpanelManager.instance,
-      logger: Logger.get('SpeechAssessmentPage'),
-      random: Math.random,
-      clock: () => performance.now(),
-      subscriptionKey: envVars.apiKey(),
-      textToSpeechApiUrl: envVars.textToSpeechApiUrl(),
-    });
-    setState(created);
-    return () => created.dispose();
-  }, [store, screen, platform]);
+  const [slot] = useState(() => new OwnedSlot<SpeechAssessmentState>());
+  useEffect(
+    () =>
+      slot.own(
+        () =>
+          new SpeechAssessmentState({
+            store,
+            screen,
+            platform,
+            bridge: AzureSpeechRecognition.instance(),
+            analytics: MixpanelManager.instance,
+            logger: Logger.get('SpeechAssessmentPage'),
+            random: Math.random,
+            clock: () => performance.now(),
+            subscriptionKey: envVars.apiKey(),
+            textToSpeechApiUrl: envVars.textToSpeechApiUrl(),
+          }),
+      ),
+    [slot, store, screen, platform],
+  );
+  const state = useSyncExternalStore(slot.subscribe, slot.get);
 
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
 

@@ -1,5 +1,6 @@
 // The level test's recording screen: two pictures and a question, ten seconds to look, one
 // minute of speech. Its behaviour lives in EvaluationPageState.
+import { OwnedSlot } from '../../../common/helpers/owned_slot';
 import { useStore } from '../../../providers/store_hooks';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConfirmationAlertWidget } from '../../../common/widgets/confirmation_alert_widget';
@@ -100,13 +101,17 @@ function createState(store: Store, screen: ScreenContext): EvaluationPageState {
 export function EvaluationPage() {
   const store = useStore();
   const screen = useScreenContext();
-  const [state, setState] = useState<EvaluationPageState | null>(null);
-  useEffect(() => {
-    const created = createState(store, screen);
-    setState(created);
-    created.initState();
-    return () => created.dispose();
-  }, [store, screen]);
+  const [slot] = useState(() => new OwnedSlot<EvaluationPageState>());
+  useEffect(
+    () =>
+      slot.own(() => {
+        const created = createState(store, screen);
+        created.initState();
+        return created;
+      }),
+    [slot, store, screen],
+  );
+  const state = useSyncExternalStore(slot.subscribe, slot.get);
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
   // The platform's dock for a recording's voice (the local stack's typed sentence), if it has one.
   const Dock = store.get(platformProvider)?.dock;
