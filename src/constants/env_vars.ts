@@ -1,7 +1,7 @@
 import { parseDotenv } from './dotenv_parser';
 import { ANY_STATUS, createHttpClient } from '../services/http_client';
 
-/** The packaged settings file, read at start: the start shows its failure past this. */
+/** The packaged settings file: the start waits on it, and past this it fails rather than waits. */
 export const SETTINGS_FILE_TIMEOUT_MS = 30_000;
 
 /** The settings keys the packaged `.env` file must hold. */
