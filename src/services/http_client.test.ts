@@ -9,25 +9,17 @@ import {
   drainBody,
   readJson,
   readText,
-  skipBody,
   type RequestOptions,
 } from './http_client';
 
 /** An answer whose headers come at once and whose body sends `first` and then holds the rest. */
-function stalledBody(first: string): { response: Response; cancelled: () => boolean } {
-  let cancelled = false;
+function stalledBody(first: string): { response: Response } {
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       controller.enqueue(new TextEncoder().encode(first));
     },
-    cancel() {
-      cancelled = true;
-    },
   });
-  return {
-    response: new Response(body, { headers: { 'content-type': 'application/json' } }),
-    cancelled: () => cancelled,
-  };
+  return { response: new Response(body, { headers: { 'content-type': 'application/json' } }) };
 }
 
 /** A fetch as strict as the browser's: an abort ends the wait for the headers and the body. */
@@ -105,14 +97,6 @@ describe('a request and its time limit', () => {
       objetivo: 300,
     });
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('lets the body of an answer nobody reads go: a ping is done at its headers', async () => {
-    const stalled = stalledBody('pong');
-    const http = createHttpClient(async () => stalled.response);
-    const response = await http.request('http://svc/', { limitMs: 1000 }, skipBody);
-    expect(response.status).toBe(200);
-    expect(stalled.cancelled()).toBe(true);
   });
 
   it('ends with the caller’s reason when the caller aborts', async () => {

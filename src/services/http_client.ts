@@ -59,11 +59,6 @@ export const drainBody: ReadBody<Response> = async (response) => {
   await response.arrayBuffer();
   return response;
 };
-/** Done at the headers; the body is let go unread (a ping). */
-export const skipBody: ReadBody<Response> = async (response) => {
-  await response.body?.cancel().catch(() => undefined);
-  return response;
-};
 
 class BoundedHttpClient implements HttpClient {
   constructor(

@@ -2,8 +2,8 @@ import { Logger } from '../logging/logger';
 import {
   PING_TIMEOUT_MS,
   createServiceClient,
+  drainBody,
   logClientError,
-  skipBody,
   type HttpClient,
 } from './http_client';
 import type { OrvaloApi } from './orvalo_api';
@@ -24,8 +24,8 @@ export abstract class RemoteServiceApi implements OrvaloApi {
 
   async ping(): Promise<void> {
     try {
-      // Done at the headers: the body is not read.
-      await this.client.request('', { limitMs: PING_TIMEOUT_MS }, skipBody);
+      // The short body is received and dropped: one left unread would be cut, a failed request.
+      await this.client.request('', { limitMs: PING_TIMEOUT_MS }, drainBody);
     } catch (error) {
       logClientError(this.logger, error, null, 'withStack');
       throw error;
