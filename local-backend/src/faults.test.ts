@@ -89,6 +89,34 @@ describe('faults', () => {
     },
   );
 
+  it('lets a service stall its body: status, headers and half the body come, the rest never', async () => {
+    await setFault('voice', 'stall-body');
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const abort = new AbortController();
+    const response = await fetch(`http://127.0.0.1:${port}/voice?voice=Joanna&text=Hi`, {
+      signal: abort.signal,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('audio/wav');
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.done).toBe(false);
+    expect(first.value!.length).toBeGreaterThan(0);
+    const rest = reader.read().then(
+      (chunk) => (chunk.done ? 'ended' : 'more'),
+      (error: Error) => error.name,
+    );
+    expect(await Promise.race([rest, sleep(SLOW_MS * 2).then(() => 'pending')])).toBe('pending');
+    abort.abort();
+    expect(await rest).toBe('AbortError');
+
+    // Lifted: the next answer is whole.
+    await setFault('voice', 'none');
+    const whole = await fetch(`http://127.0.0.1:${port}/voice?voice=Joanna&text=Hi`);
+    expect((await whole.arrayBuffer()).byteLength).toBeGreaterThan(first.value!.length);
+  });
+
   it('refuses unknown services and faults and keeps the faults as they were', async () => {
     await setFault('path', 'down');
     expect((await setFault('weather', 'down')).statusCode).toBe(400);

@@ -14,8 +14,18 @@ export const FAULT_SERVICES = [
 ] as const;
 export type FaultService = (typeof FAULT_SERVICES)[number];
 
-// "hang" (take the request, never answer) is honoured by every HTTP route; a chat socket ignores it.
-export const FAULTS = ['none', 'down', 'slow', 'hang', 'drop-socket', 'bad-json'] as const;
+// "hang" (take the request, never answer) and "stall-body" (send the status and headers and the
+// first half of the body, then hold the rest) are honoured by every HTTP route; a chat socket
+// ignores both.
+export const FAULTS = [
+  'none',
+  'down',
+  'slow',
+  'hang',
+  'stall-body',
+  'drop-socket',
+  'bad-json',
+] as const;
 export type Fault = (typeof FAULTS)[number];
 
 /** What a faulty service answers in place of its JSON. */

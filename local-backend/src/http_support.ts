@@ -1,4 +1,5 @@
 // Cross-cutting HTTP behaviour: faults and clear error answers.
+import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context';
 import { MALFORMED_BODY, type FaultService } from './faults';
@@ -80,6 +81,27 @@ export function registerFaults(app: FastifyInstance, ctx: BackendContext): void 
       return reply;
     }
   });
+  // The route answers as usual; its headers and half its body go out, and the rest never does.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const { service, within, socket } = request.routeOptions.config;
+    if (!service || socket || ctx.faults.get(service, within) !== 'stall-body') return payload;
+    const body = await bodyBytes(payload);
+    const held = new PassThrough();
+    held.write(body.subarray(0, Math.floor(body.length / 2)));
+    reply.removeHeader('content-length');
+    void untilGone(ctx, request).then(() => held.destroy());
+    return held;
+  });
+}
+
+async function bodyBytes(payload: unknown): Promise<Buffer> {
+  if (payload === null || payload === undefined) return Buffer.alloc(0);
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) {
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
 }
 
 export function registerErrorHandling(app: FastifyInstance, ctx: BackendContext): void {

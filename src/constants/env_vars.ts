@@ -1,6 +1,9 @@
 import { parseDotenv } from './dotenv_parser';
 import { ANY_STATUS, createHttpClient } from '../services/http_client';
 
+/** The packaged settings file: the start waits on it, and past this it fails rather than waits. */
+export const SETTINGS_FILE_TIMEOUT_MS = 30_000;
+
 /** The settings keys the packaged `.env` file must hold. */
 export const SETTINGS_KEYS = [
   'ORVALO_CONVERSATION_API',
@@ -63,9 +66,11 @@ export async function fetchEnvAsset(
   url = `${import.meta.env.BASE_URL ?? '/'}.env`,
 ): Promise<string | null> {
   // Before the platform is chosen: the browser's own fetch, which the packaged file needs anyway.
-  const response = await createHttpClient().get(url, { cache: 'no-store', ...ANY_STATUS });
-  if (!response.ok) return null;
-  return response.text();
+  return createHttpClient().request(
+    url,
+    { cache: 'no-store', ...ANY_STATUS, limitMs: SETTINGS_FILE_TIMEOUT_MS },
+    async (response) => (response.ok ? response.text() : null),
+  );
 }
 
 /** A value computed from the settings at its first use and then kept. */

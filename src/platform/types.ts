@@ -1,6 +1,6 @@
 // The platform interfaces. Each has a web, a native (Capacitor) and, where needed, a local form;
 // nothing outside src/platform touches a browser or Capacitor API directly.
-import type { KyInstance } from 'ky';
+import type { Options } from 'ky';
 
 /** The app's HTTP: every product request goes through it. */
 export interface Http {
@@ -204,8 +204,27 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
+/** What a request may say besides its limit; ky's header-only `timeout` is not one of them. */
+export interface RequestOptions extends Omit<Options, 'timeout' | 'retry' | 'prefixUrl'> {
+  /** Milliseconds for the whole request: sending it, its headers and reading its body. */
+  readonly limitMs: number;
+}
+
+/** Reads what the caller needs of the answer; the limit covers it. */
+export type ReadBody<T> = (response: Response) => Promise<T>;
+
+/** The app's HTTP client. */
+export interface HttpClient {
+  /**
+   * Sends the request and reads its answer with `read`, all within `options.limitMs`. Past the
+   * limit the request is aborted and the promise rejects with `RequestTimeoutError`; whatever
+   * of the body `read` left unread is let go when it returns.
+   */
+  request<T>(input: string, options: RequestOptions, read: ReadBody<T>): Promise<T>;
+}
+
 /**
  * Makes the app's HTTP client over a fetch. The app hands it in when it picks the platform, so
  * the adapters that make requests share the app's time limits and errors.
  */
-export type HttpClientFactory = (fetchFn?: typeof fetch) => KyInstance;
+export type HttpClientFactory = (fetchFn?: typeof fetch) => HttpClient;

@@ -16,6 +16,7 @@ import {
 } from '../features/speech/pronunciation_assessment';
 import { Logger } from '../logging/logger';
 import { feedAuthState } from '../services/auth_service';
+import { readText } from '../services/http_client';
 import { learnerDeparture } from '../services/learner_departure';
 import { learnerContextProvider, type DeviceTransport } from './learner_scope';
 import {
@@ -198,11 +199,13 @@ describe('the end of a scope', () => {
     const http = scope.store.get(appHttpProvider);
     const idToken = () => scope.store.get(learnerContextProvider)!.idToken();
     expect(await idToken()).toBe('token-of-uid-1');
-    const pending = http.get('http://svc/conversation/something');
+    const pending = http.request('http://svc/conversation/something', { limitMs: 5000 }, readText);
     await vi.waitFor(() => expect(seen).toBeDefined());
     d.identity.setUser(user('uid-2', 'bea@example.com'));
     await expect(pending).rejects.toThrow(/signed out/);
-    await expect(http.get('http://svc/conversation/again')).rejects.toThrow(/signed out/);
+    await expect(
+      http.request('http://svc/conversation/again', { limitMs: 5000 }, readText),
+    ).rejects.toThrow(/signed out/);
     expect(fetchFn).toHaveBeenCalledTimes(1);
     expect(await idToken()).toBeNull();
   });

@@ -1,9 +1,11 @@
 // Which text-to-speech service speaks the tutor for this learner.
 import { envVars } from '../constants/env_vars';
-import type { HttpClient } from './http_client';
+import { readText, type HttpClient } from './http_client';
 import { encodePathSegment } from './path_segment';
 
 export const FALLBACK_VOICE = 'Polly';
+/** Nobody waits for the lookup; past this the learner keeps the fallback voice. */
+export const VOICE_LOOKUP_TIMEOUT_MS = 10_000;
 
 /**
  * The learner's voice service name ("Eleven", "Polly", …); "Polly" when the request fails.
@@ -12,8 +14,11 @@ export const FALLBACK_VOICE = 'Polly';
 export async function _getVoice(email: string, http: HttpClient): Promise<string> {
   let body: string;
   try {
-    const response = await http.get(`${envVars.voiceApiUrl()}/${encodePathSegment(email)}`);
-    body = await response.text();
+    body = await http.request(
+      `${envVars.voiceApiUrl()}/${encodePathSegment(email)}`,
+      { limitMs: VOICE_LOOKUP_TIMEOUT_MS },
+      readText,
+    );
   } catch (error) {
     console.log(error);
     return FALLBACK_VOICE;

@@ -73,14 +73,20 @@ export function pathUrlOf(email: string): string {
   return `${envVars.orvaloConversationApi()}/contextos_personalizados/${encodePathSegment(email)}`;
 }
 
+/** The path's request, body included: past it the path shows its error with "Try again". */
+export const PATH_TIMEOUT_MS = 30_000;
+
 export async function fetchPersonalizedPath(
   email: string,
   http: HttpClient,
 ): Promise<PersonalizedPath> {
-  const response = await http.get(pathUrlOf(email), ANY_STATUS);
   // Whatever arrives is read: a refusal's body fails the reading below.
-  const bytes = await response.arrayBuffer();
-  const text = decoderFor(response.headers.get('content-type')).decode(bytes);
+  const text = await http.request(
+    pathUrlOf(email),
+    { ...ANY_STATUS, limitMs: PATH_TIMEOUT_MS },
+    async (response) =>
+      decoderFor(response.headers.get('content-type')).decode(await response.arrayBuffer()),
+  );
   return PersonalizedPath.fromJson(JSON.parse(text));
 }
 

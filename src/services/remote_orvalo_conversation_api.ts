@@ -1,6 +1,6 @@
 import { dotenv } from '../constants/env_vars';
 import { encodePathSegment } from './path_segment';
-import { logClientError } from './http_client';
+import { drainBody, logClientError } from './http_client';
 import { RemoteServiceApi } from './remote_service_api';
 
 /** The answer's body as a map: a JSON string holding the object, or the object as plain text. */
@@ -17,6 +17,11 @@ function parseTextBody(text: string, contentType: string | null): Record<string,
   return value as Record<string, unknown>;
 }
 
+/** The registration at each start: the start waits on it, so it ends. */
+export const UPSERT_USER_TIMEOUT_MS = 30_000;
+/** The deletion of the learner's data, after the identity account has gone. */
+export const DELETE_USER_TIMEOUT_MS = 30_000;
+
 export class RemoteOrvaloConversationApi extends RemoteServiceApi {
   constructor(baseUrl = dotenv.get('ORVALO_CONVERSATION_API'), fetchFn?: typeof fetch) {
     super(baseUrl, 'RemoteOrvaloConversationApi', fetchFn);
@@ -30,10 +35,15 @@ export class RemoteOrvaloConversationApi extends RemoteServiceApi {
     let response: Response;
     let text: string;
     try {
-      response = await this.client.post('crear_usuario_si_no_existe', {
-        json: { correo_usuario: email, device_id: deviceId, build_number: buildNumber },
-      });
-      text = await response.text();
+      [response, text] = await this.client.request(
+        'crear_usuario_si_no_existe',
+        {
+          method: 'post',
+          json: { correo_usuario: email, device_id: deviceId, build_number: buildNumber },
+          limitMs: UPSERT_USER_TIMEOUT_MS,
+        },
+        async (answer) => [answer, await answer.text()] as const,
+      );
     } catch (error) {
       logClientError(this.logger, error, null, 'message');
       throw error;
@@ -52,9 +62,14 @@ export class RemoteOrvaloConversationApi extends RemoteServiceApi {
    */
   async deleteUser(email: string, idToken?: string | null): Promise<void> {
     try {
-      await this.client.post(
+      await this.client.request(
         `get_contexto_personalizado_v2/${encodePathSegment(email)}`,
-        idToken ? { headers: { authorization: `Bearer ${idToken}` } } : undefined,
+        {
+          method: 'post',
+          limitMs: DELETE_USER_TIMEOUT_MS,
+          ...(idToken ? { headers: { authorization: `Bearer ${idToken}` } } : {}),
+        },
+        drainBody,
       );
     } catch (error) {
       logClientError(this.logger, error, 'Error deleting user', 'withStack');

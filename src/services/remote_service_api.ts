@@ -1,12 +1,17 @@
-import type { KyInstance } from 'ky';
 import { Logger } from '../logging/logger';
-import { PING_TIMEOUT_MS, createServiceClient, logClientError } from './http_client';
+import {
+  PING_TIMEOUT_MS,
+  createServiceClient,
+  drainBody,
+  logClientError,
+  type HttpClient,
+} from './http_client';
 import type { OrvaloApi } from './orvalo_api';
 
 /** What both service clients share: the base URL, the logger and the ping. */
 export abstract class RemoteServiceApi implements OrvaloApi {
   protected readonly logger: Logger;
-  protected readonly client: KyInstance;
+  protected readonly client: HttpClient;
 
   constructor(
     readonly url: string,
@@ -19,7 +24,8 @@ export abstract class RemoteServiceApi implements OrvaloApi {
 
   async ping(): Promise<void> {
     try {
-      await this.client.get('', { timeout: PING_TIMEOUT_MS });
+      // The short body is received and dropped: one left unread would be cut, a failed request.
+      await this.client.request('', { limitMs: PING_TIMEOUT_MS }, drainBody);
     } catch (error) {
       logClientError(this.logger, error, null, 'withStack');
       throw error;

@@ -132,7 +132,7 @@ describe('ping', () => {
         }),
     );
     const ping = new RemoteOrvaloTalkApi('http://svc/talk', fn).ping();
-    const outcome = expect(ping).rejects.toMatchObject({ name: 'TimeoutError' });
+    const outcome = expect(ping).rejects.toMatchObject({ name: 'RequestTimeoutError' });
     await vi.advanceTimersByTimeAsync(10_001);
     await outcome;
     expect(levels()).toContain('RemoteOrvaloTalkApi SEVERE Unexpected error');

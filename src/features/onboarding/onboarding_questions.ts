@@ -10,7 +10,7 @@ import {
   type Store,
 } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
-import type { HttpClient } from '../../services/http_client';
+import { drainBody, type HttpClient } from '../../services/http_client';
 import { nextOnboardingStep, type NextStep, type OnboardingScreen } from './onboarding_steps';
 
 export interface LevelOption {
@@ -114,12 +114,21 @@ export interface ContinueDeps {
   readonly record: LearnerRecord;
 }
 
+/** An answer nobody waits for still ends, and with it its connection. */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
 /** Sends one answer; nobody waits for it and its outcome is not noticed. */
 export function sendAnswer(deps: ContinueDeps, question: Question, answer: string): void {
   void deps.http
-    .post(`${deps.conversationApi}${question.path}`, {
-      json: { correo_usuario: deps.email, [question.field]: answer },
-    })
+    .request(
+      `${deps.conversationApi}${question.path}`,
+      {
+        method: 'post',
+        json: { correo_usuario: deps.email, [question.field]: answer },
+        limitMs: ANSWER_TIMEOUT_MS,
+      },
+      drainBody,
+    )
     .then(
       () => undefined,
       () => undefined,

@@ -16,7 +16,7 @@ import {
   type Store,
 } from '../../providers/providers';
 import type { PhoneIdentity } from '../../services/auth_service';
-import type { HttpClient } from '../../services/http_client';
+import { drainBody, type HttpClient } from '../../services/http_client';
 import type { Analytics } from '../../services/mix_panel';
 import { followStep } from './onboarding_questions';
 import { nextOnboardingStep } from './onboarding_steps';
@@ -31,6 +31,8 @@ import {
 } from './phone_number_forms';
 
 export const VERIFICATION_TIMEOUT_MS = 30_000;
+/** The number's storage and the bot notices: nobody waits for them, yet each ends. */
+export const NUMBER_STEP_REQUEST_TIMEOUT_MS = 30_000;
 
 /** A dialog the step opened; closing it again does nothing. */
 export interface DialogHandle {
@@ -230,16 +232,24 @@ export class IngresarNumeroState {
 
   private _guardarNumero(flow: Flow): void {
     const url = this.deps.conversationApi + guardarNumeroPath(flow.email, flow.number);
-    void this.deps.http.get(url).then(ignore, ignore);
+    void this.deps.http
+      .request(url, { limitMs: NUMBER_STEP_REQUEST_TIMEOUT_MS }, drainBody)
+      .then(ignore, ignore);
   }
 
   private _notifyBot(body: string): void {
     this._logger.severe(body);
     void this.deps.http
-      .post(this.deps.botWebhookUrl, {
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ From: BOT_SENDER, Body: body }).toString(),
-      })
+      .request(
+        this.deps.botWebhookUrl,
+        {
+          method: 'post',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ From: BOT_SENDER, Body: body }).toString(),
+          limitMs: NUMBER_STEP_REQUEST_TIMEOUT_MS,
+        },
+        drainBody,
+      )
       .then(ignore, ignore);
   }
 }

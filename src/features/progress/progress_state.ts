@@ -1,5 +1,5 @@
 // The progress screen without its view: the month's figures, the focused day and its minutes.
-import { ANY_STATUS, type HttpClient } from '../../services/http_client';
+import { ANY_STATUS, readJson, type HttpClient } from '../../services/http_client';
 import { encodePathSegment } from '../../services/path_segment';
 import { ProgressData } from './progress_data';
 
@@ -104,8 +104,12 @@ export class ProgressPageState {
     this.redraw();
     const url = `${this.deps.progressApiUrl}/${encodePathSegment(this.deps.email)}/${month}/${year}`;
     // The status is not examined: a refusal's body fails the reading like a malformed one.
-    const response = await this.deps.http.get(url, { ...ANY_STATUS, timeout: PROGRESS_TIMEOUT_MS });
-    this.data = ProgressData.fromJson(await response.json());
+    const json = await this.deps.http.request(
+      url,
+      { ...ANY_STATUS, limitMs: PROGRESS_TIMEOUT_MS },
+      readJson,
+    );
+    this.data = ProgressData.fromJson(json);
     if (!this.deps.isShown()) return;
     this.minutes = minutesOf(this.data.secondsOn(this.today));
     this.loading = false;

@@ -1,11 +1,12 @@
 // The local stack's stand-in for a learner speaking into the recorder: a typed text, spoken by the
 // local voice service, is mixed through Web Audio into the microphone stream the recorder takes.
 // Only the local platform builds one, so no web or phone recording carries the graph.
-import { HTTPError, type KyInstance } from 'ky';
+import { HTTPError } from 'ky';
 import type { Logger } from '../../logging/logger';
 import { running, type BufferSourceLike, type DecodedAudio } from '../audio_player/buffer_sound';
 import type {
   Http,
+  HttpClient,
   HttpClientFactory,
   RecordConfig,
   RecorderVoice,
@@ -71,6 +72,8 @@ export interface LocalVoiceInputOptions {
 }
 
 const NOT_RECORDING: RecorderVoiceState = { kind: 'none' };
+/** A sentence's WAV from the local voice; past this the strip says it could not be spoken. */
+export const LOCAL_VOICE_TIMEOUT_MS = 15_000;
 
 /**
  * Joins recordings only while someone offers the voice (a subscribed strip): every other
@@ -84,7 +87,7 @@ export class LocalVoiceInput implements RecorderVoice {
   private readonly listeners = new Set<() => void>();
   private readonly createContext: () => MixingContext | null;
 
-  private readonly http: KyInstance;
+  private readonly http: HttpClient;
 
   constructor(private readonly options: LocalVoiceInputOptions) {
     this.createContext = options.createContext ?? browserMixingContext;
@@ -174,14 +177,17 @@ export class LocalVoiceInput implements RecorderVoice {
   }
 
   private async fetchAudio(mix: Mix, text: string): Promise<DecodedAudio> {
-    let response: Response;
+    let bytes: ArrayBuffer;
     try {
-      response = await this.http.get(this.options.voiceUrl(text));
+      bytes = await this.http.request(
+        this.options.voiceUrl(text),
+        { limitMs: LOCAL_VOICE_TIMEOUT_MS },
+        (response) => response.arrayBuffer(),
+      );
     } catch (error) {
       if (!(error instanceof HTTPError)) throw error;
       throw new Error(`the voice service answered ${error.response.status}`, { cause: error });
     }
-    const bytes = await response.arrayBuffer();
     return mix.context.decodeAudioData(bytes);
   }
 

@@ -1,10 +1,10 @@
 // Google sign-in in a browser, on Google Identity Services: the token client's popup gives the
 // access token (and is the account chooser), the identity prompt gives the ID token.
-import type { KyInstance } from 'ky';
 import type {
   GoogleAccount,
   GoogleSignInClient,
   GoogleSignInFactory,
+  HttpClient,
   HttpClientFactory,
 } from '../types';
 import { idTokenProfile } from './id_token_profile';
@@ -12,6 +12,8 @@ import { idTokenProfile } from './id_token_profile';
 export const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 const USERINFO_URL = 'https://www.googleapis.com/oauth2/v3/userinfo';
 const SCOPES = 'openid email profile';
+/** The sign-in waits on Google's profile answer: past this it fails and can be tried again. */
+export const USERINFO_TIMEOUT_MS = 30_000;
 
 // The few parts of the Identity Services library used here.
 interface TokenResponse {
@@ -118,13 +120,14 @@ function requestIdToken(
 }
 
 async function userInfo(
-  http: KyInstance,
+  http: HttpClient,
   accessToken: string,
 ): Promise<{ email: string | null; name: string | null }> {
-  const response = await http.get(USERINFO_URL, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  const body = (await response.json()) as { email?: unknown; name?: unknown };
+  const body = (await http.request(
+    USERINFO_URL,
+    { headers: { Authorization: `Bearer ${accessToken}` }, limitMs: USERINFO_TIMEOUT_MS },
+    (response) => response.json(),
+  )) as { email?: unknown; name?: unknown };
   return {
     email: typeof body.email === 'string' ? body.email : null,
     name: typeof body.name === 'string' ? body.name : null,

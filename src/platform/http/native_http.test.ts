@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { HTTPError, TimeoutError } from 'ky';
 import { dotenv } from '../../constants/env_vars';
 import { decoderFor, fetchPersonalizedPath } from '../../services/personalized_path';
 import {
+  HTTPError,
+  RequestTimeoutError,
   createHttpClient,
   createServiceClient,
   isHttpClientError,
+  readJson,
+  readText,
 } from '../../services/http_client';
 import { base64ToBytes, bytesToBase64 } from '../bytes_base64';
 import { NativeHttp, type NativeHttpPlugin } from './native_http';
@@ -135,9 +138,15 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
     const client = createServiceClient('https://api.example.com/conversation', (i, init) =>
       http.fetch(i, init),
     );
-    const answer = await client
-      .post('usuarios', { json: { correo_usuario: 'ana@example.com', texto: '¿Qué tal? ñ' } })
-      .json();
+    const answer = await client.request(
+      'usuarios',
+      {
+        method: 'post',
+        json: { correo_usuario: 'ana@example.com', texto: '¿Qué tal? ñ' },
+        limitMs: 1000,
+      },
+      readJson,
+    );
 
     expect(answer).toEqual({ id_usuario: 7, racha: [1, 2], nombre: 'Ñandú' });
     expect(received!.url).toBe('https://api.example.com/conversation/usuarios');
@@ -220,7 +229,9 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
       const client = createServiceClient('https://api.example.com/talk', (i, init) =>
         http.fetch(i, init),
       );
-      const error = await client.get('ping').catch((e: unknown) => e);
+      const error = await client
+        .request('ping', { limitMs: 1000 }, readText)
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HTTPError);
       expect(isHttpClientError(error)).toBe(true);
     },
@@ -260,7 +271,9 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
     const client = createServiceClient('https://api.example.com/talk', (i, init) =>
       http.fetch(i, init),
     );
-    await expect(client.get('ping', { timeout: 30 })).rejects.toBeInstanceOf(TimeoutError);
+    await expect(client.request('ping', { limitMs: 30 }, readText)).rejects.toBeInstanceOf(
+      RequestTimeoutError,
+    );
   });
 
   it('sends a GET without a body and leaves the app’s own files to the WebView', async () => {

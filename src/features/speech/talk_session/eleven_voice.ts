@@ -2,10 +2,14 @@
 // into its own player from the answer's bytes, and reported to the product once it is heard.
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
-import { ANY_STATUS } from '../../../services/http_client';
+import { ANY_STATUS, drainBody } from '../../../services/http_client';
 import type { ElevenVoiceSession, ReadOnlySession } from './session_state';
 import type { PendingTutorAudio, TutorAudioOptions } from './speech_queue';
-import type { VoiceDeadline } from './voice_deadline';
+import {
+  TUTOR_REPORT_TIMEOUT_MS,
+  VOICE_REQUEST_TIMEOUT_MS,
+  type VoiceDeadline,
+} from './voice_deadline';
 import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
 import { elevenVoiceId, reportNameOfFile, tutorAudioPath } from './voice_tables';
 
@@ -103,7 +107,10 @@ export function elevenCreateAudioFile(
   const n = s._takeAiAudioNumber();
   s._trace.record('audioRequested', { fragment });
   // An error answer is written to the file as it came: the player then fails to load it.
-  const answer = s._httpClient(`${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`, {
+  let headersIn = () => {};
+  const headers = new Promise<void>((resolve) => (headersIn = resolve));
+  const url = `${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`;
+  const options = {
     ...ANY_STATUS,
     method: 'POST',
     headers: {
@@ -118,8 +125,20 @@ export function elevenCreateAudioFile(
       voice_settings: { stability: 0.5, similarity_boost: 0.5 },
     }),
     signal,
+    limitMs: VOICE_REQUEST_TIMEOUT_MS,
+  };
+  const body = s._httpClient.request(url, options, async (answer) => {
+    headersIn();
+    s._print(`Status code: ${answer.status}`);
+    // Reading an answer's body takes the main thread: the fragment before it loads first (only
+    // the order matters). The network keeps receiving it meanwhile.
+    await (readAfter ?? Promise.resolve()).catch(() => undefined);
+    const buffer = await answer.arrayBuffer();
+    s._trace.record('synthesisAnswered', { fragment });
+    return new Uint8Array(buffer);
   });
-  return writeTutorAudio(s, text, answer, { turn, n, fragment, onAudio, readAfter });
+  awaitedLater(body);
+  return writeTutorAudio(s, text, headers, body, { turn, n, fragment, onAudio });
 }
 
 interface TutorAudioName {
@@ -127,29 +146,20 @@ interface TutorAudioName {
   readonly n: number;
   readonly fragment: number;
   readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
-  readonly readAfter: Promise<unknown> | null;
 }
 
 async function writeTutorAudio(
   s: ElevenVoiceSession,
   text: string,
-  pendingAnswer: Promise<Response>,
-  { turn, n, fragment, onAudio, readAfter }: TutorAudioName,
+  headers: Promise<void>,
+  body: Promise<Uint8Array>,
+  { turn, n, fragment, onAudio }: TutorAudioName,
 ): Promise<string> {
-  const answer = await pendingAnswer;
+  // A request that fails before its headers fails here.
+  await Promise.race([headers, body]);
   if (s._disposed) throw new Error('The call screen has closed');
-  // The body is read while the directory is looked up (the network keeps receiving it meanwhile).
-  // An error status is written too: the player then fails to load it.
-  const body = (readAfter ?? Promise.resolve())
-    // Only the order matters (see `after` above).
-    .catch(() => undefined)
-    .then(() => answer.arrayBuffer())
-    .then((buffer) => {
-      s._trace.record('synthesisAnswered', { fragment });
-      return new Uint8Array(buffer);
-    });
-  awaitedLater(body);
-  s._print(`Status code: ${answer.status}`);
+  // The body is read while the directory is looked up. An error status is written too: the
+  // player then fails to load it.
   const directory = await s._files.temporaryDirectory();
   const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
   s._lastTutorAudioPath = path;
@@ -171,17 +181,22 @@ export async function uploadRawToviFile(s: ReadOnlySession, path: string): Promi
   try {
     const bytes = await s._files.readBytes(path);
     // An error answer throws: the report did not arrive.
-    await s._httpClient(s._settings.raw_api, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        audio: Array.from(bytes),
-        correo_usuario: s.email,
-        id_conversa: s._conversationId,
-        rol: 'tovi',
-        nombre_file: name,
-      }),
-    });
+    await s._httpClient.request(
+      s._settings.raw_api,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          audio: Array.from(bytes),
+          correo_usuario: s.email,
+          id_conversa: s._conversationId,
+          rol: 'tovi',
+          nombre_file: name,
+        }),
+        limitMs: TUTOR_REPORT_TIMEOUT_MS,
+      },
+      drainBody,
+    );
     s._logger.info(`Uploading ElevenLabs recording ${name}`);
   } catch (error) {
     s._logger.severe(`could not report ElevenLabs recording ${name}: ${String(error)}`, error);

@@ -2,8 +2,7 @@
 import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { ONBOARDING_PATH } from '../../../constants/session_constants';
-import { waitAtMost } from '../../../common/helpers/time_limit';
-import { ANY_STATUS } from '../../../services/http_client';
+import { ANY_STATUS, RequestTimeoutError } from '../../../services/http_client';
 import type { ReadOnlySession } from './session_state';
 
 export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
@@ -24,33 +23,33 @@ export async function fetchFeedback(s: ReadOnlySession, text: string): Promise<O
     s._print('Skipping feedback in onboarding');
     return new OrvaloFeedback('', FeedbackState.good);
   }
-  const abort = new AbortController();
-  const result = await waitAtMost(requestFeedback(s, text, abort.signal), FEEDBACK_TIMEOUT_MS);
-  if (!result.timedOut) return result.value;
-  abort.abort();
-  s._logger.warning(
-    `error in _fetchFeedback(${text}): no answer within ${FEEDBACK_TIMEOUT_MS / 1000} s`,
-  );
-  throw new Error(FEEDBACK_FAILURE_MESSAGE);
+  try {
+    return await requestFeedback(s, text);
+  } catch (error) {
+    if (!(error instanceof RequestTimeoutError)) throw error;
+    s._logger.warning(
+      `error in _fetchFeedback(${text}): no answer within ${FEEDBACK_TIMEOUT_MS / 1000} s`,
+    );
+    throw new Error(FEEDBACK_FAILURE_MESSAGE, { cause: error });
+  }
 }
 
-async function requestFeedback(
-  s: ReadOnlySession,
-  text: string,
-  signal: AbortSignal,
-): Promise<OrvaloFeedback> {
+async function requestFeedback(s: ReadOnlySession, text: string): Promise<OrvaloFeedback> {
   const url = s._settings.feedbackApiUrl;
   s._print(`Fetching feedback string for ${text} from ${url}`);
   const started = s._now();
   // A refusal's body is logged below with its status.
-  const answer = await s._httpClient(url, {
-    ...ANY_STATUS,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ prompt: text }),
-    signal,
-  });
-  const body = await answer.text();
+  const [answer, body] = await s._httpClient.request(
+    url,
+    {
+      ...ANY_STATUS,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prompt: text }),
+      limitMs: FEEDBACK_TIMEOUT_MS,
+    },
+    async (response) => [response, await response.text()] as const,
+  );
   s._print(`Response body: ${body} received in ${Math.floor(s._now() - started)} ms`);
   if (answer.status !== 200) {
     s._logger.warning(`error in _fetchFeedback(${text}): ${answer.status}, body: ${body}`);

@@ -5,7 +5,12 @@ import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
 import type { ReadOnlySession } from './session_state';
 import type { PendingTutorUrl } from './speech_queue';
-import type { VoiceDeadline } from './voice_deadline';
+import { drainBody } from '../../../services/http_client';
+import {
+  TUTOR_REPORT_TIMEOUT_MS,
+  VOICE_REQUEST_TIMEOUT_MS,
+  type VoiceDeadline,
+} from './voice_deadline';
 import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
 import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_tables';
 
@@ -56,11 +61,16 @@ async function loadBytes(
   signal: AbortSignal,
   before: Promise<AudioPlayer> | null,
 ): Promise<unknown> {
-  const answer = await s._httpClient.get(url, { signal });
-  // Reading and decoding take the main thread: the fragment before it loads first. Only the
-  // order matters here; that fragment's own failure is reported when it is played.
-  await before?.catch(() => undefined);
-  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const bytes = await s._httpClient.request(
+    url,
+    { signal, limitMs: VOICE_REQUEST_TIMEOUT_MS },
+    async (answer) => {
+      // Reading and decoding take the main thread: the fragment before it loads first. Only the
+      // order matters here; that fragment's own failure is reported when it is played.
+      await before?.catch(() => undefined);
+      return new Uint8Array(await answer.arrayBuffer());
+    },
+  );
   s._trace.record('synthesisAnswered', { fragment });
   if (!player.setBytes) throw new Error('The player cannot play audio held in memory');
   return player.setBytes(bytes, url);
@@ -70,17 +80,22 @@ export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<v
   const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
   try {
     // An error answer throws: the report did not arrive.
-    await s._httpClient(s._settings.link_api, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        audio: url,
-        correo_usuario: s.email,
-        id_conversa: s._conversationId,
-        rol: 'tovi',
-        nombre_file: name,
-      }),
-    });
+    await s._httpClient.request(
+      s._settings.link_api,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          audio: url,
+          correo_usuario: s.email,
+          id_conversa: s._conversationId,
+          rol: 'tovi',
+          nombre_file: name,
+        }),
+        limitMs: TUTOR_REPORT_TIMEOUT_MS,
+      },
+      drainBody,
+    );
   } catch (error) {
     s._logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
   }

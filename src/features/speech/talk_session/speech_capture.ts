@@ -365,13 +365,12 @@ export async function uploadRawUserFile(
   form.append('audio', new Blob([new Uint8Array(bytes)], { type: 'audio/x-m4a' }), '_.m4a');
   try {
     // A refusal's body goes into the logged error below.
-    const answer = await s._httpClient(s._settings.save_api, {
-      ...ANY_STATUS,
-      method: 'POST',
-      body: form,
-      signal,
-    });
-    const body = await answer.text();
+    // Bounded above too; its own limit is what lets a caller without one pass it.
+    const [answer, body] = await s._httpClient.request(
+      s._settings.save_api,
+      { ...ANY_STATUS, method: 'POST', body: form, signal, limitMs: UPLOAD_TIMEOUT_MS },
+      async (response) => [response, await response.text()] as const,
+    );
     if (!answer.ok) throw new Error(`The pronunciation service answered ${answer.status}: ${body}`);
     s._logger.shout('Received assessment');
     const result = OrvaloPronunciationAssessmentTop5.fromList(JSON.parse(body));

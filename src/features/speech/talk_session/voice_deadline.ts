@@ -11,6 +11,13 @@ export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
  * still gets a moment, while a voice that hangs costs a reply little more than one limit.
  */
 export const VOICE_GRACE_MS = 2_000;
+/**
+ * The request of a fragment's audio, body included, whether or not the run waits for it yet:
+ * one the run never reached (an ended call, a long queue) still ends.
+ */
+export const VOICE_REQUEST_TIMEOUT_MS = 30_000;
+/** A played fragment's report to the talk service; playback never waits for it. */
+export const TUTOR_REPORT_TIMEOUT_MS = 30_000;
 
 /** A fragment's audio that does not come within the limit fails the fragment. */
 export class VoiceDeadline {

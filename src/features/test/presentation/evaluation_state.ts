@@ -1,7 +1,12 @@
 // The level test's recording screen without its view: question, countdowns, the one-minute WAV
 // recording and its upload. Every timer and the recorder end with the screen.
-import { HTTPError } from 'ky';
-import { ANY_STATUS, type HttpClient } from '../../../services/http_client';
+import {
+  ANY_STATUS,
+  HTTPError,
+  readJson,
+  readText,
+  type HttpClient,
+} from '../../../services/http_client';
 import { encodePathSegment } from '../../../services/path_segment';
 import type { AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
 import { TestResultModel } from '../data/testresult_model';
@@ -17,6 +22,13 @@ export const LEVEL_TEST_RECORDING: RecordConfig = {
   numChannels: 1,
 };
 export const QUESTION_PLACEHOLDER = 'Describe the two pictures';
+/** The question and its two picture addresses: a small answer. */
+export const QUESTION_TIMEOUT_MS = 30_000;
+/**
+ * The minute's WAV is about 6 MB (16-bit mono at up to 50 kHz); at 3 minutes it still goes up
+ * over a slow phone line of about 300 kbit/s, with the service's analysis on top.
+ */
+export const UPLOAD_WAV_TIMEOUT_MS = 180_000;
 
 export interface EvaluationDependencies {
   readonly recorder: AudioRecorder;
@@ -109,8 +121,11 @@ export class EvaluationPageState {
   async geteo_data(email: string): Promise<void> {
     const url = `${this.deps.levelTestApiUrl}/test/${encodePathSegment(email)}`;
     // The status is not examined: whatever body arrives is read.
-    const response = await this.deps.http.get(url, ANY_STATUS);
-    const decoded: unknown = await response.json();
+    const decoded = await this.deps.http.request(
+      url,
+      { ...ANY_STATUS, limitMs: QUESTION_TIMEOUT_MS },
+      readJson,
+    );
     this.deps.log(decoded);
     if (!isQuestionAnswer(decoded)) throw new TypeError('The test question has no pictures');
     this._abajoUrl = decoded.Abajo;
@@ -212,14 +227,18 @@ export class EvaluationPageState {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), path.split('/').pop() ?? RECORDING_FILE);
     const url = `${this.deps.levelTestApiUrl}/upload_wav/${encodePathSegment(this._email)}/android`;
-    let response: Response;
+    let text: string;
     try {
-      response = await this.deps.http.post(url, { headers: { Accept: '*/*' }, body: form });
+      text = await this.deps.http.request(
+        url,
+        { method: 'post', headers: { Accept: '*/*' }, body: form, limitMs: UPLOAD_WAV_TIMEOUT_MS },
+        readText,
+      );
     } catch (error) {
       if (error instanceof HTTPError) this.deps.log(error.response.statusText);
       throw error;
     }
-    return TestResultModel.fromJsonText(await response.text());
+    return TestResultModel.fromJsonText(text);
   }
 
   private fail(error: unknown, retry?: () => void): void {
