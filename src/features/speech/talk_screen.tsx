@@ -18,6 +18,7 @@ import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
+import { useElementHeight } from '../../platform/use_element_height';
 import { useWindowSize } from '../../platform/use_window_size';
 import {
   apiProvider,
@@ -121,6 +122,9 @@ function TalkView({
   useRedraws(session.subscribe, session.getSnapshot);
   const isImageMode = useAtomValue(isImageModeProvider);
   const windowSize = useWindowSize();
+  // A docked strip (the local stack's) takes its height out of the screen the call lays out in.
+  const dockRef = useRef<HTMLDivElement>(null);
+  const dockHeight = useElementHeight(dockRef);
   const context: TalkViewContext = {
     apiPath: store.get(apiProvider),
     isImageMode,
@@ -130,7 +134,10 @@ function TalkView({
   const buttons = talkButtons(state, context);
   const body = talkBody(state, context);
   const live = liveBubbles(state, context);
-  const pictureSize = pictureBoxSize(windowSize, isCountingDown(state, context));
+  const pictureSize = pictureBoxSize(
+    { width: windowSize.width, height: windowSize.height - dockHeight },
+    isCountingDown(state, context),
+  );
 
   const openSettings = () => {
     store.set(calledFromHomePage, 'VACIO');
@@ -203,7 +210,11 @@ function TalkView({
           </div>
         )}
       </main>
-      {dock}
+      {dock && (
+        <div className="talk-dock" ref={dockRef}>
+          {dock}
+        </div>
+      )}
       <div className="visually-hidden" role="status" data-testid="talkTurnAnnouncement">
         {turnAnnouncement(state.turn, context.callMode)}
       </div>
