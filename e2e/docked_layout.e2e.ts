@@ -4,7 +4,12 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { seedOnboardedLearner, signInToPath, waitForLocation } from './call_steps';
+import {
+  seedAtPictureTopic,
+  seedOnboardedLearner,
+  signInToPath,
+  waitForLocation,
+} from './call_steps';
 import { dev, stackInfo, useJourney } from './harness';
 
 interface Box {
@@ -153,24 +158,7 @@ describe.each(VIEWPORTS)('docked layout at $width × $height', (viewport) => {
 
   test("a picture topic's countdown stays above the speech panel", async () => {
     const email = `layout.pictures.${size}@example.com`;
-    await dev.post('/learners', {
-      email,
-      record: {
-        nivel_ingles_usuario: 'basic',
-        edad: 30,
-        numero_celular: '+34600000009',
-        donde_escucharon: 'friends',
-        onboarding_status: true,
-      },
-      // Row 1 is a picture topic.
-      path: {
-        topic: 'Everyday English',
-        items: [
-          { id: 1, title: 'Introducing yourself', status: 'done' },
-          { id: 2, title: 'At the café', status: 'current' },
-        ],
-      },
-    });
+    await seedAtPictureTopic(dev, email);
     await j.page.setViewportSize(viewport);
     await j.open('/');
     await signInToPath(j.page, email, 'Pic Tures');
