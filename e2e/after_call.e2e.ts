@@ -155,6 +155,24 @@ async function attempt(j: Journey, word: string, spoken: string): Promise<void> 
   await j.page.getByTestId('speechSimulatorSpeak').click();
 }
 
+/** The verdict is in words beside its icon as soon as it is known, while the icon fades in. */
+async function expectVerdictWords(j: Journey, words: string): Promise<void> {
+  const shown = await j.page.evaluate(() => {
+    const text = document.querySelector<HTMLElement>('[data-testid="assessmentVerdict"]');
+    const icon = document.querySelector<HTMLElement>('.assessment-card__result');
+    const box = (el: HTMLElement | null) => el?.getBoundingClientRect();
+    return {
+      text: text?.textContent,
+      textOpacity: text ? getComputedStyle(text).opacity : null,
+      iconOpacity: icon ? Number(getComputedStyle(icon).opacity) : null,
+      beside: (box(text)?.right ?? Infinity) <= (box(icon)?.left ?? -Infinity) + 0.5,
+    };
+  });
+  expect(shown).toMatchObject({ text: words, textOpacity: '1', beside: true });
+  // Over five seconds: it has only begun.
+  expect(shown.iconOpacity).toBeLessThan(1);
+}
+
 function feedbackItem(j: Journey, message: string): Locator {
   return j.page.getByTestId('messageFeedbackWidget').filter({ hasText: message });
 }
@@ -203,6 +221,10 @@ describe('after a call', () => {
     await badge.waitFor({ timeout: 40_000 });
     const badgeText = (await badge.textContent()) ?? '';
     const count = 5;
+    // The card says why five word cards follow, whatever the badge counts.
+    expect(await j.page.getByTestId('assessmentPracticeLine').textContent()).toBe(
+      "Now let's practise your five weakest words.",
+    );
     let failedInCall = 0;
     await expectAccessible(j.page, 'the exercise’s mistakes card');
     await j.page.getByTestId('assessmentContinueButton').click();
@@ -219,11 +241,13 @@ describe('after a call', () => {
         // A miss first: the red mark and the error sound, and no way on after one attempt.
         await attempt(j, word, 'xylophone orchestra');
         await j.page.locator('[data-testid="assessmentResultFail"][data-shown="true"]').waitFor();
+        await expectVerdictWords(j, 'Not quite: try again');
         await j.waitForLog(/Finished playing error sound$/);
         expect(await j.page.getByTestId('assessmentContinueButton').isVisible()).toBe(false);
       }
       await attempt(j, word, word);
       await j.page.locator('[data-testid="assessmentResultPass"][data-shown="true"]').waitFor();
+      if (n === 1) await expectVerdictWords(j, 'Well said');
       await j.page.getByTestId('assessmentContinueButton').waitFor({ state: 'visible' });
       await j.page.getByTestId('assessmentContinueButton').click();
     }

@@ -65,6 +65,29 @@ export async function seedOnboardedLearner(dev: DevApi, email: string): Promise<
   });
 }
 
+/** An onboarded learner whose path has a picture topic (row 1) as its current one. */
+export async function seedAtPictureTopic(dev: DevApi, email: string): Promise<void> {
+  await dev.post('/learners', {
+    email,
+    record: {
+      nivel_ingles_usuario: 'basic',
+      edad: 30,
+      numero_celular: '+34600000009',
+      donde_escucharon: 'friends',
+      onboarding_status: true,
+    },
+    path: {
+      topic: 'Everyday English conversations',
+      items: [
+        { id: 1, title: 'Introducing yourself', status: 'done' },
+        { id: 2, title: 'At the café', status: 'current' },
+        { id: 3, title: 'Making plans with friends and family', status: 'locked' },
+        { id: 4, title: 'Shopping for clothes', status: 'locked' },
+      ],
+    },
+  });
+}
+
 /**
  * The app's root once it shows `location` and the screens that move replaced are gone: one is
  * kept, hidden, until the next paint, and its buttons and pages would be found too.

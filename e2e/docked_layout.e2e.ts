@@ -1,9 +1,15 @@
 // What the learner sees is laid out soundly: the settings tiles keep a straight grid, and the
-// speech panel of the local stack is docked where it covers no content and no control.
+// speech panel of the local stack is docked where it covers no content and no control, on a
+// common phone and on the smallest screen the app is made for.
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { seedOnboardedLearner, signInToPath, waitForLocation } from './call_steps';
+import {
+  seedAtPictureTopic,
+  seedOnboardedLearner,
+  signInToPath,
+  waitForLocation,
+} from './call_steps';
 import { dev, stackInfo, useJourney } from './harness';
 
 interface Box {
@@ -49,12 +55,19 @@ async function tileBoxes(page: Page): Promise<Box[]> {
 const round = (boxes: Box[]) =>
   boxes.map((b) => [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 2) / 2));
 
-describe('docked layout', () => {
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+
+describe.each(VIEWPORTS)('docked layout at $width × $height', (viewport) => {
   const j = useJourney();
+  const size = `${viewport.width}x${viewport.height}`;
 
   test('the settings tiles keep their grid, and the speech panel covers nothing', async () => {
-    const email = 'layout@example.com';
+    const email = `layout.${size}@example.com`;
     await seedOnboardedLearner(dev, email);
+    await j.page.setViewportSize(viewport);
     await j.open('/');
     await signInToPath(j.page, email, 'Lay Out');
 
@@ -83,7 +96,7 @@ describe('docked layout', () => {
       expect(await j.page.getByTestId(id).getAttribute('aria-pressed')).toBe('true');
       expect(round(await tileBoxes(j.page))).toEqual(round(first));
     }
-    await shoot(j.page, 'speech_settings');
+    await shoot(j.page, `speech_settings_${size}`);
 
     await j.page.getByTestId('settingsCallButton').click();
     await waitForLocation(j.page, '/talk');
@@ -97,7 +110,7 @@ describe('docked layout', () => {
       .getByTestId('speechSimulatorStatus')
       .filter({ hasText: /^Listening/ })
       .waitFor({ timeout: 30_000 });
-    await shoot(j.page, 'call_with_panel');
+    await shoot(j.page, `call_with_panel_${size}`);
 
     const controls = j.page.locator('.talk-topbar, .talk-bottombar, .talk-round-button');
     expect(await coveredBy(j.page, controls)).toEqual([]);
@@ -133,12 +146,38 @@ describe('docked layout', () => {
     await j.page.locator('.assessment-card__badge').waitFor({ timeout: 40_000 });
     await j.page.getByTestId('assessmentContinueButton').click();
     await j.page.getByText('Word #1').waitFor();
-    await shoot(j.page, 'exercise_with_panel');
+    await shoot(j.page, `exercise_with_panel_${size}`);
 
     const exercise = j.page.locator(
       '.assessment-card, .assessment-card button, [data-testid="assessmentButtons"] button',
     );
     expect(await coveredBy(j.page, exercise)).toEqual([]);
+
+    expect(j.consoleLines.filter((line) => /^\[(pageerror|error)\]/.test(line))).toEqual([]);
+  });
+
+  test("a picture topic's countdown stays above the speech panel", async () => {
+    const email = `layout.pictures.${size}@example.com`;
+    await seedAtPictureTopic(dev, email);
+    await j.page.setViewportSize(viewport);
+    await j.open('/');
+    await signInToPath(j.page, email, 'Pic Tures');
+    await j.page.getByTestId('pathRow-1').getByRole('button').click();
+    await waitForLocation(j.page, '/speechsettings');
+    await j.page.getByTestId('settingsCallButton').click();
+    await waitForLocation(j.page, '/talk');
+    const countdown = j.page.getByTestId('talkPlaceholder').filter({ hasText: 'Starts in' });
+    await countdown.waitFor({ timeout: 30_000 });
+    await shoot(j.page, `picture_countdown_${size}`);
+
+    const content = j.page.locator(
+      '[data-testid^="talkPicture-"], [data-testid="talkPlaceholder"], .talk-topbar, .talk-bottombar, .talk-round-button',
+    );
+    expect(await coveredBy(j.page, content)).toEqual([]);
+    // The countdown's text is drawn whole, not cut off by the bottom of the scrolling body.
+    const body = await box(j.page.locator('.talk-body'));
+    const text = await box(countdown);
+    expect(text.y + text.height).toBeLessThanOrEqual(body.y + body.height + 0.5);
 
     expect(j.consoleLines.filter((line) => /^\[(pageerror|error)\]/.test(line))).toEqual([]);
   });

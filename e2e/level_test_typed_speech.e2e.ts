@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { useJourney } from './harness';
-import { errorsBut, openTest, recordBriefly, uploadedWav, uploadsOf } from './level_test_steps';
+import {
+  errorsBut,
+  openTest,
+  recordBriefly,
+  recordingOnFile,
+  testStatus,
+  uploadedWav,
+  uploadsOf,
+} from './level_test_steps';
 
 const EMAIL = 'sara@example.com';
 
@@ -66,9 +74,10 @@ describe('the level test with the speech strip', () => {
     expect(await j.page.getByTestId('resultLevel').textContent()).toMatch(/^(A2|B1|B2|C1)$/);
   });
 
-  test('a minute of silence is no level: the "Error" dialog, with "Try again"', async () => {
+  test('a minute of silence is no level: said so in Spanish, and a new take from the start', async () => {
     await j.page.clock.install();
     await j.open('/');
+    const uploads = await uploadsOf(j.page);
     await openTest(j.page, EMAIL);
     const answer = j.page.waitForResponse(
       (response) =>
@@ -78,10 +87,27 @@ describe('the level test with the speech strip', () => {
     );
     await recordBriefly(j.page, () => j.page.waitForTimeout(2000));
     expect((await answer).status()).toBe(422);
-    const dialog = j.page.getByRole('dialog', { name: 'Error' });
+    // Not the failure dialog: sending the same silence again would only be refused again.
+    const dialog = j.page.getByRole('dialog', { name: 'No escuchamos tu voz' });
     await dialog.waitFor({ timeout: 30_000 });
-    expect(await dialog.textContent()).toContain('No se pudo realizar el test correctamente');
-    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Ok', 'Try again']);
+    expect(await dialog.getByRole('heading').getAttribute('lang')).toBe('es');
+    const text = dialog.getByText('No se escuchó ninguna voz en la grabación.', { exact: false });
+    expect(await text.getAttribute('lang')).toBe('es');
+    expect(await dialog.textContent()).not.toContain('No se pudo realizar el test correctamente');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Ok', 'Grabar de nuevo']);
+    expect(await dialog.getByRole('button', { name: 'Grabar de nuevo' }).getAttribute('lang')).toBe(
+      'es',
+    );
+
+    // A new take: the question and the ten seconds' look again, and the silent one is gone.
+    await dialog.getByRole('button', { name: 'Grabar de nuevo' }).click();
+    await testStatus(j.page)
+      .filter({ hasText: /^Empieza en 10$/ })
+      .waitFor({ timeout: 20_000 });
+    expect(await j.page.getByRole('dialog').count()).toBe(0);
+    expect(await j.page.locator('.orvalo-root').getAttribute('data-location')).toBe('/evaluation');
+    await expect.poll(() => recordingOnFile(j.page)).toBe(false);
+    expect(uploads).toHaveLength(1);
     expect(errorsBut(j.consoleLines, 422)).toEqual([]);
   });
 });

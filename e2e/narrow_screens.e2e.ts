@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { poll, speak, waitForLocation } from './call_steps';
+import { poll, seedAtPictureTopic, speak, waitForLocation } from './call_steps';
 import { accessibilityViolations, dev, signIn, stackInfo, useJourney } from './harness';
 import { reflowFaults } from './reflow_check';
 
@@ -55,29 +55,6 @@ async function choose(page: Page, location: string, option: string): Promise<voi
     `${option} chosen`,
   );
   await screen.getByRole('button', { name: 'Continue' }).click();
-}
-
-async function seedAtPictureTopic(email: string): Promise<void> {
-  await dev.post('/learners', {
-    email,
-    record: {
-      nivel_ingles_usuario: 'basic',
-      edad: 30,
-      numero_celular: '+34600000009',
-      donde_escucharon: 'friends',
-      onboarding_status: true,
-    },
-    // Row 1 is a picture topic: the call shows its two pictures.
-    path: {
-      topic: 'Everyday English conversations',
-      items: [
-        { id: 1, title: 'Introducing yourself', status: 'done' },
-        { id: 2, title: 'At the café', status: 'current' },
-        { id: 3, title: 'Making plans with friends and family', status: 'locked' },
-        { id: 4, title: 'Shopping for clothes', status: 'locked' },
-      ],
-    },
-  });
 }
 
 const bubbles = (page: Page) =>
@@ -178,7 +155,7 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     const { page } = j;
     const layout = layoutLog(viewport.width);
     const email = `narrow.main${viewport.width}@example.com`;
-    await seedAtPictureTopic(email);
+    await seedAtPictureTopic(dev, email);
     await page.setViewportSize(viewport);
     await j.open('/');
     await signInFrom(j, email, 'Estrecha Principal');
@@ -273,7 +250,7 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     const { page } = j;
     const layout = layoutLog(viewport.width);
     const email = `narrow.test${viewport.width}@example.com`;
-    await seedAtPictureTopic(email);
+    await seedAtPictureTopic(dev, email);
     await page.setViewportSize(viewport);
     await j.open('/');
     await signInFrom(j, email, 'Estrecha Prueba');

@@ -6,10 +6,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceTester } from '../common/helpers/performance_tester';
 import { renderScreen } from '../common/widgets/screen_fixture';
 import { talkDialogs } from '../features/speech/talk_page_session';
-import { EvaluationPage, showTestError } from '../features/test/presentation/evaluation_page';
+import {
+  EvaluationPage,
+  showTestError,
+  showTestNoSpeech,
+} from '../features/test/presentation/evaluation_page';
 import { OrvaloTestPage } from '../features/test/presentation/orvalotest_page';
 import { platformProvider, type Platform } from '../platform/platform';
-import { SPANISH_TEXTS } from './spanish_texts';
+import { langOf, SPANISH_TEXTS } from './spanish_texts';
 import { unmarkedSpanishTexts } from './spanish_texts_check';
 
 // The recording screen as its state shows it, counting down and then recording.
@@ -77,6 +81,10 @@ describe('the Spanish texts', () => {
     ],
     ['the test’s error dialog', () => drawnDialog(({ screen: s }) => showTestError(s))],
     [
+      'the test’s dialog for a recording without speech',
+      () => drawnDialog(({ screen: s }) => showTestNoSpeech(s)),
+    ],
+    [
       'the loading screen’s connection dialog',
       () =>
         drawnDialog(({ screen: s }) =>
@@ -112,7 +120,9 @@ describe('the Spanish texts', () => {
     expect(unmarkedSpanishTexts(texts)).toEqual([]);
     // The English around them stays English.
     for (const button of screen.queryAllByRole('button'))
-      expect(button.closest('[lang]')?.getAttribute('lang') ?? 'page').toBe('page');
+      expect(button.closest('[lang]')?.getAttribute('lang') ?? 'page').toBe(
+        langOf(button.textContent ?? '') ?? 'page',
+      );
   });
 
   it('finds a text of the table outside a Spanish element', () => {

@@ -18,6 +18,9 @@ export const SPANISH_TEXTS = {
   /** Followed by the countdown. */
   testRecording: 'Grabando',
   testFailed: 'No se pudo realizar el test correctamente',
+  testNoSpeechTitle: 'No escuchamos tu voz',
+  testNoSpeechText: 'No se escuchó ninguna voz en la grabación. Tienes que hablar por 1 minuto.',
+  testRecordAgain: 'Grabar de nuevo',
 } as const;
 
 const ALL: ReadonlySet<string> = new Set(Object.values(SPANISH_TEXTS));

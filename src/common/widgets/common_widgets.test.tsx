@@ -53,6 +53,28 @@ describe('ConfirmationAlertWidget', () => {
     expect(buttons()).toEqual(['No', 'Yes']);
   });
 
+  it.each([
+    ['its accept button by default', {}, 'Yes'],
+    ['its cancel button when asked', { focusCancel: true }, 'No'],
+    [
+      'its only button, with no cancel to focus',
+      { focusCancel: true, onCancel: undefined },
+      'Accept',
+    ],
+  ])('opens with the focus on %s, the buttons in their order', (_what, options, focused) => {
+    render(
+      <ConfirmationAlertView
+        title="T"
+        content="C"
+        onAccept={() => undefined}
+        onCancel={() => undefined}
+        {...options}
+      />,
+    );
+    expect(document.activeElement?.textContent).toBe(focused);
+    expect(buttons().at(-1)).toBe(focused === 'No' ? 'Yes' : focused);
+  });
+
   it('uses the given texts and runs the actions without closing itself', async () => {
     const router = signedOutRouter();
     await router.start();

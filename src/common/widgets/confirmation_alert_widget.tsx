@@ -14,6 +14,11 @@ export interface ConfirmationAlertOptions {
   readonly onCancel?: () => void;
   /** Tapping outside closes it; off for a dialog that is the only way on. */
   readonly barrierDismissible?: boolean;
+  /**
+   * Opens with the focus on the cancel button: for a question whose accept cannot be undone,
+   * so that a second Enter changes nothing. The buttons keep their order.
+   */
+  readonly focusCancel?: boolean;
 }
 
 /** The labels the dialog's buttons carry for the given options. */
@@ -33,6 +38,8 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
   const runAction = useModalAction();
   const { onAccept, onCancel } = options;
   const titleId = useId();
+  // A screen reader and a keyboard land in the dialog, on its answer (the safe one if asked).
+  const focusOnCancel = options.focusCancel === true && labels.cancel !== null;
   return (
     <div className="orvalo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <h2 id={titleId} className="orvalo-dialog__title" lang={langOf(options.title)}>
@@ -44,7 +51,9 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
           <button
             type="button"
             className="orvalo-dialog__button orvalo-dialog__button--cancel"
+            lang={langOf(labels.cancel)}
             onClick={onCancel && (() => runAction(onCancel))}
+            autoFocus={focusOnCancel}
           >
             {labels.cancel}
           </button>
@@ -52,10 +61,10 @@ export function ConfirmationAlertView(options: ConfirmationAlertOptions) {
         <button
           type="button"
           className="orvalo-dialog__button orvalo-dialog__button--accept"
+          lang={langOf(labels.accept)}
           onClick={() => runAction(onAccept)}
           data-testid="confirmationAlertAccept"
-          // A screen reader and a keyboard land in the dialog, on its answer.
-          autoFocus
+          autoFocus={!focusOnCancel}
         >
           {labels.accept}
         </button>

@@ -1,6 +1,13 @@
 // The frame every onboarding step shares: the progress bar (with Back when opened on top), the
 // title, a column of option cards and "Continue".
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { BackArrowIcon, CheckIcon } from '../../common/widgets/icons';
 import { OnboardingProgressBar } from '../../common/widgets/onboarding_progress_bar';
 import { PrimaryButtonWidget } from '../../common/widgets/primary_button_widget';
@@ -60,6 +67,8 @@ export function OptionCard({ title, text, chosen, onTap, testId }: OptionCardPro
       type="button"
       role="radio"
       aria-checked={chosen}
+      // One Tab stop for the group, on its choice; the arrows move between the cards.
+      tabIndex={chosen ? 0 : -1}
       className={`onboarding-card${chosen ? ' onboarding-card--chosen' : ''}`}
       onClick={onTap}
       data-testid={testId}
@@ -73,6 +82,31 @@ export function OptionCard({ title, text, chosen, onTap, testId }: OptionCardPro
       </span>
     </button>
   );
+}
+
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
+/** Where an arrow key moves the choice in a group of `count` options: round past either end. */
+export function arrowTarget(key: string, from: number, count: number): number | null {
+  const step = ARROW_STEPS[key];
+  if (step === undefined || count === 0) return null;
+  return (from + step + count) % count;
+}
+
+/** The radio-group convention: an arrow focuses the next or previous card and chooses it. */
+function onOptionKeys(event: KeyboardEvent<HTMLDivElement>): void {
+  const cards = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const from = cards.findIndex((card) => card.contains(event.target as Node));
+  const to = from === -1 ? null : arrowTarget(event.key, from, cards.length);
+  if (to === null) return;
+  event.preventDefault();
+  cards[to].focus();
+  cards[to].click();
 }
 
 export interface QuestionScreenProps {
@@ -91,7 +125,12 @@ export function QuestionScreen(props: QuestionScreenProps) {
       <main className="onboarding-body">
         <h1 className="onboarding-title">{props.title}</h1>
         {props.subtitle !== undefined && <p className="onboarding-subtitle">{props.subtitle}</p>}
-        <div className="onboarding-options" role="radiogroup" aria-label={props.title}>
+        <div
+          className="onboarding-options"
+          role="radiogroup"
+          aria-label={props.title}
+          onKeyDown={onOptionKeys}
+        >
           {props.children}
         </div>
       </main>

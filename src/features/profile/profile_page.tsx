@@ -31,6 +31,8 @@ export function ProfilePage() {
           logger,
         }),
       onCancel: () => screen.navigator.pop(),
+      // Signing out and deleting cannot be undone: focus starts on "No".
+      focusCancel: true,
     }).show(screen);
   };
 

@@ -73,5 +73,7 @@ describe('ProfilePage', () => {
     expect(screen.getByRole('dialog', { name: 'Log out' })).toBeTruthy();
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Yes']);
+    // It opens on the answer that changes nothing: a second Enter does not sign out.
+    expect(document.activeElement?.textContent).toBe('No');
   });
 });

@@ -80,6 +80,8 @@ export function SettingsPage({ logger = Logger.get('AccountSettingsPage') }: Set
           logger,
         }),
       onCancel: () => screen.navigator.pop(),
+      // Signing out and deleting cannot be undone: focus starts on "No".
+      focusCancel: true,
     }).show(screen);
   };
 

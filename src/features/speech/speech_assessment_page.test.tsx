@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { StoreProvider } from '../../providers/store_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,6 +126,10 @@ describe('the pronunciation exercise screen', () => {
     );
     expect(await screen.findByText('2 mistakes')).toBeTruthy();
     expect(screen.getByText("It's time to improve your pronunciation")).toBeTruthy();
+    // Why the word cards follow.
+    expect(screen.getByTestId('assessmentPracticeLine').textContent).toBe(
+      "Now let's practise your two weakest words.",
+    );
     expect(buttonsHidden()).toBe(false);
     expect(screen.getByTestId('assessmentSkipButton')).toBeTruthy();
 
@@ -134,6 +138,7 @@ describe('the pronunciation exercise screen', () => {
     expect(screen.getByText('water')).toBeTruthy();
     expect(screen.getByTestId('assessmentProgress').getAttribute('data-progress')).toBe('0');
     expect(screen.getByTestId('assessmentResultFail').getAttribute('data-shown')).toBe('false');
+    expect(screen.getByTestId('assessmentVerdict').textContent).toBe('');
     expect(screen.queryByTestId('assessmentSkipButton')).toBeNull();
     // Hidden, but still in its place.
     expect(buttonsHidden()).toBe(true);
@@ -148,11 +153,14 @@ describe('the pronunciation exercise screen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('assessmentResultPass').getAttribute('data-shown')).toBe('true'),
     );
+    // The verdict in words beside the icon at once, while the icon still fades in; read out too.
+    const verdict = screen.getByTestId('assessmentVerdict');
+    expect(verdict.textContent).toBe('Well said');
+    expect(verdict.getAttribute('role')).toBe('status');
+    expect(verdict.closest('.visually-hidden, [aria-hidden="true"]')).toBeNull();
+    expect(verdict.style.opacity).toBe('');
+    expect(screen.getByTestId('assessmentResultPass').style.transition).toContain('5000ms');
     await waitFor(() => expect(sounds).toEqual(['assets/sounds/success.wav']));
-    // The verdict is read out, not only shown.
-    expect(within(screen.getByTestId('assessmentResultPass')).getByRole('status').textContent).toBe(
-      'Well said',
-    );
     expect(screen.getByTestId('assessmentMicButton').getAttribute('data-assessing')).toBe('false');
     expect(channel.getListening().kind).toBe('none');
     expect(buttonsHidden()).toBe(false);
@@ -172,6 +180,7 @@ describe('the pronunciation exercise screen', () => {
       await waitFor(() => expect(sounds).toHaveLength(2 + attempt));
     }
     expect(sounds.slice(1)).toEqual(['assets/sounds/error.wav', 'assets/sounds/error.wav']);
+    expect(screen.getByTestId('assessmentVerdict').textContent).toBe('Not quite: try again');
     expect(buttonsHidden()).toBe(false);
 
     fireEvent.click(screen.getByTestId('assessmentContinueButton'));

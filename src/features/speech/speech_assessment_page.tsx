@@ -21,6 +21,8 @@ import { SoundWaveformWidget } from './sound_waveform_widget';
 import {
   SpeechAssessmentState,
   mistakesBadgeText,
+  practiceLineText,
+  verdictText,
   UNSCORED_TEXT,
   UNSCORED_TITLE,
 } from './speech_assessment/speech_assessment_state';
@@ -96,12 +98,16 @@ function SpeakerButton(props: { label: string; testId: string; onPressed: () => 
   );
 }
 
-function MistakesCard({ count }: { readonly count: number }) {
+function MistakesCard({ count, words }: { readonly count: number; readonly words: number }) {
   return (
     <div className="assessment-card">
       <h2 className="assessment-card__title">It&apos;s time to improve your pronunciation</h2>
       <p className="assessment-card__text">In this call you had</p>
       <span className="assessment-card__badge">{mistakesBadgeText(count)}</span>
+      {/* The badge counts the failed words; this says why the word cards that follow are there. */}
+      <p className="assessment-card__text" data-testid="assessmentPracticeLine">
+        {practiceLineText(words)}
+      </p>
     </div>
   );
 }
@@ -109,22 +115,26 @@ function MistakesCard({ count }: { readonly count: number }) {
 function ResultIcon({ state }: { readonly state: SpeechAssessmentState }) {
   const { target, durationMs } = state._resultAnimationController.value;
   const pass = state.isPass;
+  const known = target === 1;
   return (
-    <div
-      className={`assessment-card__result assessment-card__result--${pass ? 'pass' : 'fail'}`}
-      data-testid={pass ? 'assessmentResultPass' : 'assessmentResultFail'}
-      data-shown={target === 1}
-      style={{
-        opacity: target,
-        transform: `scale(${target})`,
-        transition: `opacity ${durationMs}ms linear, transform ${durationMs}ms linear`,
-      }}
-    >
-      {pass ? <CheckIcon size={18} /> : <CrossIcon size={18} />}
-      {/* The verdict is otherwise only a colour and a sound. */}
-      <span className="visually-hidden" role="status">
-        {target === 1 ? (pass ? 'Well said' : 'Not quite: try again') : ''}
+    <div className="assessment-card__verdict">
+      {/* In words as soon as it is known, for whoever cannot tell the colour or hear the sound. */}
+      <span className="assessment-card__verdict-text" role="status" data-testid="assessmentVerdict">
+        {known ? verdictText(pass) : ''}
       </span>
+      <div
+        className={`assessment-card__result assessment-card__result--${pass ? 'pass' : 'fail'}`}
+        data-testid={pass ? 'assessmentResultPass' : 'assessmentResultFail'}
+        data-shown={known}
+        aria-hidden="true"
+        style={{
+          opacity: target,
+          transform: `scale(${target})`,
+          transition: `opacity ${durationMs}ms linear, transform ${durationMs}ms linear`,
+        }}
+      >
+        {pass ? <CheckIcon size={18} /> : <CrossIcon size={18} />}
+      </div>
     </div>
   );
 }
@@ -221,7 +231,9 @@ function ValueView({ state }: { readonly state: SpeechAssessmentState }) {
   const word = state.currentWord;
   return (
     <>
-      {card === 'mistakes' && <MistakesCard count={state.mistakeCount} />}
+      {card === 'mistakes' && (
+        <MistakesCard count={state.mistakeCount} words={state.words.length} />
+      )}
       {card === 'word' && word && <WordCard state={state} word={word} />}
       {card === 'final' && <FinalCard state={state} />}
       <div

@@ -274,6 +274,57 @@ describe('TalkScreen drawing', () => {
     expect(announcement.textContent).toBe('');
   });
 
+  it.each([
+    ['the next button that can act', { _canEndConversation: true }, 'talkPauseResumeButton'],
+    [
+      'the one before it when none after can',
+      { _canEndConversation: true, turnAfter: OrvaloTurn.resumed },
+      'talkEndConversationButton',
+    ],
+    [
+      "the call's body when no button can",
+      { _canEndConversation: false, turnAfter: OrvaloTurn.resumed },
+      'body',
+    ],
+  ] as const)('after Send by keyboard the focus goes to %s', async (_what, when, lands) => {
+    const { session } = await showCall(storeWith(''));
+    const { turnAfter = OrvaloTurn.user, ...fields } = when as {
+      _canEndConversation: boolean;
+      turnAfter?: OrvaloTurn;
+    };
+    session.change({
+      _isConversationActive: true,
+      _messages: ['Hi, I am Tovi.'],
+      _isAiResponseFinished: true,
+      turn: OrvaloTurn.user,
+      _recordedTranscription: 'I like tea ',
+    });
+    button('talkSendButton').focus();
+    fireEvent.click(button('talkSendButton'));
+    expect(session.calls).toContain('send');
+    // Send turns inactive while it holds the focus.
+    session.change({ ...fields, _isSendEnabled: false, turn: turnAfter });
+    expect(button('talkSendButton').disabled).toBe(true);
+    const focused = document.activeElement as HTMLElement;
+    expect(lands === 'body' ? focused.tagName : focused.dataset.testid).toBe(
+      lands === 'body' ? 'MAIN' : lands,
+    );
+  });
+
+  it('a button the learner has left is not given the focus back when it turns inactive', async () => {
+    const { session } = await showCall(storeWith(''));
+    session.change({
+      _isConversationActive: true,
+      _isAiResponseFinished: true,
+      turn: OrvaloTurn.user,
+      _recordedTranscription: 'I like tea ',
+    });
+    button('talkSendButton').focus();
+    button('talkSettingsButton').focus();
+    session.change({ _isSendEnabled: false });
+    expect(document.activeElement).toBe(button('talkSettingsButton'));
+  });
+
   it('the end button turns dark and inactive while the call is ending', async () => {
     const { session } = await showCall(storeWith(''));
     session.change({ _isConversationActive: true, _canEndConversation: false });

@@ -1,6 +1,14 @@
 // The call screen: draws the call held by its session and hands the learner's presses to it.
 import { useAtomValue, useStore } from '../../providers/store_hooks';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { afterNextPaint } from '../../common/helpers/after_next_paint';
 import { colors, fontFamily } from '../../common/theme';
 import { ChatBubbleWidget } from '../../common/widgets/chat_bubble_widget';
@@ -18,6 +26,7 @@ import { useAfterFirstFrame } from '../../common/widgets/use_after_first_frame';
 import { useRedraws } from '../../common/widgets/use_redraws';
 import type { ScreenContext } from '../../constants/navigation';
 import { platformProvider } from '../../platform/platform';
+import { useElementHeight } from '../../platform/use_element_height';
 import { useWindowSize } from '../../platform/use_window_size';
 import {
   apiProvider,
@@ -85,6 +94,41 @@ function RoundButton({
   );
 }
 
+/**
+ * A bar button that turns inactive while it holds the focus (Send, once pressed) hands the focus
+ * to the next button that can act, else the one before it, else the call's body: a keyboard
+ * learner is never left on the page itself. Run after every drawing of the bar.
+ */
+function useFocusStaysOnAControl(
+  bar: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+) {
+  const used = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const lost = used.current;
+    if (!lost?.disabled || !bar.current) return;
+    const active = document.activeElement;
+    if (active !== lost && active !== document.body && active !== null) return;
+    used.current = null;
+    const buttons = [...bar.current.querySelectorAll('button')];
+    const at = buttons.indexOf(lost);
+    const enabled = (button: HTMLButtonElement) => !button.disabled;
+    const next =
+      buttons.slice(at + 1).find(enabled) ?? buttons.slice(0, Math.max(0, at)).findLast(enabled);
+    (next ?? body.current)?.focus({ preventScroll: true });
+  });
+  return {
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (event.target instanceof HTMLButtonElement) used.current = event.target;
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      // Moved on by the learner, not dropped by a button turning inactive.
+      if (event.relatedTarget !== null || !(event.target as HTMLButtonElement).disabled)
+        used.current = null;
+    },
+  };
+}
+
 function TopicPicture({ n, src, size }: { n: 1 | 2; src: string; size: Size }) {
   return (
     <div
@@ -121,6 +165,12 @@ function TalkView({
   useRedraws(session.subscribe, session.getSnapshot);
   const isImageMode = useAtomValue(isImageModeProvider);
   const windowSize = useWindowSize();
+  // A docked strip (the local stack's) takes its height out of the screen the call lays out in.
+  const dockRef = useRef<HTMLDivElement>(null);
+  const dockHeight = useElementHeight(dockRef);
+  const barRef = useRef<HTMLElement>(null);
+  const bodyRef = useRef<HTMLElement>(null);
+  const barFocus = useFocusStaysOnAControl(barRef, bodyRef);
   const context: TalkViewContext = {
     apiPath: store.get(apiProvider),
     isImageMode,
@@ -130,7 +180,10 @@ function TalkView({
   const buttons = talkButtons(state, context);
   const body = talkBody(state, context);
   const live = liveBubbles(state, context);
-  const pictureSize = pictureBoxSize(windowSize, isCountingDown(state, context));
+  const pictureSize = pictureBoxSize(
+    { width: windowSize.width, height: windowSize.height - dockHeight },
+    isCountingDown(state, context),
+  );
 
   const openSettings = () => {
     store.set(calledFromHomePage, 'VACIO');
@@ -154,7 +207,7 @@ function TalkView({
         </button>
       </header>
       {/* Focusable: on a short screen it scrolls, and a keyboard must be able to scroll it. */}
-      <main className="talk-body" tabIndex={0}>
+      <main className="talk-body" tabIndex={0} ref={bodyRef}>
         {isImageMode && (
           <>
             <TopicPicture n={1} src={session._firstImage} size={pictureSize} />
@@ -203,14 +256,24 @@ function TalkView({
           </div>
         )}
       </main>
-      {dock}
+      {dock && (
+        <div className="talk-dock" ref={dockRef}>
+          {dock}
+        </div>
+      )}
       <div className="visually-hidden" role="status" data-testid="talkTurnAnnouncement">
         {turnAnnouncement(state.turn, context.callMode)}
       </div>
       <div className="visually-hidden" aria-live="polite" data-testid="talkTypingAnnouncement">
         {isTutorTyping(state, context) ? TYPING_ANNOUNCEMENT : ''}
       </div>
-      <footer className="talk-bottombar" style={{ background: colors.bottomBar }}>
+      <footer
+        className="talk-bottombar"
+        style={{ background: colors.bottomBar }}
+        ref={barRef}
+        onFocus={barFocus.onFocus}
+        onBlur={barFocus.onBlur}
+      >
         {buttons.start.shown && (
           <RoundButton
             testId="talkStartConversationButton"

@@ -1,6 +1,9 @@
 // The local stack's Google account chooser: accounts used before on this device, and a form to
-// use another. It lives in its own React root on the page, like the platform's own chooser.
-import { useEffect, useState, type FormEvent } from 'react';
+// use another. It lives in its own React root on the page, like the platform's own chooser, and
+// is modal like the app's dialogs: the page under it is inert, Tab goes round inside it, Escape
+// closes it and the focus goes back to what opened it.
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { canRefocus, focusLayer, wrapTab } from '../../common/widgets/focus_moves';
 import './google_account_chooser.css';
 
 export interface LocalGoogleAccount {
@@ -31,14 +34,26 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onCancel();
+    if (dialog.current) focusLayer(dialog.current);
+  }, []);
+
+  useEffect(() => {
+    // Ahead of the app's own Escape, which would close a dialog under the chooser.
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onCancel();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [onCancel]);
+
+  const onTab = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (wrapTab(event.currentTarget, event)) event.preventDefault();
+  };
 
   const add = (event: FormEvent) => {
     event.preventDefault();
@@ -54,6 +69,8 @@ export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAcc
         role="dialog"
         aria-modal="true"
         aria-labelledby="google-chooser-title"
+        ref={dialog}
+        onKeyDown={onTab}
       >
         <h2 id="google-chooser-title" className="google-chooser__title">
           Choose an account
@@ -142,8 +159,12 @@ export async function showGoogleAccountChooser(
 ): Promise<LocalGoogleAccount | null> {
   // Loaded with the app's root long before; imported here so the start does not wait on it.
   const { createRoot } = await import('react-dom/client');
+  const opener = document.activeElement;
   const container = document.createElement('div');
   container.dataset.testid = 'googleAccountChooser';
+  // Out of reach of Tab and of a screen reader while the chooser is up: the rest of the page.
+  const covered = [...host.children].filter((element) => !element.hasAttribute('inert'));
+  for (const element of covered) element.setAttribute('inert', '');
   host.appendChild(container);
   const root = createRoot(container);
   return new Promise((resolve) => {
@@ -155,6 +176,9 @@ export async function showGoogleAccountChooser(
       queueMicrotask(() => {
         root.unmount();
         container.remove();
+        for (const element of covered) element.removeAttribute('inert');
+        // Back where the learner was; what follows a sign-in moves the focus on by itself.
+        if (canRefocus(opener)) opener.focus({ preventScroll: true });
       });
       resolve(account);
     };

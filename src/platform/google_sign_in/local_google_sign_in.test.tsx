@@ -91,6 +91,41 @@ describe('local Google account chooser', () => {
     expect(await settle(pending)).toBeNull();
     expect(new GoogleAccountMemory(localStorage).list()).toEqual([]);
     expect(document.body.children).toHaveLength(0);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('is modal: the page under it is inert, Tab goes round in it, Escape goes back to the opener', async () => {
+    const app = document.createElement('div');
+    app.innerHTML = '<button type="button">Sign in with Google</button>';
+    document.body.appendChild(app);
+    const opener = app.querySelector('button')!;
+    opener.focus();
+    // The app's own Escape, which closes its top dialog unless something took the key first.
+    const appEscapes: boolean[] = [];
+    const onAppKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') appEscapes.push(event.defaultPrevented);
+    };
+    document.addEventListener('keydown', onAppKey);
+    const memory = new GoogleAccountMemory(localStorage);
+    memory.remember({ email: 'ana@example.com', name: 'Ana' });
+
+    const { pending } = await openChooser(new LocalGoogleSignInFactory());
+    expect(app.hasAttribute('inert')).toBe(true);
+    // With an account listed, the focus starts on it.
+    expect(document.activeElement).toBe(screen.getByTestId('googleAccount-ana@example.com'));
+    const last = screen.getByTestId('googleAccountAdd');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByTestId('googleAccount-ana@example.com'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(await settle(pending)).toBeNull();
+    expect(appEscapes).toEqual([true]);
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    document.removeEventListener('keydown', onAppKey);
   });
 
   it('keeps the chooser open and says why when the e-mail is not an address', async () => {

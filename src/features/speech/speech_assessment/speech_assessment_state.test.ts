@@ -19,6 +19,7 @@ import {
 import {
   SpeechAssessmentState,
   mistakesBadgeText,
+  practiceLineText,
   type AssessmentSpeechBridge,
 } from './speech_assessment_state';
 
@@ -562,13 +563,19 @@ describe('the exercise', () => {
 
 describe('the mistakes card', () => {
   // The call's scores of the practised words; below 50 is a mistake, as in the exercise.
+  // The badge counts the failed words; the line under it says what the word cards are.
   it.each([
-    { scores: [30, 20], count: 2, badge: '2 mistakes' },
-    { scores: [98, 80, 70, 60, 50], count: 0, badge: 'No mistakes' },
-    { scores: [90, 50, 49.9, 10], count: 2, badge: '2 mistakes' },
-    { scores: [49.9, 75], count: 1, badge: '1 mistake' },
-    { scores: [45, 40, 35, 20, 0], count: 5, badge: '5 mistakes' },
-  ])('counts $count of the words scored $scores', async ({ scores, count, badge }) => {
+    { scores: [30, 20], count: 2, badge: '2 mistakes', line: 'your two weakest words' },
+    {
+      scores: [98, 80, 70, 60, 50],
+      count: 0,
+      badge: 'No mistakes',
+      line: 'your five weakest words',
+    },
+    { scores: [90, 50, 49.9, 10], count: 2, badge: '2 mistakes', line: 'your four weakest words' },
+    { scores: [49.9], count: 1, badge: '1 mistake', line: 'your weakest word' },
+    { scores: [45, 40, 35, 20, 0], count: 5, badge: '5 mistakes', line: 'your five weakest words' },
+  ])('counts $count of the words scored $scores', async ({ scores, count, badge, line }) => {
     harness.state.dispose();
     stopLogs();
     const words = scores.map((score, i) => word(`word${i}`, score));
@@ -578,5 +585,6 @@ describe('the mistakes card', () => {
     expect(harness.state.words).toHaveLength(scores.length);
     expect(harness.state.mistakeCount).toBe(count);
     expect(mistakesBadgeText(harness.state.mistakeCount)).toBe(badge);
+    expect(practiceLineText(harness.state.words.length)).toBe(`Now let's practise ${line}.`);
   });
 });

@@ -83,6 +83,20 @@ export function mistakesBadgeText(count: number): string {
   return count === 1 ? '1 mistake' : `${count} mistakes`;
 }
 
+const COUNT_WORDS = ['', 'one', 'two', 'three', 'four', 'five'];
+
+/** The mistakes card's line on what comes next: the call's weakest words, up to five. */
+export function practiceLineText(wordCount: number): string {
+  if (wordCount === 1) return "Now let's practise your weakest word.";
+  const count = COUNT_WORDS[wordCount] ?? String(wordCount);
+  return `Now let's practise your ${count} weakest words.`;
+}
+
+/** The verdict of an attempt, in words beside its icon. */
+export function verdictText(pass: boolean): string {
+  return pass ? 'Well said' : 'Not quite: try again';
+}
+
 /** The number at NBest[0].PronunciationAssessment.AccuracyScore, or -1 when any step is missing. */
 export function accuracyOf(result: unknown): number {
   const child = (value: unknown, key: string | number): unknown =>

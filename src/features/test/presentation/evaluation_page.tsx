@@ -15,7 +15,7 @@ import { signedInUser, type Store } from '../../../providers/providers';
 import { appHttpProvider } from '../../../providers/service_providers';
 import type { TestResultModel } from '../data/testresult_model';
 import { EvaluationPageState } from './evaluation_state';
-import { TEST_LOCATION } from './orvalotest_page';
+import { EVALUATION_LOCATION, TEST_LOCATION } from './orvalotest_page';
 import { ResultPage } from './results_page';
 import './test_pages.css';
 
@@ -57,6 +57,30 @@ export function showTestError(screen: ScreenContext, retry?: () => void): void {
   }).show(screen);
 }
 
+/**
+ * A recording without speech: sending it again would be refused again, so the learner is
+ * offered a new take ("Grabar de nuevo": the recording screen afresh) or the introduction.
+ */
+export function showTestNoSpeech(screen: ScreenContext): void {
+  const again = (location: string) => () => {
+    screen.navigator.pop();
+    void screen.navigator.pushReplacement(location);
+  };
+  void new ConfirmationAlertWidget({
+    title: SPANISH_TEXTS.testNoSpeechTitle,
+    content: (
+      <p lang={SPANISH_LANG} style={{ margin: 0, textAlign: 'center' }}>
+        {SPANISH_TEXTS.testNoSpeechText}
+      </p>
+    ),
+    barrierDismissible: false,
+    cancelText: 'Ok',
+    onCancel: again(TEST_LOCATION),
+    acceptText: SPANISH_TEXTS.testRecordAgain,
+    onAccept: again(EVALUATION_LOCATION),
+  }).show(screen);
+}
+
 /** The result screen over the recording screen, without a location of its own. */
 export function showTestResult(screen: ScreenContext, result: TestResultModel): void {
   let open = true;
@@ -93,6 +117,7 @@ function createState(store: Store, screen: ScreenContext): EvaluationPageState {
     email: signedInUser(store)?.email ?? '',
     showResult: (result) => showTestResult(screen, result),
     showError: (retry) => showTestError(screen, retry),
+    showNoSpeech: () => showTestNoSpeech(screen),
     leave: () => screen.navigator.pop(),
     log: (...values) => console.log(...values),
   });

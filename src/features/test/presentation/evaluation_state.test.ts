@@ -83,6 +83,7 @@ function setup(answers: { question?: () => Response; upload?: () => Response } =
       events.push(retry ? 'error, Try again' : 'error');
       if (retry) retries.push(retry);
     },
+    showNoSpeech: () => events.push('no speech'),
     leave: () => events.push('leave'),
     log: () => undefined,
   });
@@ -149,7 +150,17 @@ describe('EvaluationPageState', () => {
   it.each([
     ['201 with a result', () => new Response(RESULT, { status: 201 }), 1, []],
     ['404', () => new Response('nope', { status: 404, statusText: 'Not Found' }), 0, RETRY],
-    ['a 422 refusal', () => Response.json({ error: 'silent' }, { status: 422 }), 0, RETRY],
+    [
+      'a 422 refusal: no speech, so no "Try again"',
+      () =>
+        Response.json(
+          { error: 'The recording holds no speech', statusCode: 422 },
+          { status: 422, statusText: 'Unprocessable Entity' },
+        ),
+      0,
+      ['no speech'],
+    ],
+    ['a 400 refusal', () => Response.json({ error: 'bad' }, { status: 400 }), 0, RETRY],
     ['a malformed body', () => new Response('{"malformed": tru'), 0, RETRY],
     ['a body without "Days"', () => new Response(RESULT.replace(', "Days": 5', '')), 0, RETRY],
     [

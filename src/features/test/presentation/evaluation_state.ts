@@ -45,6 +45,8 @@ export interface EvaluationDependencies {
    * failed upload, is its "Try again": the same recording is sent again.
    */
   readonly showError: (retry?: () => void) => void;
+  /** The recording held no speech: sending it again cannot help, recording again can. */
+  readonly showNoSpeech: () => void;
   /** Leaves the recording screen. */
   readonly leave: () => void;
   readonly log: (...values: unknown[]) => void;
@@ -60,6 +62,14 @@ function isQuestionAnswer(value: unknown): value is QuestionAnswer {
   if (typeof value !== 'object' || value === null) return false;
   const answer = value as Record<string, unknown>;
   return ['Abajo', 'Arriba', 'Pregunta'].every((key) => typeof answer[key] === 'string');
+}
+
+/**
+ * The service's answer to a recording it could not grade (a recording without a voiced moment):
+ * the same bytes would be refused again, so no "Try again" for it.
+ */
+export function isNoSpeechRefusal(error: unknown): boolean {
+  return error instanceof HTTPError && error.response.status === 422;
 }
 
 export class EvaluationPageState {
@@ -213,8 +223,13 @@ export class EvaluationPageState {
           this.deleteRecording();
         }
       } catch (error) {
-        // The learner's minute stays on file until a result was shown or the test is left.
-        this.fail(error, () => void this.sendData());
+        if (isNoSpeechRefusal(error)) {
+          this.deps.log(error);
+          if (!this.disposed) this.deps.showNoSpeech();
+        } else {
+          // The learner's minute stays on file until a result was shown or the test is left.
+          this.fail(error, () => void this.sendData());
+        }
       }
     }
     this._isLoading = false;

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../common/widgets/screen_fixture';
 import type { ModalSpec } from '../../../constants/navigation';
 import { TestResultModel } from '../data/testresult_model';
-import { showTestError, showTestResult, TEST_ERROR_TEXT } from './evaluation_page';
+import { SPANISH_TEXTS } from '../../../constants/spanish_texts';
+import {
+  showTestError,
+  showTestNoSpeech,
+  showTestResult,
+  TEST_ERROR_TEXT,
+} from './evaluation_page';
 import { OrvaloTestPage } from './orvalotest_page';
 import { ResultPage } from './results_page';
 
@@ -78,6 +84,28 @@ describe('the level test’s screens and dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(retry).toHaveBeenCalledTimes(1);
     expect(navigator.pushReplacement).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Ok', '/test'],
+    [SPANISH_TEXTS.testRecordAgain, '/evaluation'],
+  ])('a recording without speech says so; "%s" leads to %s', (button, location) => {
+    const { navigator, screen: context } = renderScreen(<div />);
+    showTestNoSpeech(context);
+    const modal: ModalSpec = navigator.pushModal.mock.calls[0][0];
+    expect(modal.barrierDismissible).toBe(false);
+    render(<>{modal.render()}</>);
+    const dialog = screen.getByRole('dialog', { name: SPANISH_TEXTS.testNoSpeechTitle });
+    expect(dialog.textContent).toContain(SPANISH_TEXTS.testNoSpeechText);
+    expect(dialog.textContent).not.toContain(TEST_ERROR_TEXT);
+    const buttons = within(dialog).getAllByRole('button');
+    expect(buttons.map((b) => [b.textContent, b.getAttribute('lang')])).toEqual([
+      ['Ok', null],
+      [SPANISH_TEXTS.testRecordAgain, 'es'],
+    ]);
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(navigator.pushReplacement).toHaveBeenCalledWith(location);
   });
 
   it('"Continue" of the results closes them and the recording screen, once', () => {
