@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { journeyWorkers } from './journey_workers';
+import { journeyWorkers } from './journey_workers.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),

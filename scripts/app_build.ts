@@ -28,6 +28,8 @@ export interface AppBuildOptions {
   skipIfUnchanged?: boolean;
   /** Hold Vite's output back unless the build fails. */
   quiet?: boolean;
+  /** Show Vite's warnings and errors only, not its progress and chunk table. */
+  warningsOnly?: boolean;
   root?: string;
   /**
    * The output folder is this build's alone, so it may run beside other builds of the project
@@ -84,6 +86,7 @@ export async function buildApp(opts: AppBuildOptions): Promise<{ skipped: boolea
         '--config',
         join(root, 'vite.config.ts'),
         ...(opts.besideOtherBuilds ? ['--bypass-lock'] : []),
+        ...(opts.warningsOnly ? ['--logLevel', 'warn'] : []),
       ],
       {
         cwd: root,

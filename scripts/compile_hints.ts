@@ -3,7 +3,7 @@
 // first end of a call, and the first drawing of the screen after it, stopped to compile. Other
 // engines read the hint as a comment.
 import type { Plugin } from 'vite';
-import { REACT_DOM_CHUNK } from './start_chunks';
+import { REACT_DOM_CHUNK } from './start_chunks.ts';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 

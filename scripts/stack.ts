@@ -44,7 +44,7 @@ export interface StackOptions {
 export interface RunningStack {
   appUrl: string;
   backendUrl: string;
-  /** The local backend's dev API base, `<backendUrl>/__dev`. */
+  /** The prefix of the local backend's dev routes, `<backendUrl>/__dev` (not a route itself). */
   devUrl: string;
   authUrl: string;
   /** The derived settings file the app was built with. */
@@ -143,6 +143,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       outDir,
       skipIfUnchanged: true,
       quiet: opts.quiet,
+      // The chunk table is `npm run build`'s; a running stack shows only what went wrong.
+      warningsOnly: true,
       besideOtherBuilds: opts.ownOutDir,
     }).then(({ skipped }) => {
       if (skipped && !opts.quiet) console.log(`The app in ${outDir} is up to date.`);

@@ -15,6 +15,7 @@ function portFrom(variable: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
+  console.log('Starting the local stack (the app is built first when its sources changed)…');
   const stack = await startStack({
     appPort: portFrom('APP_PORT', DEFAULT_PORTS.app),
     backendPort: portFrom('BACKEND_PORT', DEFAULT_PORTS.backend),
@@ -27,10 +28,11 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`Orvalo is running at ${stack.appUrl}`);
-  console.log(`  local backend:        ${stack.backendUrl}  (dev API ${stack.devUrl})`);
-  console.log(`  auth emulator:        ${stack.authUrl}`);
-  console.log(`  settings of this run: ${stack.envFile}`);
-  console.log('Phone verification codes will appear here. Press Ctrl-C to stop.');
+  console.log(`  local backend:  ${stack.backendUrl}`);
+  console.log(`  auth emulator:  ${stack.authUrl}`);
+  console.log(`  dev API routes: ${stack.devUrl}/… (docs/local-backend.md)`);
+  console.log('Phone verification codes appear below, as "Verification code for +34…: 123456".');
+  console.log('Press Ctrl-C to stop all three.');
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
