@@ -18,8 +18,8 @@ import {
 
 export const END_OF_REPLY = '###';
 export const STREAK_REQUEST = '$ESPERANDO_MATAR$';
-export const STREAK_PREFIX = '$racha_completada$';
-export const COMPLETION_PREFIX = '$contexto_completado$';
+const STREAK_PREFIX = '$racha_completada$';
+const COMPLETION_PREFIX = '$contexto_completado$';
 const CONNECTION_LEVELS = new Set(['$NIVEL1$', '$NIVEL2$', '$NIVEL3$']);
 
 /** Close code of a socket whose opening names something the backend refuses. */

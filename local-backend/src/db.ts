@@ -128,7 +128,7 @@ const ALL_TABLES = [
 ];
 
 /** Learners are kept under the lower-case e-mail, as the identity service writes it. */
-export function emailKey(email: string): string {
+function emailKey(email: string): string {
   return email.toLowerCase();
 }
 

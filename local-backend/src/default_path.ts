@@ -1,8 +1,8 @@
 // The personalised path every new learner starts with, and how finishing a topic moves it on.
 
-export type PathStatus = 'done' | 'current' | 'locked';
+type PathStatus = 'done' | 'current' | 'locked';
 
-export interface PathItemData {
+interface PathItemData {
   id: number;
   title: string;
   status: PathStatus;

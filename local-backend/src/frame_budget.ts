@@ -2,11 +2,11 @@
 // number of bytes over its life, so a single socket cannot flood the store.
 
 /** Frames per second a socket may keep up; the app sends about one every ten seconds. */
-export const FRAMES_PER_SECOND = 2;
+const FRAMES_PER_SECOND = 2;
 /** Frames a socket may send at once before the rate applies. */
-export const FRAME_BURST = 20;
+const FRAME_BURST = 20;
 /** Bytes of frames a socket may send in all (the store keeps every frame). */
-export const SOCKET_BYTE_LIMIT = 1024 * 1024;
+const SOCKET_BYTE_LIMIT = 1024 * 1024;
 
 export type FrameVerdict = 'ok' | 'too-fast' | 'too-much';
 

@@ -8,21 +8,21 @@ import type { BackendContext } from './context';
 import { sameEmail, type IdentityVerifier, type VerifiedIdentity } from './verified_identity';
 
 /** Why a caller was refused; never carries the token. */
-export class IdentityRefused extends Error {
+class IdentityRefused extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'IdentityRefused';
   }
 }
 
-export const ID_TOKEN_PARAMETER = 'id_token';
+const ID_TOKEN_PARAMETER = 'id_token';
 /** Close code of a chat socket whose caller is not the learner it names. */
-export const POLICY_VIOLATION = 1008;
+const POLICY_VIOLATION = 1008;
 
 /** The services that act on a learner's data; their routes need the learner's token. */
-export const CHECKED_PREFIXES = ['/conversation', '/talk', '/pronunciation', '/level-test'];
+const CHECKED_PREFIXES = ['/conversation', '/talk', '/pronunciation', '/level-test'];
 /** The one route that takes the token of an account deleted a moment ago: the data deletion. */
-export const DELETION_ROUTE = '/conversation/get_contexto_personalizado_v2/:email';
+const DELETION_ROUTE = '/conversation/get_contexto_personalizado_v2/:email';
 
 interface TokenClaims {
   sub?: unknown;
@@ -133,7 +133,7 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export function socketToken(url: string): string | null {
+function socketToken(url: string): string | null {
   return new URL(url, 'http://socket.invalid').searchParams.get(ID_TOKEN_PARAMETER) || null;
 }
 

@@ -130,7 +130,7 @@ function envelope(pcm: Pcm): number[] {
   });
 }
 
-export interface SpeechTiming {
+interface SpeechTiming {
   /** From the first to the last voiced moment, in seconds. */
   speakingSeconds: number;
   /** Each silence of at least a quarter of a second between speech, in seconds. */
@@ -138,7 +138,7 @@ export interface SpeechTiming {
 }
 
 /** Where the voice is: the speaking length and the pauses inside it. */
-export function speechTiming(pcm: Pcm, threshold: number): SpeechTiming {
+function speechTiming(pcm: Pcm, threshold: number): SpeechTiming {
   const voiced = loudnessPerFrame(pcm, PAUSE_FRAME_SECONDS).map((value) => value > threshold);
   const first = voiced.indexOf(true);
   const last = voiced.lastIndexOf(true);

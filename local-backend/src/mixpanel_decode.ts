@@ -6,7 +6,7 @@ import { nestsDeeperThan } from './json_depth';
 export class PayloadError extends Error {}
 
 /** mixpanel-browser sends flat properties; far deeper is an attack on the parser or storage. */
-export const MAX_PAYLOAD_DEPTH = 32;
+const MAX_PAYLOAD_DEPTH = 32;
 
 function shallow<T>(value: T): T {
   if (nestsDeeperThan(value, MAX_PAYLOAD_DEPTH))

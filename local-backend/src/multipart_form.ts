@@ -20,7 +20,7 @@ export interface Form {
 }
 
 /** The form is malformed; the error handler answers it with its status. */
-export class FormError extends Error {
+class FormError extends Error {
   readonly statusCode = 400;
 }
 

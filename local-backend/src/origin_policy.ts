@@ -37,7 +37,7 @@ export function commaList(text: string | undefined): string[] {
 }
 
 /** "http://host:port" of a URL or origin text; throws when it has none. */
-export function originOf(url: string): string {
+function originOf(url: string): string {
   const origin = new URL(url).origin;
   if (origin === 'null') throw new Error(`"${url}" has no origin`);
   return origin;
@@ -75,7 +75,7 @@ export function normalisedPath(url: string): string {
  * The path the rules judge: the route the router picked for the request (it matches the
  * decoded path), or, for the catch-all and for no route at all, the normalised path.
  */
-export function routedPath(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
+function routedPath(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = request.routeOptions.url;
   return route !== undefined && !route.startsWith('*') ? route : normalisedPath(request.url);
 }

@@ -3,7 +3,7 @@
 import type { Synth } from './synth';
 import { wordsOf } from './tutor_script';
 
-export const MAX_ASSESSED_WORDS = 5;
+const MAX_ASSESSED_WORDS = 5;
 export const MIN_ACCURACY = 35;
 export const MAX_ACCURACY = 98;
 
@@ -30,7 +30,7 @@ export function accuracyOf(word: string): number {
 }
 
 /** The first five different words of the line, as the learner wrote them. */
-export function assessedWords(text: string): string[] {
+function assessedWords(text: string): string[] {
   const seen = new Set<string>();
   const words: string[] = [];
   for (const word of wordsOf(text)) {

@@ -79,9 +79,9 @@ const CHAT_OPENING_TIMEOUT_MS = 5000;
 // Twice the app's longest wait for an upload: a body still arriving after it is one nobody awaits.
 const REQUEST_TIMEOUT_MS = 60_000;
 /** What a JSON or form route carries at most; routes with audio set their own. */
-export const SMALL_BODY_LIMIT = 64 * 1024;
+const SMALL_BODY_LIMIT = 64 * 1024;
 /** Beside the SQLite file: the failures of a quiet backend. */
-export const ERROR_LOG = 'backend-errors.log';
+const ERROR_LOG = 'backend-errors.log';
 
 export interface BuiltBackend {
   app: FastifyInstance;

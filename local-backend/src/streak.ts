@@ -1,8 +1,8 @@
 // Practice time per local day, turned into the streak figures and the monthly progress.
 import type { Store } from './db';
 
-export const DAILY_GOAL_SECONDS = 300;
-export const LEVEL_SECONDS = 3600;
+const DAILY_GOAL_SECONDS = 300;
+const LEVEL_SECONDS = 3600;
 const WEEK_LABELS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The local calendar day of a moment, as 'YYYY-MM-DD'. */
@@ -42,7 +42,7 @@ export function streakLength(practised: Set<string>, today: Date): number {
  * Sunday sent is the one that ends this week, and on a Sunday the days before it are the six
  * days just past.
  */
-export function weekFigures(store: Store, email: string, today: Date): Record<string, number> {
+function weekFigures(store: Store, email: string, today: Date): Record<string, number> {
   const monday = addDays(today, -((today.getDay() + 6) % 7));
   const dayOf = (weekday: number) => dayKey(addDays(monday, (weekday + 6) % 7));
   const practice = store.practiceBetween(email, dayOf(1), dayOf(0));

@@ -25,7 +25,7 @@ const IDLE_MS = 60_000;
 // mespeak's engine grows with every text it speaks until it brings the whole process down (after
 // about a hundred texts in one thread), so each set of threads speaks fewer than that and is then
 // replaced: the old one finishes what it has and ends.
-export const TEXTS_PER_POOL = 60;
+const TEXTS_PER_POOL = 60;
 
 export class WorkPool {
   private pool: Piscina | null = null;

@@ -53,6 +53,7 @@ function loadEngine(): MeSpeak {
   return engine;
 }
 
+/** @public Run by `work_worker.cjs` in each worker thread. */
 export function runTask(task: WorkTask): WorkResult {
   switch (task.kind) {
     case 'warm':

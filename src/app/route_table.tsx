@@ -66,7 +66,7 @@ const { Component: SettingsPage } = lazyScreen(() =>
 const systemClock = () => new Date();
 
 /** Each location's screen, built anew on each visit; in the order of the route table. */
-export const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
+const ROUTE_TABLE: Readonly<Record<RouteLocation, () => ReactNode>> = {
   '/': () => <LoadingPage />,
   '/assessment': () => <SpeechAssessmentPage />,
   '/update': () => <UpdatePage />,

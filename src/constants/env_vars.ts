@@ -2,20 +2,18 @@ import { parseDotenv } from './dotenv_parser';
 import { ANY_STATUS, createHttpClient } from '../services/http_client';
 
 /** The packaged settings file: the start waits on it, and past this it fails rather than waits. */
-export const SETTINGS_FILE_TIMEOUT_MS = 30_000;
+const SETTINGS_FILE_TIMEOUT_MS = 30_000;
 
-/** The settings keys the packaged `.env` file must hold. */
-export const SETTINGS_KEYS = [
-  'ORVALO_CONVERSATION_API',
-  'ORVALO_TALK_API',
-  'ORVALO_PRONUNCIATION_API',
-  'TEXT_TO_SPEECH_API_URL',
-  'SPEECH_TO_TEXT_API_KEY',
-  'ELEVEN_LABS_API',
-  'MIXPANEL_PROJECT_TOKEN',
-] as const;
-
-export type SettingsKey = (typeof SETTINGS_KEYS)[number] | 'FIREBASE_AUTH_EMULATOR_HOST';
+/** The settings keys the packaged `.env` file holds. */
+type SettingsKey =
+  | 'ORVALO_CONVERSATION_API'
+  | 'ORVALO_TALK_API'
+  | 'ORVALO_PRONUNCIATION_API'
+  | 'TEXT_TO_SPEECH_API_URL'
+  | 'SPEECH_TO_TEXT_API_KEY'
+  | 'ELEVEN_LABS_API'
+  | 'MIXPANEL_PROJECT_TOKEN'
+  | 'FIREBASE_AUTH_EMULATOR_HOST';
 
 export class MissingSettingError extends Error {
   constructor(readonly key: string) {

@@ -14,7 +14,7 @@ interface IdleGlobals {
 }
 
 /** The browser's idle callbacks; where there are none (iOS's WebView), a short timer. */
-export const browserIdleClock: IdleClock = {
+const browserIdleClock: IdleClock = {
   whenIdle(run, timeoutMs) {
     const idle = (globalThis as IdleGlobals).requestIdleCallback;
     if (idle) idle((deadline) => run(() => deadline.timeRemaining()), { timeout: timeoutMs });

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 
-export type BackActionListener = () => void;
+type BackActionListener = () => void;
 
 /** Where back presses come from; the browser and the phone differ. */
 export interface BackActionSource {
@@ -16,7 +16,7 @@ const GUARD_KEY = 'orvaloBackGuard';
  * In a browser the back press is seen as a history pop. A guard entry on top of the history
  * takes the pop, and is put back at once, so the page itself never leaves by it.
  */
-export const browserBackSource: BackActionSource = {
+const browserBackSource: BackActionSource = {
   start(onBack) {
     const guarded = () => (window.history.state as Record<string, unknown> | null)?.[GUARD_KEY];
     if (!guarded()) window.history.pushState({ [GUARD_KEY]: true }, '');
@@ -30,7 +30,7 @@ export const browserBackSource: BackActionSource = {
 };
 
 /** On a phone a back-button listener also turns off the shell's own back navigation. */
-export const capacitorBackSource: BackActionSource = {
+const capacitorBackSource: BackActionSource = {
   start(onBack) {
     let handle: PluginListenerHandle | null = null;
     let stopped = false;

@@ -6,7 +6,7 @@ import type { Logger } from '../logging/logger';
 // Bridge calls answer in milliseconds; one that has not answered by then is not coming.
 export const PLUGIN_CALL_TIMEOUT_MS = 5000;
 
-export class PluginTimeoutError extends Error {
+class PluginTimeoutError extends Error {
   constructor(operation: string) {
     super(`${operation} did not answer`);
     this.name = 'PluginTimeoutError';

@@ -147,7 +147,7 @@ export interface MethodChannel {
   setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | null): void;
 }
 
-export interface GoogleAuthTokens {
+interface GoogleAuthTokens {
   readonly accessToken: string | null;
   readonly idToken: string | null;
 }

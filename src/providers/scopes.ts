@@ -12,7 +12,7 @@ import {
 } from 'jotai';
 import { atomWithRefresh, selectAtom, unwrap } from 'jotai/utils';
 
-export type ScopeName = 'device' | 'learner';
+type ScopeName = 'device' | 'learner';
 
 type JotaiStore = ReturnType<typeof createStore>;
 type AnyAtom = Atom<unknown>;
@@ -21,7 +21,7 @@ type Read<Value> = (get: Getter, options: { readonly signal: AbortSignal }) => V
 const scopeOfAtom = new WeakMap<AnyAtom, ScopeName>();
 
 /** The scope an atom was made in; an atom made any other way is a fault of the code. */
-export function scopeOf(anAtom: AnyAtom): ScopeName {
+function scopeOf(anAtom: AnyAtom): ScopeName {
   const scope = scopeOfAtom.get(anAtom);
   if (!scope) {
     throw new Error(`${anAtom.debugLabel ?? String(anAtom)} was made outside the scope factories`);

@@ -16,7 +16,7 @@ import { learnerContextOf, type DeviceTransport } from './learner_scope';
 import { deviceScope, learnerScope } from './scopes';
 
 /** The services that learn who the learner is: conversation, talk, pronunciation, level test. */
-export function productServiceBases(): readonly string[] {
+function productServiceBases(): readonly string[] {
   return [
     dotenv.get('ORVALO_CONVERSATION_API'),
     dotenv.get('ORVALO_TALK_API'),
@@ -26,7 +26,7 @@ export function productServiceBases(): readonly string[] {
 }
 
 /** The device's plain fetch: the phone's native HTTP where there is one (no CORS to a WebView). */
-export const platformFetchProvider = deviceScope.computed<typeof fetch>((get) => {
+const platformFetchProvider = deviceScope.computed<typeof fetch>((get) => {
   const http = get(platformProvider)?.http;
   return (input, init) => (http ? http.fetch(input, init) : fetch(input, init));
 }, 'platformFetchProvider');

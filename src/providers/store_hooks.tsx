@@ -3,10 +3,8 @@
 import {
   useAtom as useJotaiAtom,
   useAtomValue as useJotaiAtomValue,
-  useSetAtom as useJotaiSetAtom,
   type Atom,
   type PrimitiveAtom,
-  type WritableAtom,
 } from 'jotai';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Store } from './scopes';
@@ -27,13 +25,6 @@ export function useStore(): Store {
 export function useAtomValue<Value>(anAtom: Atom<Value>): Awaited<Value> {
   const store = useStore();
   return useJotaiAtomValue(anAtom, { store: store.storeFor(anAtom) });
-}
-
-export function useSetAtom<Value, Args extends unknown[], Result>(
-  anAtom: WritableAtom<Value, Args, Result>,
-): (...args: Args) => Result {
-  const store = useStore();
-  return useJotaiSetAtom(anAtom, { store: store.storeFor(anAtom) });
 }
 
 export function useAtom<Value>(

@@ -17,7 +17,7 @@ export interface TestStoreOptions {
 const pageFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 /** The scope, to end it or make the next one beside the same device. */
-export function createTestScope(
+function createTestScope(
   options: TestStoreOptions = {},
   device: ScopedStore = createDeviceStore(),
 ): LearnerScope {

@@ -96,7 +96,7 @@ type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 const secureRandomFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);
 
 /** Names the user of a sign-in result; never any token. */
-export function describeSignInResult(result: GatewaySignInResult): string {
+function describeSignInResult(result: GatewaySignInResult): string {
   const { user, additionalUserInfo } = result;
   return (
     `UserCredential(user: {uid: ${user.uid}, email: ${user.email}, displayName: ${user.displayName}}, ` +

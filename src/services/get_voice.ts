@@ -3,9 +3,9 @@ import { envVars } from '../constants/env_vars';
 import { readText, type HttpClient } from './http_client';
 import { encodePathSegment } from './path_segment';
 
-export const FALLBACK_VOICE = 'Polly';
+const FALLBACK_VOICE = 'Polly';
 /** Nobody waits for the lookup; past this the learner keeps the fallback voice. */
-export const VOICE_LOOKUP_TIMEOUT_MS = 10_000;
+const VOICE_LOOKUP_TIMEOUT_MS = 10_000;
 
 /**
  * The learner's voice service name ("Eleven", "Polly", …); "Polly" when the request fails.

@@ -36,8 +36,6 @@ function withoutQuery(url: string): string {
 
 export const readText: ReadBody<string> = (response) => response.text();
 export const readJson: ReadBody<unknown> = (response) => response.json();
-export const readBytes: ReadBody<Uint8Array> = async (response) =>
-  new Uint8Array(await response.arrayBuffer());
 /** The whole body is received and dropped: for answers nobody reads, such as reports. */
 export const drainBody: ReadBody<Response> = async (response) => {
   await response.arrayBuffer();

@@ -4,7 +4,7 @@
 /** The signed-in learner's current ID token (refreshed by the identity service); null signed out. */
 export type IdentityTokenSource = () => Promise<string | null>;
 
-export const ID_TOKEN_PARAMETER = 'id_token';
+const ID_TOKEN_PARAMETER = 'id_token';
 
 function urlOf(input: RequestInfo | URL): URL | null {
   const text = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -16,7 +16,7 @@ function urlOf(input: RequestInfo | URL): URL | null {
 }
 
 /** Whether the address is the base itself or lies under it (a path below, not a longer name). */
-export function isUnderBase(url: URL, base: string): boolean {
+function isUnderBase(url: URL, base: string): boolean {
   let root: URL;
   try {
     root = new URL(base);

@@ -2,7 +2,7 @@
 // soon as the token is there, so callers keep the platform WebSocket's synchronous shape.
 import { withIdTokenParameter, type IdentityTokenSource } from './identity_fetch';
 
-export type SocketEventType = 'open' | 'message' | 'close' | 'error';
+type SocketEventType = 'open' | 'message' | 'close' | 'error';
 
 export interface SocketEvent {
   readonly data?: unknown;

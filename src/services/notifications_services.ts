@@ -1,6 +1,6 @@
 import type { LocalNotifications, PushMessaging } from '../platform/types';
 
-export const REMINDER = {
+const REMINDER = {
   id: 0,
   title: 'Tovi wants to talk',
   body: "Are you free now? Let's talk!",

@@ -34,7 +34,7 @@ export interface StackSource {
  * Whether a call or one of its after-call screens is anywhere on the stack: a screen pushed
  * over the call (its settings, a dialog) does not end it.
  */
-export function callIsRunning(router: StackSource): boolean {
+function callIsRunning(router: StackSource): boolean {
   return router.stack.some((entry) => entry.kind === 'page' && CALL_LOCATIONS.has(entry.location));
 }
 

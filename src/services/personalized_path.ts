@@ -54,7 +54,7 @@ export class PersonalizedPath {
 }
 
 /** JSON travels as UTF-8 by its standard; so does an answer that names no or an unknown charset. */
-export const DEFAULT_PATH_CHARSET = 'utf-8';
+const DEFAULT_PATH_CHARSET = 'utf-8';
 
 /** A decoder for the charset the content type names. */
 export function decoderFor(contentType: string | null): TextDecoder {
@@ -74,7 +74,7 @@ export function pathUrlOf(email: string): string {
 }
 
 /** The path's request, body included: past it the path shows its error with "Try again". */
-export const PATH_TIMEOUT_MS = 30_000;
+const PATH_TIMEOUT_MS = 30_000;
 
 export async function fetchPersonalizedPath(
   email: string,
@@ -96,7 +96,7 @@ const ESCAPE = /^%[0-9A-Fa-f]{2}/;
 const REPLACEMENT_UTF8 = '%EF%BF%BD';
 
 /** Percent-encodes, as UTF-8, what may not stand in a URI path; escapes already there stay. */
-export function normalizeUriReference(text: string): string {
+function normalizeUriReference(text: string): string {
   let out = '';
   for (let i = 0; i < text.length;) {
     const char = String.fromCodePoint(text.codePointAt(i) ?? 0);

@@ -18,9 +18,9 @@ function parseTextBody(text: string, contentType: string | null): Record<string,
 }
 
 /** The registration at each start: the start waits on it, so it ends. */
-export const UPSERT_USER_TIMEOUT_MS = 30_000;
+const UPSERT_USER_TIMEOUT_MS = 30_000;
 /** The deletion of the learner's data, after the identity account has gone. */
-export const DELETE_USER_TIMEOUT_MS = 30_000;
+const DELETE_USER_TIMEOUT_MS = 30_000;
 
 export class RemoteOrvaloConversationApi extends RemoteServiceApi {
   constructor(baseUrl = dotenv.get('ORVALO_CONVERSATION_API'), fetchFn?: typeof fetch) {

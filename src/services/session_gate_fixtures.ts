@@ -24,7 +24,7 @@ export const complete = {
   onboarding_status: true,
 };
 
-export function fakeAnalytics() {
+function fakeAnalytics() {
   const calls: string[] = [];
   const analytics: Analytics = {
     track: (event) => calls.push(`track ${event}`),

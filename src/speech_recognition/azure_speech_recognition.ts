@@ -7,13 +7,13 @@ export const NOT_INITIALIZED_MESSAGE =
 export const SILENCE_TIMEOUT_DOCS_URL =
   'https://learn.microsoft.com/azure/ai-services/speech-service/how-to-recognize-speech#change-how-silence-is-handled';
 
-export const SILENCE_TIMEOUT_RANGE_MESSAGE =
+const SILENCE_TIMEOUT_RANGE_MESSAGE =
   'Segmentation silence timeout must be an integer in the range 100 to 5000.' +
   ' See ' +
   SILENCE_TIMEOUT_DOCS_URL +
   ' for more information.';
 
-export const METHOD_NOT_FOUND_MESSAGE = 'Error: method called not found';
+const METHOD_NOT_FOUND_MESSAGE = 'Error: method called not found';
 
 const MIN_SILENCE_TIMEOUT_MS = 100;
 const MAX_SILENCE_TIMEOUT_MS = 5000;

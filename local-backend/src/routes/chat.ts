@@ -11,7 +11,7 @@ import type { CallKind } from '../tutor_script';
 
 const TOPIC_SOCKET_PREFIX = '/talk/ws/';
 /** Close code of a socket that sent a kind of frame the protocol has not: it is text only. */
-export const UNSUPPORTED_DATA = 1003;
+const UNSUPPORTED_DATA = 1003;
 
 function byteLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -19,7 +19,7 @@ function byteLength(data: RawData): number {
 }
 
 /** The topic of a socket path "/talk/ws/{id}/{title}/{next id}"; null when it is not one. */
-export function topicFromUrl(url: string): CallKind | null {
+function topicFromUrl(url: string): CallKind | null {
   const path = url.split('?')[0];
   if (!path.startsWith(TOPIC_SOCKET_PREFIX)) return null;
   let segments: string[];

@@ -5,7 +5,7 @@ import type { OrvaloApi } from '../../services/orvalo_api';
 import { colors } from '../theme';
 import { ConfirmationAlertWidget } from '../widgets/confirmation_alert_widget';
 
-export const UNREACHABLE = -1.0;
+const UNREACHABLE = -1.0;
 const RETRY_DELAY_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 /** A location whose screen is not part of the app yet. */
-export function PlaceholderPage({ title }: { readonly title: string }) {
+function PlaceholderPage({ title }: { readonly title: string }) {
   return (
     <div
       data-testid="placeholderPage"

@@ -1,6 +1,6 @@
 // The figures of the streak screen and the marks of its week row.
 
-export type WeekDayState = 'empty' | 'today' | 'success' | 'failure';
+type WeekDayState = 'empty' | 'today' | 'success' | 'failure';
 
 export interface WeekDayMark {
   /** 1 for Monday to 7 for Sunday. */

@@ -3,7 +3,7 @@ import { buildConstants } from '../../constants/build_constants';
 import { platformProvider } from '../../platform/platform';
 
 /** Opens the store page; fails with "Could not launch " and the address when it cannot. */
-export async function openStorePage(open: (url: string) => Promise<boolean>): Promise<void> {
+async function openStorePage(open: (url: string) => Promise<boolean>): Promise<void> {
   const url = buildConstants.STORE_PAGE_URL;
   if (!(await open(url))) throw new Error(`Could not launch ${url}`);
 }

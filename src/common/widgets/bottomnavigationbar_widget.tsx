@@ -21,13 +21,13 @@ import {
 } from './icons';
 import { useScreenContext } from './screen_context';
 
-export interface BottomTab {
+interface BottomTab {
   readonly label: string;
   readonly location: string;
   readonly Icon: ComponentType<IconProps>;
 }
 
-export const BOTTOM_TABS: readonly BottomTab[] = [
+const BOTTOM_TABS: readonly BottomTab[] = [
   { label: 'Path', location: '/path', Icon: RouteSignIcon },
   { label: 'Tovi', location: '/home', Icon: WomanIcon },
   { label: 'Test', location: '/test', Icon: AssignmentIcon },
@@ -38,7 +38,7 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
 const TOVI_TAB = 1;
 
 /** Moves to tab `index`; the tab already selected does nothing. */
-export function selectBottomTab(store: Store, navigator: Navigator, index: number): void {
+function selectBottomTab(store: Store, navigator: Navigator, index: number): void {
   if (index === store.get(locationProvider)) return;
   store.set(bloqueoProvider, 0);
   if (index === TOVI_TAB) {

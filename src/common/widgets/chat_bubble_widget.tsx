@@ -14,7 +14,7 @@ export interface ChatBubbleWidgetProps {
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', margin: '5px 10px' };
 const spacerStyle: CSSProperties = { flex: 1 };
 
-export function isLearnerBubble(index: number): boolean {
+function isLearnerBubble(index: number): boolean {
   return index % 2 === 1;
 }
 

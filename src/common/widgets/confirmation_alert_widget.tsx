@@ -22,7 +22,7 @@ export interface ConfirmationAlertOptions {
 }
 
 /** The labels the dialog's buttons carry for the given options. */
-export function confirmationButtonLabels(options: ConfirmationAlertOptions): {
+function confirmationButtonLabels(options: ConfirmationAlertOptions): {
   cancel: string | null;
   accept: string;
 } {

@@ -1,7 +1,7 @@
 // A load that failed, said in place, with the learner's way out: trying again.
 import { PrimaryButtonWidget } from './primary_button_widget';
 
-export const TRY_AGAIN_TEXT = 'Try again';
+const TRY_AGAIN_TEXT = 'Try again';
 
 export interface LoadFailureProps {
   readonly message: string;

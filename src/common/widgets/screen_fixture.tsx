@@ -36,7 +36,7 @@ export function fakeNavigator(): FakeNavigator {
 }
 
 /** Analytics that only records event names; installed as the app's instance. */
-export function recordingAnalytics(): string[] {
+function recordingAnalytics(): string[] {
   const events: string[] = [];
   const analytics: Analytics = {
     track: (event) => void events.push(event),

@@ -31,7 +31,7 @@ import { browserFrameClock, PathScroller } from './path_scroller';
 import type { PersonalizedPath } from '../../services/personalized_path';
 import './new_path_page.css';
 
-export const PATH_ERROR_TEXT = 'An error occurred loading your path.';
+const PATH_ERROR_TEXT = 'An error occurred loading your path.';
 
 export interface NewPathPageProps {
   /** The voice lookup's HTTP; the app's client by default. */

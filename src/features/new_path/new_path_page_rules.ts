@@ -5,16 +5,16 @@ import { OrvaloPathBubbleState, PathItem } from '../../services/personalized_pat
 
 /** The list always has at least this many rows; the ones past the path are locked placeholders. */
 export const MIN_PATH_ROWS = 100;
-export const BUBBLE_SIZE = 71;
-export const ROW_MARGIN = 10;
+const BUBBLE_SIZE = 71;
+const ROW_MARGIN = 10;
 /** A bubble and its margins above and below. */
-export const ROW_HEIGHT = BUBBLE_SIZE + 2 * ROW_MARGIN;
+const ROW_HEIGHT = BUBBLE_SIZE + 2 * ROW_MARGIN;
 /** Screens at least this wide use the wider zig-zag. */
 export const WIDE_SCREEN = 420;
 export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_DURATION_MS = 2000;
 
-export const PLACEHOLDER_TITLE = 'Locked';
+const PLACEHOLDER_TITLE = 'Locked';
 const PLACEHOLDER = new PathItem(-1, PLACEHOLDER_TITLE, OrvaloPathBubbleState.locked);
 const NO_NEXT_ID = -1;
 
@@ -51,8 +51,7 @@ export interface PathRow {
   readonly tappable: boolean;
 }
 
-export const rowCount = (items: readonly PathItem[]): number =>
-  Math.max(MIN_PATH_ROWS, items.length);
+const rowCount = (items: readonly PathItem[]): number => Math.max(MIN_PATH_ROWS, items.length);
 
 export function pathRow(items: readonly PathItem[], index: number): PathRow {
   const item = index < items.length ? items[index] : PLACEHOLDER;
@@ -94,7 +93,7 @@ export const isGreyFlame = (streak: string): boolean => streak === '0';
  * A cubic Bézier timing curve from (0, 0) to (1, 1) through the control points (x1, y1), (x2, y2),
  * as CSS and the animation toolkits define it: progress for a share of the time.
  */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number) {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number) {
   const coordinate = (t: number, p1: number, p2: number) =>
     3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
   const slope = (t: number, p1: number, p2: number) =>

@@ -3,10 +3,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CodeDialogActions, IngresarNumeroState } from './phone_number_step';
 
 export const SKIP_DELAY_MS = 30_000;
-export const CODE_MAX_LENGTH = 8;
+const CODE_MAX_LENGTH = 8;
 
 /** True once `delayMs` have passed since the component was first drawn. */
-export function useShownAfter(delayMs: number): boolean {
+function useShownAfter(delayMs: number): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setShown(true), delayMs);

@@ -115,10 +115,10 @@ export interface ContinueDeps {
 }
 
 /** An answer nobody waits for still ends, and with it its connection. */
-export const ANSWER_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 30_000;
 
 /** Sends one answer; nobody waits for it and its outcome is not noticed. */
-export function sendAnswer(deps: ContinueDeps, question: Question, answer: string): void {
+function sendAnswer(deps: ContinueDeps, question: Question, answer: string): void {
   void deps.http
     .request(
       `${deps.conversationApi}${question.path}`,

@@ -10,7 +10,7 @@ import {
 import type { ScreenContext } from '../../constants/navigation';
 import { mobileLengths, phoneValidationMessage } from './phone_number_forms';
 
-export const INITIAL_COUNTRY = 'pe';
+const INITIAL_COUNTRY = 'pe';
 
 /** Every country with its English name; the initial one first. */
 export const COUNTRIES: readonly ParsedCountry[] = (() => {
@@ -22,7 +22,7 @@ export const COUNTRIES: readonly ParsedCountry[] = (() => {
 })();
 
 /** The flag as the regional-indicator pair of its code, drawn by the system's emoji font. */
-export function flagOf(iso2: string): string {
+function flagOf(iso2: string): string {
   return String.fromCodePoint(
     ...[...iso2.toUpperCase()].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65),
   );

@@ -30,9 +30,9 @@ import {
   type PhoneNumberParts,
 } from './phone_number_forms';
 
-export const VERIFICATION_TIMEOUT_MS = 30_000;
+const VERIFICATION_TIMEOUT_MS = 30_000;
 /** The number's storage and the bot notices: nobody waits for them, yet each ends. */
-export const NUMBER_STEP_REQUEST_TIMEOUT_MS = 30_000;
+const NUMBER_STEP_REQUEST_TIMEOUT_MS = 30_000;
 
 /** A dialog the step opened; closing it again does nothing. */
 export interface DialogHandle {

@@ -26,7 +26,7 @@ function channels(colour: string): number[] {
   return [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
 }
 
-export function towardBlack(colour: string, amount: number): string {
+function towardBlack(colour: string, amount: number): string {
   return `#${channels(colour)
     .map((part) =>
       Math.round(part * (1 - amount))

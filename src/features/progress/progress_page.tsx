@@ -28,7 +28,7 @@ export interface ProgressPageProps {
 
 const systemClock = () => new Date();
 
-export const PROGRESS_ERROR_TEXT = 'An error occurred loading your progress.';
+const PROGRESS_ERROR_TEXT = 'An error occurred loading your progress.';
 
 function Spinner() {
   return (

@@ -16,10 +16,10 @@ export interface ProgressDependencies {
 export const NO_DATA_LEVEL = { nivel: 1, colorActual: '#BEA4FF', colorNext: '#59CAFC' } as const;
 
 /** How many months before today's the calendar pages back, across the turn of the year. */
-export const MONTHS_BACK = 12;
+const MONTHS_BACK = 12;
 
 /** A month's request that has not answered by then fails, and the tab offers "Try again". */
-export const PROGRESS_TIMEOUT_MS = 30_000;
+const PROGRESS_TIMEOUT_MS = 30_000;
 
 /**
  * The first and last day the calendar offers: the first of the month twelve months before

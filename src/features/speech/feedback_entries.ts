@@ -30,8 +30,8 @@ export function feedbackEntries(
   });
 }
 
-export const REVIEWED_FEEDBACK = 'Reviewed feedback';
-export const SKIPPED_FEEDBACK = 'Skipped feedback';
+const REVIEWED_FEEDBACK = 'Reviewed feedback';
+const SKIPPED_FEEDBACK = 'Skipped feedback';
 export const FEEDBACK_EVENT = 'Feedback';
 
 // How much of the list may remain below the visible part for it to count as read.

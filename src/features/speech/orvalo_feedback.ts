@@ -5,7 +5,7 @@ import { learnerScope } from '../../providers/scopes';
 export const FeedbackState = { good: 'good', bad: 'bad' } as const;
 export type FeedbackState = (typeof FeedbackState)[keyof typeof FeedbackState];
 
-export const NO_MISTAKES = 'No mistakes.';
+const NO_MISTAKES = 'No mistakes.';
 
 export class OrvaloFeedback {
   constructor(

@@ -12,9 +12,9 @@ const browserFrames: FrameClock = {
   now: () => performance.now(),
 };
 
-export const SCROLL_DURATION_MS = 300;
+const SCROLL_DURATION_MS = 300;
 
-export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
+const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 
 export class ScrollToEnd {
   private frame: number | null = null;

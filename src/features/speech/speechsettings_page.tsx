@@ -45,13 +45,13 @@ const MODE_TILES: readonly { value: OrvaloCallMode; label: string; picture: stri
 ];
 
 /** The slider's whole seconds for a stored time-out in milliseconds. */
-export function timeoutSeconds(timeoutMs: string): number {
+function timeoutSeconds(timeoutMs: string): number {
   const seconds = Math.round(Number(timeoutMs) / 1000);
   return Number.isFinite(seconds) ? Math.min(5, Math.max(1, seconds)) : 2;
 }
 
 /** The stored time-out for a slider position. */
-export function timeoutMsText(sliderValue: number): string {
+function timeoutMsText(sliderValue: number): string {
   return String(Math.round(sliderValue) * 1000);
 }
 

@@ -29,12 +29,12 @@ export interface TalkViewContext {
   readonly callMode: OrvaloCallMode;
 }
 
-export interface ButtonRule {
+interface ButtonRule {
   readonly shown: boolean;
   readonly enabled: boolean;
 }
 
-export interface PauseResumeRule extends ButtonRule {
+interface PauseResumeRule extends ButtonRule {
   /** Resume (the play symbol) while paused, pause otherwise. */
   readonly kind: 'pause' | 'resume';
 }
@@ -89,7 +89,7 @@ export function talkButtons(state: TalkViewState, context: TalkViewContext): Tal
   };
 }
 
-export function tutorColor(isImageMode: boolean): string {
+function tutorColor(isImageMode: boolean): string {
   return isImageMode ? colors.lavender : colors.accent;
 }
 

@@ -1,7 +1,7 @@
 // Sign in with Apple, used only to re-authenticate before an account whose first provider is
 // Apple is deleted.
 
-export type AppleIDScope = 'email' | 'fullName';
+type AppleIDScope = 'email' | 'fullName';
 
 export interface AppleIDRequest {
   readonly scopes: readonly AppleIDScope[];
@@ -23,7 +23,7 @@ export interface AppleSignIn {
   getAppleIDCredential(request: AppleIDRequest): Promise<AppleIDCredential>;
 }
 
-export class AppleSignInUnavailableError extends Error {
+class AppleSignInUnavailableError extends Error {
   constructor() {
     super('Sign in with Apple is not available on this device');
     this.name = 'AppleSignInUnavailableError';

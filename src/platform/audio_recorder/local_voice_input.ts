@@ -34,7 +34,7 @@ export interface MixingContext {
   createBufferSource(): BufferSourceLike;
 }
 
-export function browserMixingContext(): MixingContext | null {
+function browserMixingContext(): MixingContext | null {
   if (typeof AudioContext === 'undefined') return null;
   return new AudioContext();
 }
@@ -73,7 +73,7 @@ export interface LocalVoiceInputOptions {
 
 const NOT_RECORDING: RecorderVoiceState = { kind: 'none' };
 /** A sentence's WAV from the local voice; past this the strip says it could not be spoken. */
-export const LOCAL_VOICE_TIMEOUT_MS = 15_000;
+const LOCAL_VOICE_TIMEOUT_MS = 15_000;
 
 /**
  * Joins recordings only while someone offers the voice (a subscribed strip): every other

@@ -24,13 +24,13 @@ export function accountFromForm(
   return { email: address, name: name.trim() || address.slice(0, address.indexOf('@')) };
 }
 
-export interface GoogleAccountChooserProps {
+interface GoogleAccountChooserProps {
   readonly accounts: readonly LocalGoogleAccount[];
   readonly onChoose: (account: LocalGoogleAccount) => void;
   readonly onCancel: () => void;
 }
 
-export function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAccountChooserProps) {
+function GoogleAccountChooser({ accounts, onChoose, onCancel }: GoogleAccountChooserProps) {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);

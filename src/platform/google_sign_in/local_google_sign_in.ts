@@ -46,7 +46,7 @@ export async function stableSubject(email: string): Promise<string> {
 }
 
 /** The emulator's stand-in for a Google ID token: plain JSON claims. */
-export async function localIdToken(account: LocalGoogleAccount): Promise<string> {
+async function localIdToken(account: LocalGoogleAccount): Promise<string> {
   return JSON.stringify({
     sub: await stableSubject(account.email),
     email: account.email,

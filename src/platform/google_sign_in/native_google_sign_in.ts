@@ -5,7 +5,7 @@ import type { GoogleAccount, GoogleSignInClient, GoogleSignInFactory } from '../
 import { idTokenProfile } from './id_token_profile';
 
 /** Android and iOS report a closed chooser as an error whose text speaks of cancelling. */
-export function isCancellation(error: unknown): boolean {
+function isCancellation(error: unknown): boolean {
   const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     message?: unknown;

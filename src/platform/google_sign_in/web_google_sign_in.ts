@@ -9,11 +9,11 @@ import type {
 } from '../types';
 import { idTokenProfile } from './id_token_profile';
 
-export const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 const USERINFO_URL = 'https://www.googleapis.com/oauth2/v3/userinfo';
 const SCOPES = 'openid email profile';
 /** The sign-in waits on Google's profile answer: past this it fails and can be tried again. */
-export const USERINFO_TIMEOUT_MS = 30_000;
+const USERINFO_TIMEOUT_MS = 30_000;
 
 // The few parts of the Identity Services library used here.
 interface TokenResponse {
@@ -57,7 +57,7 @@ export interface GoogleIdentityServices {
 }
 
 /** Adds the library's script once and resolves with its global. */
-export function loadGoogleIdentityServices(): Promise<GoogleIdentityServices> {
+function loadGoogleIdentityServices(): Promise<GoogleIdentityServices> {
   const present = (globalThis as { google?: GoogleIdentityServices }).google;
   if (present?.accounts) return Promise.resolve(present);
   return new Promise((resolve, reject) => {

@@ -37,7 +37,7 @@ interface AnswerBody {
  * malformed for the caller to reject. Text the platform already decoded is written back as
  * UTF-8, whatever charset the service named.
  */
-export function answerBody(response: HttpResponse): AnswerBody {
+function answerBody(response: HttpResponse): AnswerBody {
   const { data } = response;
   const json = isJsonType(headerValue(response.headers ?? {}, 'content-type'));
   const text = (value: string) => ({ bytes: new TextEncoder().encode(value), asUtf8: true });

@@ -10,7 +10,7 @@ import type { PluginGuard } from '../plugin_guard';
 import { classifyDenial } from './denial';
 
 // The bridge round trip adds a few milliseconds that a browser denial does not have.
-export const NATIVE_PROMPT_THRESHOLD_MS = 200;
+const NATIVE_PROMPT_THRESHOLD_MS = 200;
 
 export interface NativeMicrophonePermissionDeps {
   readonly recorderGuard: PluginGuard;

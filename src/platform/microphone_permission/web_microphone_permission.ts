@@ -9,7 +9,7 @@ export interface MicrophoneAccess {
   getUserMedia(): Promise<MediaStreamLike>;
 }
 
-export const browserMicrophoneAccess: MicrophoneAccess = {
+const browserMicrophoneAccess: MicrophoneAccess = {
   queryState: async () => {
     try {
       return (await navigator.permissions.query({ name: 'microphone' })).state;
@@ -20,7 +20,7 @@ export const browserMicrophoneAccess: MicrophoneAccess = {
   getUserMedia: () => navigator.mediaDevices.getUserMedia({ audio: true }),
 };
 
-export const WEB_PROMPT_THRESHOLD_MS = 50;
+const WEB_PROMPT_THRESHOLD_MS = 50;
 
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';

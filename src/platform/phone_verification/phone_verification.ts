@@ -13,7 +13,7 @@ export interface PhoneCodeCredential {
   readonly smsCode: string;
 }
 
-export interface PhoneVerificationHandlers {
+interface PhoneVerificationHandlers {
   readonly codeSent: (verificationId: string) => void;
   /** The device read the SMS itself. */
   readonly verificationCompleted: (credential: PhoneCodeCredential) => void;

@@ -27,7 +27,7 @@ function text(value: unknown): string | null {
 }
 
 /** A tapped notification as a message; a tap from the tray may carry its texts only as data. */
-export function messageOfTap(notification: PushNotificationSchema): PushMessage {
+function messageOfTap(notification: PushNotificationSchema): PushMessage {
   const data = (typeof notification.data === 'object' && notification.data) || {};
   return {
     notification: {

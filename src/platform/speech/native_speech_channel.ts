@@ -22,7 +22,7 @@ export interface AzureSpeechRecognitionPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export const NATIVE_SPEECH_EVENT = 'call';
+const NATIVE_SPEECH_EVENT = 'call';
 
 /** The plugin a shell with native Azure Speech carries; this repository's shells have none. */
 export const NATIVE_SPEECH_PLUGIN_NAME = 'AzureSpeechRecognition';

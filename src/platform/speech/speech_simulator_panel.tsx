@@ -5,7 +5,7 @@ import type { SimulatedListening, SpeakResult } from './simulated_speech_channel
 import './speech_simulator_panel.css';
 
 /** What takes the typed speech: the simulated recogniser, or the recorder's local voice. */
-export type SimulatorListening = SimulatedListening | RecorderVoiceState;
+type SimulatorListening = SimulatedListening | RecorderVoiceState;
 
 export interface SpeechSimulatorSource {
   readonly subscribe: (listener: () => void) => () => void;
@@ -13,7 +13,7 @@ export interface SpeechSimulatorSource {
   speak(text: string): SpeakResult;
 }
 
-export function listeningStatus(listening: SimulatorListening): string {
+function listeningStatus(listening: SimulatorListening): string {
   switch (listening.kind) {
     case 'single':
       return 'Listening (single utterance)';

@@ -29,7 +29,7 @@ export type SpeechSdkModule = Pick<
 export type SpeechSdkLoader = () => Promise<SpeechSdkModule>;
 
 // The SDK is large and only needed once the learner speaks.
-export const loadSpeechSdk: SpeechSdkLoader = async () => {
+const loadSpeechSdk: SpeechSdkLoader = async () => {
   const module: SpeechSdkModule & { default?: SpeechSdkModule } =
     await import('microsoft-cognitiveservices-speech-sdk');
   return module.SpeechRecognizer ? module : (module.default ?? module);

@@ -2,7 +2,7 @@
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
 
 /** The URL's scheme in lower case ("https:"), or null when it is not an absolute URL. */
-export function schemeOf(url: string): string | null {
+function schemeOf(url: string): string | null {
   try {
     return new URL(url).protocol.toLowerCase();
   } catch {

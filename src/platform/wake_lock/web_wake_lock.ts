@@ -12,7 +12,7 @@ export interface WakeLockEnvironment {
   readonly document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
 }
 
-export function browserWakeLockEnvironment(): WakeLockEnvironment {
+function browserWakeLockEnvironment(): WakeLockEnvironment {
   return { wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : null, document };
 }
 

@@ -13,7 +13,7 @@ const BUTTON_HEIGHT = 50;
 const widthOf = (size: WindowSize) => size.width;
 
 /** The sign-in buttons for a screen of the given width: Google's only. */
-export function generar_contenido_auth(width: number, signInWithGoogle: () => void): ReactNode[] {
+function generar_contenido_auth(width: number, signInWithGoogle: () => void): ReactNode[] {
   return [
     <div key="google" style={{ width: width * BUTTON_WIDTH_SHARE, height: BUTTON_HEIGHT }}>
       <GoogleButtonWidget

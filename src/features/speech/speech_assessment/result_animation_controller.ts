@@ -1,8 +1,8 @@
 // Drives the result icon's fade and scale: the view animates towards `target` over
 // `durationMs` (0 means jump there at once).
 
-export const RESULT_FORWARD_MS = 5000;
-export const RESULT_REVERSE_MS = 75;
+const RESULT_FORWARD_MS = 5000;
+const RESULT_REVERSE_MS = 75;
 
 export interface ResultAnimation {
   readonly target: 0 | 1;

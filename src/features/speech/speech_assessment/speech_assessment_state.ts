@@ -64,11 +64,11 @@ export type AssessmentView =
 export type AssessmentCard = 'mistakes' | 'word' | 'final';
 
 export const PASS_MARK = 50;
-export const NO_ACCURACY = -1;
+const NO_ACCURACY = -1;
 
-export const SKIPPED_ASSESSMENT = 'Skipped pronunciation assessment';
-export const REVIEWED_ASSESSMENT = 'Reviewed pronunciation assessment';
-export const ASSESSMENT_EVENT = 'Pronunciation assessment';
+const SKIPPED_ASSESSMENT = 'Skipped pronunciation assessment';
+const REVIEWED_ASSESSMENT = 'Reviewed pronunciation assessment';
+const ASSESSMENT_EVENT = 'Pronunciation assessment';
 
 /** The final card when nothing of the call could be scored: no praise for a practice not had. */
 export const UNSCORED_TITLE = 'Your words could not be scored';
@@ -98,7 +98,7 @@ export function verdictText(pass: boolean): string {
 }
 
 /** The number at NBest[0].PronunciationAssessment.AccuracyScore, or -1 when any step is missing. */
-export function accuracyOf(result: unknown): number {
+function accuracyOf(result: unknown): number {
   const child = (value: unknown, key: string | number): unknown =>
     typeof value === 'object' && value !== null
       ? (value as Record<string | number, unknown>)[key]

@@ -7,7 +7,7 @@ import {
 } from '../pronunciation_assessment';
 
 /** A pending result that failed, or that the call screen settled as unscored. */
-export function isUnscored(result: PromiseSettledResult<OrvaloPronunciationAssessmentTop5>) {
+function isUnscored(result: PromiseSettledResult<OrvaloPronunciationAssessmentTop5>) {
   return result.status === 'rejected' || result.value === OrvaloPronunciationAssessmentTop5.empty;
 }
 

@@ -30,7 +30,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A number as shown: a whole real keeps ".0", a whole number written without a point shows none. */
-export function shortestNumberText(value: number, real: boolean): string {
+function shortestNumberText(value: number, real: boolean): string {
   return real && Number.isInteger(value) ? `${value}.0` : String(value);
 }
 

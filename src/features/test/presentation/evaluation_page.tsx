@@ -19,10 +19,10 @@ import { EVALUATION_LOCATION, TEST_LOCATION } from './orvalotest_page';
 import { ResultPage } from './results_page';
 import './test_pages.css';
 
-export const TEST_ERROR_TITLE = 'Error';
+const TEST_ERROR_TITLE = 'Error';
 export const TEST_ERROR_TEXT = SPANISH_TEXTS.testFailed;
 
-export const TEST_RETRY_TEXT = 'Try again';
+const TEST_RETRY_TEXT = 'Try again';
 
 /**
  * The "Error" dialog; "Ok" replaces the recording screen by the test introduction. With `retry`

@@ -11,9 +11,9 @@ import { encodePathSegment } from '../../../services/path_segment';
 import type { AudioRecorder, RecordConfig, TempFiles } from '../../../platform/types';
 import { TestResultModel } from '../data/testresult_model';
 
-export const LOOK_SECONDS = 10;
-export const SPEAK_SECONDS = 60;
-export const RECORDING_FILE = 'temp.wav';
+const LOOK_SECONDS = 10;
+const SPEAK_SECONDS = 60;
+const RECORDING_FILE = 'temp.wav';
 // 50 000 Hz is asked for; the recorder falls back to the nearest rate the platform records.
 export const LEVEL_TEST_RECORDING: RecordConfig = {
   encoder: 'wav',
@@ -21,14 +21,14 @@ export const LEVEL_TEST_RECORDING: RecordConfig = {
   sampleRate: 50000,
   numChannels: 1,
 };
-export const QUESTION_PLACEHOLDER = 'Describe the two pictures';
+const QUESTION_PLACEHOLDER = 'Describe the two pictures';
 /** The question and its two picture addresses: a small answer. */
-export const QUESTION_TIMEOUT_MS = 30_000;
+const QUESTION_TIMEOUT_MS = 30_000;
 /**
  * The minute's WAV is about 6 MB (16-bit mono at up to 50 kHz); at 3 minutes it still goes up
  * over a slow phone line of about 300 kbit/s, with the service's analysis on top.
  */
-export const UPLOAD_WAV_TIMEOUT_MS = 180_000;
+const UPLOAD_WAV_TIMEOUT_MS = 180_000;
 
 export interface EvaluationDependencies {
   readonly recorder: AudioRecorder;
@@ -68,7 +68,7 @@ function isQuestionAnswer(value: unknown): value is QuestionAnswer {
  * The service's answer to a recording it could not grade (a recording without a voiced moment):
  * the same bytes would be refused again, so no "Try again" for it.
  */
-export function isNoSpeechRefusal(error: unknown): boolean {
+function isNoSpeechRefusal(error: unknown): boolean {
   return error instanceof HTTPError && error.response.status === 422;
 }
 
