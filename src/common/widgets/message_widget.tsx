@@ -5,10 +5,13 @@ import './message_widget.css';
 export function MessageBubble({
   isTutor,
   testId,
+  labelledBy,
   children,
 }: {
   readonly isTutor: boolean;
   readonly testId: string;
+  /** The element naming the bubble for a screen reader: its verdict. */
+  readonly labelledBy?: string;
   readonly children: ReactNode;
 }) {
   const side = isTutor ? 'tutor' : 'learner';
@@ -18,6 +21,8 @@ export function MessageBubble({
         className={`message-bubble message-bubble--${side}`}
         data-testid={testId}
         data-side={side}
+        role={labelledBy ? 'group' : undefined}
+        aria-labelledby={labelledBy}
       >
         {children}
       </div>
@@ -28,12 +33,15 @@ export function MessageBubble({
 export interface MessageWidgetProps {
   readonly text: string;
   readonly isTutor: boolean;
+  /** Drawn under the text: a mark of the line's state. */
+  readonly children?: ReactNode;
 }
 
-export function MessageWidget({ text, isTutor }: MessageWidgetProps) {
+export function MessageWidget({ text, isTutor, children }: MessageWidgetProps) {
   return (
     <MessageBubble isTutor={isTutor} testId="messageWidget">
       {text}
+      {children}
     </MessageBubble>
   );
 }

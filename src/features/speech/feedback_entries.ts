@@ -1,16 +1,25 @@
 // What the feedback screen shows for a transcript and its corrections, and its review event.
+import { isFailedCorrection } from './feedback_retry';
 import { FeedbackState, type OrvaloFeedback } from './orvalo_feedback';
 
 /** One element of the feedback screen's list, for one transcript entry. */
 export type FeedbackEntry =
   | { readonly kind: 'tutor'; readonly text: string }
-  | { readonly kind: 'learner'; readonly text: string }
-  | { readonly kind: 'feedback'; readonly message: string; readonly feedback: string };
+  /** A learner line whose correction is still on its way. */
+  | { readonly kind: 'learner'; readonly text: string; readonly position: number }
+  | {
+      readonly kind: 'feedback';
+      readonly message: string;
+      readonly feedback: string;
+      readonly position: number;
+      /** The correction could not be had: it can be asked for again. */
+      readonly failed: boolean;
+    };
 
 /**
  * Tutor lines sit at even positions and learner lines at odd ones. An answer pairs with the line
  * it names; one that names none pairs by order (feedback k with learner line k). A line whose
- * feedback has not arrived yet stays a plain learner line.
+ * feedback has not arrived yet is a learner line still being checked.
  */
 export function feedbackEntries(
   conversation: readonly string[],
@@ -21,11 +30,13 @@ export function feedbackEntries(
   return conversation.map((text, i): FeedbackEntry => {
     if (i % 2 === 0) return { kind: 'tutor', text };
     const answer = byPosition.get(i);
-    if (!answer) return { kind: 'learner', text };
+    if (!answer) return { kind: 'learner', text, position: i };
     return {
       kind: 'feedback',
       message: text,
       feedback: answer.feedbackState === FeedbackState.good ? '' : answer.feedbackText,
+      position: i,
+      failed: isFailedCorrection(answer),
     };
   });
 }

@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { StoreProvider } from '../../providers/store_hooks';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dotenv } from '../../constants/env_vars';
 import { ScreenContextReact } from '../../common/widgets/screen_context';
 import type { Navigator, ScreenContext } from '../../constants/navigation';
 import { conversationProvider, type Store } from '../../providers/providers';
@@ -65,6 +67,64 @@ afterEach(() => {
   MixpanelManager.forget();
 });
 
+describe('a correction on its way or failed', () => {
+  const failure = (line: number) =>
+    new OrvaloFeedback('An error occurred loading the feedback.', FeedbackState.bad, line);
+
+  beforeEach(() => dotenv.loadFromText(readFileSync('config/local.env', 'utf8')));
+  afterEach(() => {
+    dotenv.clear();
+    vi.unstubAllGlobals();
+  });
+
+  it('marks each waiting line and says once, politely, that lines are being checked', () => {
+    store.set(conversationProvider, ['Hi', 'i am fine', 'Where?', 'in Lima']);
+    store.set(feedbackProvider, [good.forMessage(1)]);
+    renderPage();
+    const status = screen.getByTestId('feedbackChecking');
+    expect(status.getAttribute('role')).toBe('status');
+    expect(status.textContent).toBe('Checking your lines…');
+    expect(screen.getAllByText('Checking…')).toHaveLength(1);
+    act(() => store.set(feedbackProvider, [good.forMessage(1), good.forMessage(3)]));
+    expect(status.textContent).toBe('');
+    expect(screen.queryByText('Checking…')).toBeNull();
+  });
+
+  it.each([
+    ['the answer', new Response(JSON.stringify('Say "I live in Lima".')), 'Say "I live in Lima".'],
+    [
+      'a new failure',
+      new Response('no', { status: 503 }),
+      'An error occurred loading the feedback.',
+    ],
+  ])(
+    '"Try again" on a failed line asks for that line again and shows %s in its place',
+    async (_what, answer, shownText) => {
+      const asked: string[] = [];
+      let release: (response: Response) => void = () => undefined;
+      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+        const request = new Request(input, init);
+        asked.push(`${request.url} ${await request.text()}`);
+        return new Promise<Response>((resolve) => (release = resolve));
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.set(conversationProvider, ['Hi', 'i am fine', 'Where?', 'I lives in Lima']);
+      store.set(feedbackProvider, [good.forMessage(1), failure(3)]);
+      renderPage();
+      const retry = screen.getByRole('button', { name: 'Try again' });
+      fireEvent.click(retry);
+      // While asked again, the line is being checked, and only that line was asked for.
+      expect(screen.getAllByText('Checking…')).toHaveLength(1);
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(asked[0]).toMatch(/\/feedback_largo \{"prompt":"I lives in Lima"\}$/);
+      await act(async () => release(answer));
+      await vi.waitFor(() => expect(shown()[3]).toContain(shownText));
+      expect(store.get(feedbackProvider).filter((f) => f.messageIndex === 3)).toHaveLength(1);
+      expect(shown()[1]).toBe('messageFeedbackWidget/learner: Perfect linei am fine');
+    },
+  );
+});
+
 describe('the feedback screen', () => {
   it('pairs learner line k with feedback k and follows feedback that arrives later', () => {
     store.set(conversationProvider, [
@@ -81,7 +141,7 @@ describe('the feedback screen', () => {
       'messageWidget/tutor: Hi! How are you?',
       'messageFeedbackWidget/learner: Perfect linei am fine',
       'messageWidget/tutor: Where do you live?',
-      'messageWidget/learner: I lives in Lima',
+      'messageWidget/learner: I lives in LimaChecking…',
       'messageWidget/tutor: Nice!',
     ]);
 

@@ -55,6 +55,29 @@ export class FeedbackNotifier {
     return true;
   }
 
+  /**
+   * Puts `feedback` in place of whatever the list holds for its line (`messageIndex`): a
+   * correction asked again replaces the failure. False when the list belongs to a later call.
+   */
+  replaceFeedback(feedback: OrvaloFeedback, call: FeedbackCall = this.currentCall): boolean {
+    if (call !== this.currentCall) return false;
+    const others = this.store
+      .get(feedbackProvider)
+      .filter((held) => held.messageIndex !== feedback.messageIndex);
+    this.store.set(feedbackProvider, [...others, feedback]);
+    return true;
+  }
+
+  /** Takes the line's correction out of the list: it is being asked for again. */
+  forgetFeedback(messageIndex: number, call: FeedbackCall = this.currentCall): void {
+    if (call !== this.currentCall) return;
+    const list = this.store.get(feedbackProvider);
+    this.store.set(
+      feedbackProvider,
+      list.filter((held) => held.messageIndex !== messageIndex),
+    );
+  }
+
   /** Empties the list for a new call. */
   resetFeedback(): void {
     this.store.set(feedbackCallProvider, {});

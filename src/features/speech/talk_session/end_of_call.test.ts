@@ -407,7 +407,7 @@ it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
 
     const line = mode === OrvaloCallMode.recording ? 'I was saying ' : 'I was saying';
     expect(w.store.get(conversationProvider)).toEqual(['Hi', line]);
-    expect(feedbackEntries(['Hi', line], w.store.get(feedbackProvider))[1]).toEqual({
+    expect(feedbackEntries(['Hi', line], w.store.get(feedbackProvider))[1]).toMatchObject({
       kind: 'feedback',
       message: line,
       feedback: '',

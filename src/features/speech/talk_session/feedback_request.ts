@@ -2,8 +2,18 @@
 import { apiProvider } from '../../../providers/providers';
 import { FeedbackState, OrvaloFeedback } from '../orvalo_feedback';
 import { ONBOARDING_PATH } from '../../../constants/session_constants';
-import { ANY_STATUS, RequestTimeoutError } from '../../../services/http_client';
+import type { Logger } from '../../../logging/logger';
+import { ANY_STATUS, RequestTimeoutError, type HttpClient } from '../../../services/http_client';
 import type { ReadOnlySession } from './session_state';
+
+/** What asking for one correction needs; the call has it, and so has the feedback screen. */
+export interface CorrectionDeps {
+  readonly http: HttpClient;
+  readonly url: string;
+  readonly logger: Logger;
+  readonly print: (text: string) => void;
+  readonly now: () => number;
+}
 
 export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
 /** A correction that has not come by then never will: its line is marked as failed. */
@@ -23,23 +33,37 @@ export async function fetchFeedback(s: ReadOnlySession, text: string): Promise<O
     s._print('Skipping feedback in onboarding');
     return new OrvaloFeedback('', FeedbackState.good);
   }
+  return fetchCorrection(
+    {
+      http: s._httpClient,
+      url: s._settings.feedbackApiUrl,
+      logger: s._logger,
+      print: (line) => s._print(line),
+      now: () => s._now(),
+    },
+    text,
+  );
+}
+
+/** The correction of `text`; fails with `FEEDBACK_FAILURE_MESSAGE` on any failure of the service. */
+export async function fetchCorrection(deps: CorrectionDeps, text: string): Promise<OrvaloFeedback> {
   try {
-    return await requestFeedback(s, text);
+    return await requestFeedback(deps, text);
   } catch (error) {
     if (!(error instanceof RequestTimeoutError)) throw error;
-    s._logger.warning(
+    deps.logger.warning(
       `error in _fetchFeedback(${text}): no answer within ${FEEDBACK_TIMEOUT_MS / 1000} s`,
     );
     throw new Error(FEEDBACK_FAILURE_MESSAGE, { cause: error });
   }
 }
 
-async function requestFeedback(s: ReadOnlySession, text: string): Promise<OrvaloFeedback> {
-  const url = s._settings.feedbackApiUrl;
-  s._print(`Fetching feedback string for ${text} from ${url}`);
-  const started = s._now();
+async function requestFeedback(s: CorrectionDeps, text: string): Promise<OrvaloFeedback> {
+  const url = s.url;
+  s.print(`Fetching feedback string for ${text} from ${url}`);
+  const started = s.now();
   // A refusal's body is logged below with its status.
-  const [answer, body] = await s._httpClient.request(
+  const [answer, body] = await s.http.request(
     url,
     {
       ...ANY_STATUS,
@@ -50,13 +74,13 @@ async function requestFeedback(s: ReadOnlySession, text: string): Promise<Orvalo
     },
     async (response) => [response, await response.text()] as const,
   );
-  s._print(`Response body: ${body} received in ${Math.floor(s._now() - started)} ms`);
+  s.print(`Response body: ${body} received in ${Math.floor(s.now() - started)} ms`);
   if (answer.status !== 200) {
-    s._logger.warning(`error in _fetchFeedback(${text}): ${answer.status}, body: ${body}`);
+    s.logger.warning(`error in _fetchFeedback(${text}): ${answer.status}, body: ${body}`);
     throw new Error(FEEDBACK_FAILURE_MESSAGE);
   }
   const decoded: unknown = JSON.parse(body);
-  s._logger.fine(
+  s.logger.fine(
     `response body in _fetchFeedback(${text}): ${typeof decoded === 'string' ? decoded : JSON.stringify(decoded)}, with type: ${typeName(decoded)}`,
   );
   if (typeof decoded !== 'string') throw new Error(FEEDBACK_FAILURE_MESSAGE);

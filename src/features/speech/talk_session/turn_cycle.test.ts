@@ -926,16 +926,16 @@ describe('feedback on learner texts', () => {
     await flush();
     // Only the second line has its answer yet; the first stays a plain learner line.
     const entries = () => feedbackEntries(w.session._messages, w.store.get(feedbackProvider));
-    expect(entries()[1]).toEqual({ kind: 'learner', text: 'i goes home' });
-    expect(entries()[3]).toEqual({ kind: 'feedback', message: 'I am tired', feedback: '' });
+    expect(entries()[1]).toMatchObject({ kind: 'learner', text: 'i goes home' });
+    expect(entries()[3]).toMatchObject({ kind: 'feedback', message: 'I am tired', feedback: '' });
     w.http.releaseFeedback(0, 'I go home.');
     await flush();
-    expect(entries()[1]).toEqual({
+    expect(entries()[1]).toMatchObject({
       kind: 'feedback',
       message: 'i goes home',
       feedback: 'I go home.',
     });
-    expect(entries()[3]).toEqual({ kind: 'feedback', message: 'I am tired', feedback: '' });
+    expect(entries()[3]).toMatchObject({ kind: 'feedback', message: 'I am tired', feedback: '' });
   });
 
   it('drops an answer of the previous call that arrives after the next one started', async () => {
