@@ -1,5 +1,6 @@
 // A correction service that takes a learner line and never answers: the line waits on the
-// feedback screen, then shows the failure a refused correction shows.
+// feedback screen, marked as being checked, then shows the failure a refused correction shows,
+// which "Try again" asks for anew once the service is back.
 import { describe, expect, test } from 'vitest';
 import {
   endCall,
@@ -45,6 +46,8 @@ describe('the correction time limit', () => {
       .locator('[data-testid="messageWidget"][data-side="learner"]')
       .filter({ hasText: LINE });
     await plain.waitFor();
+    expect(await plain.textContent()).toContain('Checking…');
+    expect(await page.getByTestId('feedbackChecking').textContent()).toBe('Checking your lines…');
     expect(await page.getByTestId('messageFeedbackWidget').count()).toBe(0);
 
     const failed = page.getByTestId('messageFeedbackWidget').filter({ hasText: LINE });
@@ -55,6 +58,13 @@ describe('the correction time limit', () => {
     await j.waitForLog(
       'error in _fetchFeedback(I goed to the market yesterday): no answer within 30 s',
     );
+
+    // The service back, the failed line asked again: its correction takes the failure's place.
+    await dev.post('/faults', { service: 'feedback', fault: 'none' });
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await failed.filter({ hasText: 'went' }).waitFor({ timeout: 20_000 });
+    expect(await failed.textContent()).not.toContain(FEEDBACK_ERROR_TEXT);
+    expect(await page.getByTestId('messageFeedbackWidget').count()).toBe(1);
     expect(
       j.consoleLines.filter((line) => line.startsWith('[error]') || line.startsWith('[pageerror]')),
     ).toEqual([]);
