@@ -151,6 +151,8 @@ export async function startConversation(s: CallStartSession): Promise<boolean> {
 }
 
 async function openCall(s: CallStartSession): Promise<void> {
+  // A call of its own: nothing the last call's speech input heard or held reaches this one.
+  s._beginCallParts();
   s._voice = s._store.get(voiceProvider);
   s._conversationId = s._uuid();
   s._logger.info('init started in _onStartConversationButtonPressed()');

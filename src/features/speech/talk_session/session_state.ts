@@ -10,9 +10,8 @@ import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import type { OrvaloCallMode, OrvaloTurn } from '../call_types';
+import type { OrvaloTurn } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
-import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
 import type {
   ChatSocketLike,
   ConfettiController,
@@ -106,19 +105,10 @@ export interface ElevenVoiceFields {
   _lastTutorAudioPath: string;
 }
 
-/** Written by speech_capture.ts: recognition and the learner's recording. */
+/** Speech input's state is its own (speech_input.ts); the session shows what the screen reads. */
 export interface SpeechCaptureFields {
-  _partialTranscription: string;
-  _recordedTranscription: string;
-  _engineRestarts: number;
-  /**
-   * A line heard before the call's first attempt asked for one (a single utterance the last call
-   * left running still listens during the greeting); that attempt takes it. Only a line whose
-   * words were heard in this call counts, so a late result of earlier speech does not.
-   */
-  _heldTranscription: string | null;
-  _speakingBeforeTurn: boolean;
-  _userRecordingPath: string;
+  readonly _partialTranscription: string;
+  readonly _recordedTranscription: string;
   continuousRecognitionActive: boolean;
 }
 
@@ -194,18 +184,14 @@ export interface SessionActions {
   _noteCutPlayer(player: AudioPlayer): void;
   // Learner speech.
   _activateSpeechRecognizer(): Promise<void>;
-  _recognizeVoiceMicStreaming(): Promise<void>;
+  _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void>;
   _killRecordingIfActive(): Promise<void>;
   _startRecordingUserAudio(): Promise<void>;
   _stopRecordingUserAudio(): Promise<void>;
-  _uploadRawUserFile(
-    path: string,
-    callMode: OrvaloCallMode,
-    signal?: AbortSignal,
-  ): Promise<OrvaloPronunciationAssessmentTop5>;
   _switchContinuousOff(): Promise<void>;
   _clearRecordedTranscription(): void;
   _fetchFeedback(text: string): Promise<OrvaloFeedback>;
+  _beginCallParts(): void;
   // Turn cycle.
   _settleUnsentSegments(): void;
   _resetTurn(): void;

@@ -72,4 +72,25 @@ describe('a line heard during the greeting', () => {
     expect(w.speech.count('simpleVoice')).toBe(1);
     expect(learnerFrames(w)).toEqual(['I am ready']);
   });
+
+  it('stays with its call: a call ended in its greeting leaves nothing for the next one', async () => {
+    await startCall(w);
+    w.socket.deliver('Hel');
+    engineHears(w, 'I am ready');
+    await advance(300);
+    // Ended before the greeting's end: no message, so the learner stays for a new call.
+    const ending = w.session._onEndConversationButtonPressed();
+    await advance(10_300);
+    await ending;
+
+    await w.session._onStartConversationButtonPressed();
+    await flush();
+    await tutorSays(w, 'Hello again');
+    await letRecorderStop(w);
+    expect(w.sockets).toHaveLength(2);
+    expect(learnerFrames(w)).toEqual([]);
+    // The new call's first turn listens for itself.
+    expect(w.speech.count('simpleVoice')).toBe(1);
+    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  });
 });

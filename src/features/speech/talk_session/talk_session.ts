@@ -35,9 +35,8 @@ import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import { OrvaloTurn, type OrvaloCallMode } from '../call_types';
+import { OrvaloTurn } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
-import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
 import type {
   ChatSocketLike,
   ConfettiController,
@@ -53,12 +52,12 @@ import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
 import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } from './timing_trace';
 import { ValueNotifier } from './value_notifier';
-import { LISTENING, THINKING } from './call_texts';
+import { THINKING } from './call_texts';
 import * as chat from './chat_socket';
 import * as voice from './playback_run';
 import * as eleven from './eleven_voice';
 import { uploadUrlNuevo } from './product_voice';
-import * as capture from './speech_capture';
+import { SpeechInput } from './speech_input';
 import * as turns from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
@@ -137,8 +136,6 @@ export class TalkSession implements SessionFields, SessionActions {
   public _cutPlayer: AudioPlayer | null = null;
   public _gender = '';
   public _currentTranscription = '';
-  public _recordedTranscription = '';
-  public _partialTranscription = LISTENING;
   public _pausedOnTurn: OrvaloTurn | null = null;
   public email = '';
   public _canEndConversation = true;
@@ -156,7 +153,6 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isImagePreparationDone = false;
   public _countdownSeconds = 10;
   public readonly _audioRecorder: AudioRecorder;
-  public _userRecordingPath = '';
   public _lastTutorAudioPath = '';
   public _firstImage: string;
   public _secondImage: string;
@@ -180,10 +176,6 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isEndingConversation = false;
   /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
   public _pauseUploadedRecording = false;
-  /** Push-to-talk recognition restarted after the engine stopped it, since the last segment. */
-  public _engineRestarts = 0;
-  public _heldTranscription: string | null = null;
-  public _speakingBeforeTurn = false;
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
@@ -191,6 +183,8 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isVoiceNoticeShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
+  /** Speech input of the current call; a new call gets its own. */
+  private _speech: SpeechInput;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -224,6 +218,56 @@ export class TalkSession implements SessionFields, SessionActions {
       this._trace.record('turnChange', { turn: this._turnNotifier.value }),
     );
     exposeForBenchmark(this._trace);
+    this._speech = this._newSpeechInput();
+  }
+
+  private _newSpeechInput(): SpeechInput {
+    const input = new SpeechInput({
+      store: this._store,
+      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
+      recorder: this._audioRecorder,
+      files: this._files,
+      http: this._httpClient,
+      settings: this._settings,
+      logger: this._logger,
+      trace: this._trace,
+      print: this._print,
+      screen: this._screen,
+      facts: () => ({
+        disposed: this._disposed,
+        isConversationActive: this._isConversationActive,
+        email: this.email,
+        conversationId: this._conversationId,
+        turn: this._turnNotifier.value,
+        pausedOnTurn: this._pausedOnTurn,
+        attemptNumber: this._attemptNumber,
+        userRecordingIndex: this._userRecordingIndex,
+        wasPausedThisTurn: this._wasPausedThisTurn,
+      }),
+      pendingStop: () => this._recordingStop,
+    });
+    input.events.on('change', () => this._redraw());
+    input.events.on('words', () => this._scrollChatToBottom());
+    input.events.on('failed', () => this._showConnectionErrorAlert());
+    input.events.on('takeUploaded', ({ cutByPause }) => {
+      if (cutByPause) this._notePauseUpload();
+      this._countUserRecording();
+    });
+    return input;
+  }
+
+  /** A new call on this screen: its parts start afresh, and the last call's can reach nothing. */
+  _beginCallParts(): void {
+    this._speech.drop();
+    this._speech = this._newSpeechInput();
+  }
+
+  get _partialTranscription(): string {
+    return this._speech.state._partialTranscription;
+  }
+
+  get _recordedTranscription(): string {
+    return this._speech.state._recordedTranscription;
   }
 
   // ---- For the screen -------------------------------------------------------------------------
@@ -450,23 +494,23 @@ export class TalkSession implements SessionFields, SessionActions {
   // ---- Learner speech -------------------------------------------------------------------------
 
   _activateSpeechRecognizer(): Promise<void> {
-    return capture.activateSpeechRecognizer(this);
+    return this._speech._activateSpeechRecognizer();
   }
 
-  _recognizeVoiceMicStreaming(): Promise<void> {
-    return capture.recognizeVoiceMicStreaming(this);
+  _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void> {
+    return this._speech._recognizeVoiceMicStreaming(waiter);
   }
 
   _killRecordingIfActive(): Promise<void> {
-    return capture.killRecordingIfActive(this);
+    return this._speech._killRecordingIfActive();
   }
 
   _startRecordingUserAudio(): Promise<void> {
-    return capture.startRecordingUserAudio(this);
+    return this._speech._startRecordingUserAudio();
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    const stopping = capture.stopRecordingUserAudio(this);
+    const stopping = this._speech._stopRecordingUserAudio();
     this._recordingStop = stopping;
     void stopping.finally(() => {
       if (this._recordingStop === stopping) this._recordingStop = null;
@@ -474,20 +518,12 @@ export class TalkSession implements SessionFields, SessionActions {
     return stopping;
   }
 
-  _uploadRawUserFile(
-    path: string,
-    callMode: OrvaloCallMode,
-    signal?: AbortSignal,
-  ): Promise<OrvaloPronunciationAssessmentTop5> {
-    return capture.uploadRawUserFile(this, path, callMode, signal);
-  }
-
   _switchContinuousOff(): Promise<void> {
-    return capture.switchContinuousOff(this);
+    return this._speech._switchContinuousOff();
   }
 
   _clearRecordedTranscription(): void {
-    capture.clearRecordedTranscription(this);
+    this._speech._clearRecordedTranscription();
   }
 
   _fetchFeedback(text: string): Promise<OrvaloFeedback> {

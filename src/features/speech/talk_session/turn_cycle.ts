@@ -42,7 +42,7 @@ async function learnerTurn(s: TurnCycleSession): Promise<void> {
     s._logger.info('called _recognizeVoiceMicStreaming()');
     const waiter = new OneShot<string>();
     s._transcriptionCompleter = waiter;
-    await s._recognizeVoiceMicStreaming();
+    await s._recognizeVoiceMicStreaming(waiter);
     s._logger.info('waiting for _recognizeVoiceMicStreaming()');
     const result = await waitAtMost(waiter.future, TRANSCRIPTION_TIMEOUT_MS);
     if (s._disposed) return;
