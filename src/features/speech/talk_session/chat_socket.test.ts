@@ -133,7 +133,7 @@ describe('opening the chat socket', () => {
         notificationTopic: '',
       }),
     ]);
-    expect(w.session._messages).toEqual([]);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
   });
 
   it('shows the connection alert when the service cannot be reached', async () => {
@@ -176,23 +176,23 @@ describe('frames from the tutor', () => {
     server.send(' \n\t ');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the log');
     expect(w.logs.at(Level.SEVERE)).toEqual(['empty event:  \n\t ']);
-    expect(w.session._messages).toEqual([]);
-    expect(w.session.aiConversation).toBe('Thinking...');
+    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
   });
 
   it('makes one transcript entry of three fragments, and "Thinking..." of a reply without any', async () => {
     server.send('###');
-    await until(() => w.session._messages.length === 1, 'the empty reply');
-    expect(w.session._messages).toEqual(['Thinking...']);
+    await until(() => w.session.getSnapshot()._messages.length === 1, 'the empty reply');
+    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...']);
 
     for (const fragment of ['One ', 'two ', 'three.']) server.send(fragment);
     await until(() => w.session._elevenQueue.length === 3, 'three queued fragments');
-    expect(w.session.aiConversation).toBe('One two three.');
-    expect(w.session._isAiResponseFinished).toBe(true);
+    expect(w.session.getSnapshot().aiConversation).toBe('One two three.');
+    expect(w.session.getSnapshot()._isAiResponseFinished).toBe(true);
     server.send('###');
-    await until(() => w.session._messages.length === 2, 'the reply');
-    expect(w.session._messages).toEqual(['Thinking...', 'One two three.']);
-    expect(w.session.aiConversation).toBe('Thinking...');
+    await until(() => w.session.getSnapshot()._messages.length === 2, 'the reply');
+    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...', 'One two three.']);
+    expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
     expect(w.session._elevenQueue.map((e) => e.text)).toEqual(['One ', 'two ', 'three.']);
   });
 
@@ -211,8 +211,8 @@ describe('frames from the tutor', () => {
     // The steps before the parse stay done.
     expect(w.logs.at(Level.SHOUT)).toContain(' HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE not json');
     expect(w.store.get(onboardingUserInfoProvider)).toBe('not json');
-    expect(w.session._messages).toEqual([]);
-    expect(w.session._isConversationActive).toBe(true);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(true);
   });
 });
 
@@ -250,12 +250,12 @@ it('ends a completed topic over the socket: closing words, streak request, close
   server.send('Great job!');
   server.send('###');
   server.send('$contexto_completado${"mensaje_final":"See you soon."}');
-  await until(() => w.session._messages.length === 2, 'the closing words');
+  await until(() => w.session.getSnapshot()._messages.length === 2, 'the closing words');
   await advance(400);
   await until(() => server.received.includes('$ESPERANDO_MATAR$'), 'the streak request');
   server.send('$racha_completada${"Racha":2,"Show":true}');
   await until(() => w.navigator.moves.includes('pushReplacement /streak'), 'the next screen');
-  expect(w.session._messages).toEqual(['Great job!', 'See you soon.']);
+  expect(w.session.getSnapshot()._messages).toEqual(['Great job!', 'See you soon.']);
   expect(w.audio.played()).toHaveLength(2);
   await until(() => server.closedByClient, 'the socket to close');
   expect(w.invalidations).toBe(1);

@@ -25,8 +25,7 @@
  * Pass functions that need their receiver bound (crypto.randomUUID, performance.now) as arrows.
  *
  * The screen's life: construct on mount, `initState()`, `_onLayoutDone()` after the first paint,
- * `useSyncExternalStore(session.subscribe, session.getSnapshot)`, read the fields below directly,
- * call the button actions, and `deactivate()` + `dispose()` on unmount.
+ * `useRedraws(session.subscribe, session.getSnapshot)`, draw the snapshot, call the button actions, and `deactivate()` + `dispose()` on unmount.
  */
 import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
@@ -64,6 +63,7 @@ import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
 import { ELEVEN } from './session_constants';
 import type { SessionActions, SessionFields } from './session_state';
+import { sameSnapshot, type TalkCallSnapshot } from '../talk_call_contract';
 import type {
   PendingTutorAudio,
   PendingTutorUrl,
@@ -187,7 +187,7 @@ export class TalkSession implements SessionFields, SessionActions {
   private _speech: SpeechInput;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private _snapshot: TalkCallSnapshot | null = null;
 
   constructor(deps: TalkSessionDeps) {
     this._deps = deps;
@@ -277,8 +277,33 @@ export class TalkSession implements SessionFields, SessionActions {
     return () => this._listeners.delete(listener);
   };
 
-  /** Changes on every redraw. */
-  readonly getSnapshot = (): number => this._version;
+  /** What the screen draws; a new object whenever what it shows has changed. */
+  readonly getSnapshot = (): TalkCallSnapshot => {
+    const live = this._takeSnapshot();
+    if (this._snapshot && sameSnapshot(this._snapshot, live)) return this._snapshot;
+    this._snapshot = live;
+    return live;
+  };
+
+  private _takeSnapshot(): TalkCallSnapshot {
+    return {
+      turn: this._turnNotifier.value,
+      _messages: this._messages,
+      _isConversationActive: this._isConversationActive,
+      _isConversationEnded: this._isConversationEnded,
+      _isAiResponseFinished: this._isAiResponseFinished,
+      _isImagePreparationDone: this._isImagePreparationDone,
+      _canEndConversation: this._canEndConversation,
+      _isSendEnabled: this._isSendEnabled,
+      _isResumeEnabled: this._isResumeEnabled,
+      _recordedTranscription: this._recordedTranscription,
+      _partialTranscription: this._partialTranscription,
+      aiConversation: this.aiConversation,
+      _countdownSeconds: this._countdownSeconds,
+      _firstImage: this._firstImage,
+      _secondImage: this._secondImage,
+    };
+  }
 
   /** The timing trace of the call, oldest first. */
   get trace(): readonly TraceEntry[] {
@@ -302,8 +327,10 @@ export class TalkSession implements SessionFields, SessionActions {
     this._store.set(continuousRecognitionActive, active);
   }
 
+  /** Tells the screen when its snapshot has changed; a change of nothing it shows draws nothing. */
   _redraw(): void {
-    this._version++;
+    const before = this._snapshot;
+    if (before && this.getSnapshot() === before) return;
     for (const listener of [...this._listeners]) listener();
   }
 
