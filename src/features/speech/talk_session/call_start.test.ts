@@ -111,7 +111,7 @@ describe('ending a call while its chat socket is still connecting', () => {
 
       expect(socket.sent).toEqual([]);
       expect(socket.readyState).toBe(3);
-      expect(w.session._pingTimer).toBeNull();
+      expect(w.session._chat.state.isPinging).toBe(false);
       expect(w.store.get(notificationTopicProvider)).toBe('Ordering coffee');
       expect(w.audio.played()).toEqual([]);
       expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);

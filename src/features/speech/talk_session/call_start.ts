@@ -147,7 +147,7 @@ export async function startConversation(s: CallStartSession): Promise<boolean> {
   new FuturePronunciationAssessmentNotifier(s._store).resetAssessmentFutures();
   new FeedbackNotifier(s._store).resetFeedback();
   s._logger.info(`Start conversation took ${Math.floor(s._now() - started)} ms`);
-  return s._isContextCompleted;
+  return s._chat.state._isContextCompleted;
 }
 
 async function openCall(s: CallStartSession): Promise<void> {
@@ -158,8 +158,6 @@ async function openCall(s: CallStartSession): Promise<void> {
   s._logger.info('init started in _onStartConversationButtonPressed()');
   await s._activateSpeechRecognizer();
   s._messages = [];
-  // Nothing of an earlier call on this screen may leak into this one.
-  s._resetTutorLine();
   // The learner turn of an ended call may still be waiting; its late result goes nowhere.
   s._resetTurn();
   // Nor may a playback run of that call speak into this one or hand it a turn.
@@ -169,12 +167,16 @@ async function openCall(s: CallStartSession): Promise<void> {
   s._isConversationActive = true;
   s._isConversationEnded = false;
   s._redraw();
-  await s._initChatSocket();
+  await s._chat._initChatSocket();
   // Without a socket the call does not start; the connection alert's action ends it.
-  if (!s._chatSocket) return;
+  if (!s._chat.state.hasSocket) return;
   s._logger.shout(String(s._store.get(locationProvider)));
-  const opening = openingMessageOf(s);
-  await s._fetchChatAnswer(opening.text);
+  const opening = openingMessageOf({
+    store: s._store,
+    email: s.email,
+    conversationId: s._conversationId,
+  });
+  await s._chat._fetchChatAnswer(opening.text);
   s._logger.info(
     `init finished in _onStartConversationButtonPressed() with notification topic: ${opening.topic}`,
   );

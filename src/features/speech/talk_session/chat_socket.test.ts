@@ -141,7 +141,7 @@ describe('opening the chat socket', () => {
     await startCall(w);
     await until(() => w.navigator.top !== undefined, 'the alert');
     expect(w.navigator.top).toBe('dialog Error de conexión.');
-    expect(w.session._chatSocket).toBeNull();
+    expect(w.session._chat.state.hasSocket).toBe(false);
     expect(w.logs.at(Level.SEVERE)).toHaveLength(1);
   });
 
@@ -162,7 +162,7 @@ describe('opening the chat socket', () => {
     await until(() => w.navigator.top !== undefined, 'the alert');
     expect(w.navigator.top).toBe('dialog Error de conexión.');
     expect(closes).toEqual([w.session.chatApiUrl]);
-    expect(w.session._chatSocket).toBeNull();
+    expect(w.session._chat.state.hasSocket).toBe(false);
   });
 });
 
@@ -207,7 +207,7 @@ describe('frames from the tutor', () => {
   it('skips the rest of a completion message that is not JSON', async () => {
     server.send('$contexto_completado$not json');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the error');
-    expect(w.session._isContextCompleted).toBe(true);
+    expect(w.session._chat.state._isContextCompleted).toBe(true);
     // The steps before the parse stay done.
     expect(w.logs.at(Level.SHOUT)).toContain(' HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE not json');
     expect(w.store.get(onboardingUserInfoProvider)).toBe('not json');
@@ -234,7 +234,7 @@ describe('the ping', () => {
     await connect();
     w.session._onLayoutDone();
     server.close(4001, 'gone');
-    await until(() => w.session._socketClose !== null, 'the close');
+    await until(() => w.session._chat.state._socketClose !== null, 'the close');
     expect(w.logs.has(Level.INFO, 'Stream is done in _chatSocket!.stream.listen().')).toBe(true);
     expect(w.logs.has(Level.SEVERE, 'Stream ended while conversation is still active')).toBe(true);
     expect(w.navigator.top).toBe('dialog Error de conexión.');

@@ -68,7 +68,7 @@ describe('ending a call with messages', () => {
     expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello', 'Nice!']);
     expect(w.store.get(streakInfoProvider)).toMatchObject({ Racha: 4, Show: show });
     expect(socket.readyState).toBe(3);
-    expect(w.session._pingTimer).toBeNull();
+    expect(w.session._chat.state.isPinging).toBe(false);
     expect(w.invalidations).toBe(1);
     expect(w.logs.has(Level.SHOUT, 'Refreshing contexts provider')).toBe(true);
     expect(w.session.getSnapshot()._isConversationActive).toBe(false);

@@ -8,7 +8,6 @@ import {
   onboardingUserInfoProvider,
   streakInfoProvider,
 } from '../../../providers/providers';
-import { SOCKET_OPEN } from './collaborators';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import { OneShot } from './one_shot';
@@ -66,7 +65,7 @@ async function endCall(s: EndOfCallSession): Promise<void> {
     s._redraw();
   }
   s._markCallOver();
-  s._clearReplyFinished();
+  s._chat._clearReplyFinished();
   s._redraw();
   s._settleUnsentSegments();
   const player = s._audioPlayer;
@@ -79,7 +78,7 @@ async function endCall(s: EndOfCallSession): Promise<void> {
   const onboarding = topicPath === ONBOARDING_PATH;
   if (!onboarding) await streakExchange(s);
   s._logger.info('Calling destroy chat socket');
-  await s._destroyChatSocket();
+  await s._chat._destroyChatSocket();
   s._logger.shout('Destroyed socket');
   s._store.set(conversationProvider, [...s._messages]);
   if (topicPath === '' || onboarding) {
@@ -108,9 +107,9 @@ async function streakExchange(s: EndOfCallSession): Promise<void> {
   const waiter = new OneShot<void>();
   s._streakCompleter = waiter;
   // A socket the service closed takes no frame; the wait below then runs out.
-  if (s._chatSocket?.readyState === SOCKET_OPEN) {
+  if (s._chat.isOpen) {
     try {
-      s._sendFrame(STREAK_REQUEST, 'streakRequest');
+      s._chat._sendFrame(STREAK_REQUEST, 'streakRequest');
     } catch (error) {
       s._logger.severe(`could not ask for the streak: ${String(error)}`, error);
     }
@@ -162,8 +161,7 @@ export function disposeSession(s: EndOfCallSession): void {
   if (player) void s._safely(() => player.dispose(), 'releasing the player');
   // Fragments still queued hold players and files of their own.
   s._stopSpeech();
-  const socket = s._chatSocket;
-  if (socket) void s._safely(() => socket.close(), 'closing the chat socket');
+  void s._safely(() => s._chat.close(), 'closing the chat socket');
   s._disposeTurn();
   // Ends a learner turn still waiting for a text (its loop sees the screen is gone).
   s._transcriptionCompleter?.complete('');
@@ -171,6 +169,5 @@ export function disposeSession(s: EndOfCallSession): void {
   void s
     ._stopRecordingUserAudio()
     .finally(() => s._safely(() => recorder.dispose(), 'releasing the recorder'));
-  s._stopPing();
   s._stopCountdown();
 }

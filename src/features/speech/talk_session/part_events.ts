@@ -1,7 +1,7 @@
 // The events a part of the call tells the others: typed, synchronous, in the order listeners were
 // added. A part that is dropped clears them, so nothing of it reaches the call after it.
 
-type Listener<P> = (payload: P) => void;
+type Listener<P> = (payload: P) => unknown;
 
 export class PartEvents<E extends object> {
   private readonly listeners = new Map<keyof E, Set<Listener<never>>>();
@@ -20,6 +20,13 @@ export class PartEvents<E extends object> {
     const set = this.listeners.get(name);
     if (!set) return;
     for (const listener of [...set]) (listener as Listener<E[K]>)(payload);
+  }
+
+  /** Tells the listeners in turn, waiting for the work each returns. */
+  async emitAndWait<K extends keyof E>(name: K, payload: E[K]): Promise<void> {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    for (const listener of [...set]) await (listener as Listener<E[K]>)(payload);
   }
 
   clear(): void {

@@ -29,7 +29,9 @@ import type {
   PlaybackRun,
   TutorAudioOptions,
 } from './speech_queue';
-import type { TimingTrace, TracedFrame } from './timing_trace';
+import type { TimingTrace } from './timing_trace';
+import type { ChatChannel } from './chat_socket';
+import type { SpeechInput } from './speech_input';
 import type { ReadonlyNotifier, ValueNotifier } from './value_notifier';
 
 /**
@@ -61,6 +63,9 @@ export interface TalkSessionFields {
   readonly _gender: string;
   readonly _recordingStop: Promise<void> | null;
   readonly _isConnectionAlertShown: boolean;
+  /** The parts of the current call. */
+  readonly _speech: SpeechInput;
+  readonly _chat: ChatChannel;
 }
 
 /** Written by call_start.ts: whether a call runs, its id, voice, transcript and pictures. */
@@ -78,14 +83,8 @@ export interface CallStartFields {
   _connectionErrorAlert: ShowableDialog | null;
 }
 
-/** Written by chat_socket.ts: the socket and what its frames brought. */
+/** The chat channel's state is its own (chat_socket.ts); the session numbers its fragments. */
 export interface ChatSocketFields {
-  _chatSocket: ChatSocketLike | null;
-  _pingTimer: ReturnType<typeof setInterval> | null;
-  aiConversation: string;
-  _isAiResponseFinished: boolean;
-  _isContextCompleted: boolean;
-  _socketClose: { readonly code: number; readonly reason: string } | null;
   _fragmentCount: number;
 }
 
@@ -161,16 +160,6 @@ export interface SessionActions {
   _stopCountdown(): void;
   _markConversationEnded(): void;
   _markCallOver(): void;
-  // Chat socket.
-  _initChatSocket(): Promise<void>;
-  _fetchChatAnswer(text: string): Promise<void>;
-  _destroyChatSocket(): Promise<void>;
-  _onChatFrame(frame: string): Promise<void>;
-  _onPingTick(): void;
-  _sendFrame(text: string, frame: TracedFrame): void;
-  _clearReplyFinished(): void;
-  _resetTutorLine(): void;
-  _stopPing(): void;
   // Tutor voice.
   elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string>;
   _playSoundQueue(): Promise<void>;

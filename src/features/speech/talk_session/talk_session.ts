@@ -45,14 +45,12 @@ import type {
   TalkDialogs,
   TalkPlatform,
 } from './collaborators';
-import { SOCKET_OPEN } from './collaborators';
 import { continuousRecognitionActive } from './continuous_recognition';
 import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
-import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } from './timing_trace';
+import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
 import { ValueNotifier } from './value_notifier';
-import { THINKING } from './call_texts';
-import * as chat from './chat_socket';
+import { chatSocketUrl, ChatChannel } from './chat_socket';
 import * as voice from './playback_run';
 import * as eleven from './eleven_voice';
 import { uploadUrlNuevo } from './product_voice';
@@ -159,14 +157,7 @@ export class TalkSession implements SessionFields, SessionActions {
 
   // The chat socket.
   public chatApiUrl = '';
-  public _chatSocket: ChatSocketLike | null = null;
-  public _pingTimer: ReturnType<typeof setInterval> | null = null;
-  public aiConversation = THINKING;
-  public _isAiResponseFinished = false;
-  public _isContextCompleted = false;
   public _streakCompleter: OneShot<void> | null = null;
-  /** Close code and reason once the socket has closed. */
-  public _socketClose: { readonly code: number; readonly reason: string } | null = null;
 
   // Bookkeeping of this implementation.
   public _playbackRun: PlaybackRun | null = null;
@@ -183,8 +174,9 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isVoiceNoticeShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
-  /** Speech input of the current call; a new call gets its own. */
-  private _speech: SpeechInput;
+  // The parts of the current call; a new call gets its own.
+  private _speechInput: SpeechInput;
+  private _chatChannel: ChatChannel;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: TalkCallSnapshot | null = null;
@@ -218,7 +210,64 @@ export class TalkSession implements SessionFields, SessionActions {
       this._trace.record('turnChange', { turn: this._turnNotifier.value }),
     );
     exposeForBenchmark(this._trace);
-    this._speech = this._newSpeechInput();
+    this._speechInput = this._newSpeechInput();
+    this._chatChannel = this._newChatChannel();
+  }
+
+  get _speech(): SpeechInput {
+    return this._speechInput;
+  }
+
+  get _chat(): ChatChannel {
+    return this._chatChannel;
+  }
+
+  private _newChatChannel(): ChatChannel {
+    const chat = new ChatChannel({
+      url: () => this.chatApiUrl,
+      webSocketFactory: this._webSocketFactory,
+      store: this._store,
+      logger: this._logger,
+      trace: this._trace,
+      screen: this._screen,
+      facts: () => ({
+        disposed: this._disposed,
+        isConversationActive: this._isConversationActive,
+        turn: this._turnNotifier.value,
+      }),
+      nextFragment: () => this._fragmentCount++,
+    });
+    const { events } = chat;
+    events.on('change', () => this._redraw());
+    events.on('words', () => this._scrollChatToBottom());
+    events.on('failed', () => this._showConnectionErrorAlert());
+    events.on('learnerLine', ({ text }) => this._addMessage(text));
+    events.on('replyEnded', ({ text }) => this._addMessage(text));
+    events.on('streak', () => this._settleStreak());
+    events.on('completed', () => {
+      this._markConversationEnded();
+      this._blockEndButton();
+      this._redraw();
+      this._confettiController.play();
+    });
+    events.on('closingWords', async ({ text, fragment }) => {
+      this._addMessage(text);
+      // Closing words that come after the learner ended the call are not spoken either.
+      if (this._isConversationActive) {
+        this._queueForSpeech(text, fragment);
+        await this._speakQueueAndWait();
+      }
+      await this._onEndConversationButtonPressed();
+    });
+    events.on('fragment', ({ text, fragment }) => {
+      this._queueForSpeech(text, fragment);
+      if (this._isReadingSoundQueue) {
+        this._logger.info('already reading sound queue in _initChatSocket()');
+        return;
+      }
+      return this._playSoundQueue();
+    });
+    return chat;
   }
 
   private _newSpeechInput(): SpeechInput {
@@ -258,16 +307,18 @@ export class TalkSession implements SessionFields, SessionActions {
 
   /** A new call on this screen: its parts start afresh, and the last call's can reach nothing. */
   _beginCallParts(): void {
-    this._speech.drop();
-    this._speech = this._newSpeechInput();
+    this._speechInput.drop();
+    this._speechInput = this._newSpeechInput();
+    this._chatChannel.drop();
+    this._chatChannel = this._newChatChannel();
   }
 
   get _partialTranscription(): string {
-    return this._speech.state._partialTranscription;
+    return this._speechInput.state._partialTranscription;
   }
 
   get _recordedTranscription(): string {
-    return this._speech.state._recordedTranscription;
+    return this._speechInput.state._recordedTranscription;
   }
 
   // ---- For the screen -------------------------------------------------------------------------
@@ -291,14 +342,14 @@ export class TalkSession implements SessionFields, SessionActions {
       _messages: this._messages,
       _isConversationActive: this._isConversationActive,
       _isConversationEnded: this._isConversationEnded,
-      _isAiResponseFinished: this._isAiResponseFinished,
+      _isAiResponseFinished: this._chatChannel.state._isAiResponseFinished,
       _isImagePreparationDone: this._isImagePreparationDone,
       _canEndConversation: this._canEndConversation,
       _isSendEnabled: this._isSendEnabled,
       _isResumeEnabled: this._isResumeEnabled,
       _recordedTranscription: this._recordedTranscription,
       _partialTranscription: this._partialTranscription,
-      aiConversation: this.aiConversation,
+      aiConversation: this._chatChannel.state.aiConversation,
       _countdownSeconds: this._countdownSeconds,
       _firstImage: this._firstImage,
       _secondImage: this._secondImage,
@@ -345,7 +396,7 @@ export class TalkSession implements SessionFields, SessionActions {
     this._performanceTester = this._deps.performanceTester;
     // Its first step waits for the microphone permission, so the steps below run first.
     void this.starSession();
-    this.chatApiUrl = chat.chatSocketUrl(this._store.get(apiProvider), this._settings);
+    this.chatApiUrl = chatSocketUrl(this._store.get(apiProvider), this._settings);
     this.email = signedInUser(this._store)?.email ?? '';
     this._gender = this._store.get(generoProvider);
     this._logger.info(
@@ -423,50 +474,6 @@ export class TalkSession implements SessionFields, SessionActions {
     });
   }
 
-  // ---- Chat socket ----------------------------------------------------------------------------
-
-  _initChatSocket(): Promise<void> {
-    return chat.initChatSocket(this);
-  }
-
-  _fetchChatAnswer(text: string): Promise<void> {
-    return chat.fetchChatAnswer(this, text);
-  }
-
-  _destroyChatSocket(): Promise<void> {
-    return chat.destroyChatSocket(this);
-  }
-
-  _onChatFrame(frame: string): Promise<void> {
-    return chat.onChatFrame(this, frame);
-  }
-
-  _onPingTick(): void {
-    chat.pingTick(this);
-  }
-
-  _stopPing(): void {
-    chat.stopPing(this);
-  }
-
-  _clearReplyFinished(): void {
-    chat.clearReplyFinished(this);
-  }
-
-  _resetTutorLine(): void {
-    chat.resetTutorLine(this);
-  }
-
-  /** Sends one frame; throws when there is no open socket to take it. */
-  _sendFrame(text: string, frame: TracedFrame): void {
-    const socket = this._chatSocket;
-    if (!socket) throw new Error('There is no chat socket');
-    // The browser drops a frame sent on a closing or closed socket with only a console error.
-    if (socket.readyState !== SOCKET_OPEN) throw new Error('The chat socket is closed');
-    socket.send(text);
-    this._trace.record('frameSent', { frame });
-  }
-
   // ---- Tutor voice ----------------------------------------------------------------------------
 
   elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string> {
@@ -521,23 +528,23 @@ export class TalkSession implements SessionFields, SessionActions {
   // ---- Learner speech -------------------------------------------------------------------------
 
   _activateSpeechRecognizer(): Promise<void> {
-    return this._speech._activateSpeechRecognizer();
+    return this._speechInput._activateSpeechRecognizer();
   }
 
   _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void> {
-    return this._speech._recognizeVoiceMicStreaming(waiter);
+    return this._speechInput._recognizeVoiceMicStreaming(waiter);
   }
 
   _killRecordingIfActive(): Promise<void> {
-    return this._speech._killRecordingIfActive();
+    return this._speechInput._killRecordingIfActive();
   }
 
   _startRecordingUserAudio(): Promise<void> {
-    return this._speech._startRecordingUserAudio();
+    return this._speechInput._startRecordingUserAudio();
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    const stopping = this._speech._stopRecordingUserAudio();
+    const stopping = this._speechInput._stopRecordingUserAudio();
     this._recordingStop = stopping;
     void stopping.finally(() => {
       if (this._recordingStop === stopping) this._recordingStop = null;
@@ -546,11 +553,11 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   _switchContinuousOff(): Promise<void> {
-    return this._speech._switchContinuousOff();
+    return this._speechInput._switchContinuousOff();
   }
 
   _clearRecordedTranscription(): void {
-    this._speech._clearRecordedTranscription();
+    this._speechInput._clearRecordedTranscription();
   }
 
   _fetchFeedback(text: string): Promise<OrvaloFeedback> {

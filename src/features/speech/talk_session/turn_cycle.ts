@@ -84,13 +84,13 @@ async function tutorTurn(s: TurnCycleSession): Promise<void> {
   s._attemptNumber = 0;
   s._redraw();
   s._logger.info('started fetching ai response in _onTurnChange()');
-  s._clearReplyFinished();
+  s._chat._clearReplyFinished();
   s._redraw();
   const text = s._currentTranscription;
   s._logger.info(`called _fetchFeedback(${text})`);
   // Sending appends the text here, whether or not the socket takes it.
   startFeedback(s, text, s._messages.length);
-  await s._fetchChatAnswer(text);
+  await s._chat._fetchChatAnswer(text);
   s._currentTranscription = '';
   s._aiTurnIndex += 1;
   s._aiAudioIndex = 0;
@@ -172,7 +172,7 @@ async function resumedTurn(s: TurnCycleSession): Promise<void> {
       void s._playSoundQueue();
     } else {
       s._logger.shout('here1');
-      await s._fetchChatAnswer(s._currentTranscription);
+      await s._chat._fetchChatAnswer(s._currentTranscription);
       s._currentTranscription = '';
     }
   } else if (pausedOn === OrvaloTurn.user) {
