@@ -151,8 +151,8 @@ export async function startConversation(s: CallStartSession): Promise<boolean> {
 }
 
 async function openCall(s: CallStartSession): Promise<void> {
-  // A call of its own: nothing the last call's speech input heard or held reaches this one.
-  s._beginCallParts();
+  // A call of its own: nothing the last call heard, held, queued or played reaches this one.
+  const lastCallDropped = s._beginCallParts();
   s._voice = s._store.get(voiceProvider);
   s._conversationId = s._uuid();
   s._logger.info('init started in _onStartConversationButtonPressed()');
@@ -160,10 +160,7 @@ async function openCall(s: CallStartSession): Promise<void> {
   s._messages = [];
   // The learner turn of an ended call may still be waiting; its late result goes nowhere.
   s._resetTurn();
-  // Nor may a playback run of that call speak into this one or hand it a turn.
-  s._resetSpeech();
-  const leftover = s._audioPlayer;
-  if (leftover?.playing) await s._safely(() => leftover.stop(), 'stopping the player');
+  await lastCallDropped;
   s._isConversationActive = true;
   s._isConversationEnded = false;
   s._redraw();

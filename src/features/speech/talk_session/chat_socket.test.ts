@@ -186,14 +186,21 @@ describe('frames from the tutor', () => {
     expect(w.session.getSnapshot()._messages).toEqual(['Thinking...']);
 
     for (const fragment of ['One ', 'two ', 'three.']) server.send(fragment);
-    await until(() => w.session._elevenQueue.length === 3, 'three queued fragments');
+    await until(
+      () => w.session._tutorVoice.state._elevenQueue.length === 3,
+      'three queued fragments',
+    );
     expect(w.session.getSnapshot().aiConversation).toBe('One two three.');
     expect(w.session.getSnapshot()._isAiResponseFinished).toBe(true);
     server.send('###');
     await until(() => w.session.getSnapshot()._messages.length === 2, 'the reply');
     expect(w.session.getSnapshot()._messages).toEqual(['Thinking...', 'One two three.']);
     expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
-    expect(w.session._elevenQueue.map((e) => e.text)).toEqual(['One ', 'two ', 'three.']);
+    expect(w.session._tutorVoice.state._elevenQueue.map((e) => e.text)).toEqual([
+      'One ',
+      'two ',
+      'three.',
+    ]);
   });
 
   it('stores the streak figures in the learner record and for the streak screen', async () => {

@@ -139,7 +139,7 @@ describe('ending other calls', () => {
     expect(w.session.getSnapshot()._messages).toEqual([]);
     expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
     expect(w.store.get(bloqueoProvider)).toBe(0);
-    expect(w.session._aiAudioIndex).toBe(0);
+    expect(w.session._tutorVoice.state._aiAudioIndex).toBe(0);
     expect(w.session._aiTurnIndex).toBe(0);
 
     await w.session._onStartConversationButtonPressed();
@@ -181,7 +181,7 @@ describe('ending other calls', () => {
     expect(w.audio.players).toHaveLength(3);
     const ending = w.session._onEndConversationButtonPressed();
     await flush();
-    expect(w.session._pollyQueue).toEqual([]);
+    expect(w.session._tutorVoice.state._pollyQueue).toEqual([]);
     expect(w.audio.players.map((p) => p.disposed)).toEqual([false, true, true]);
     await advance(11_000);
     await ending;
@@ -194,8 +194,8 @@ describe('ending other calls', () => {
     await advance(500);
     const ending = w.session._onEndConversationButtonPressed();
     await flush();
-    expect(w.session._elevenQueue).toEqual([]);
-    expect(w.session._isReadingSoundQueue).toBe(false);
+    expect(w.session._tutorVoice.state._elevenQueue).toEqual([]);
+    expect(w.session._tutorVoice.state._isReadingSoundQueue).toBe(false);
     expect(w.audio.events.filter((e) => e.startsWith('stop '))).toHaveLength(1);
     await advance(11_000);
     await ending;
@@ -315,8 +315,8 @@ describe('no tutor speech after the end', () => {
       expect(w.audio.events.filter((e) => e.includes('one%20more') || e.includes('_1_1'))).toEqual(
         [],
       );
-      expect(w.session._elevenQueue).toEqual([]);
-      expect(w.session._pollyQueue).toEqual([]);
+      expect(w.session._tutorVoice.state._elevenQueue).toEqual([]);
+      expect(w.session._tutorVoice.state._pollyQueue).toEqual([]);
       w.socket.deliver(STREAK(false));
       await ending;
       expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');

@@ -60,16 +60,15 @@ async function endCall(s: EndOfCallSession): Promise<void> {
   void s._killRecordingIfActive();
   s._clearTurn();
   // Queued fragments would otherwise be spoken at the start of a next call on this screen.
-  if (s._isReadingSoundQueue || s._elevenQueue.length > 0 || s._pollyQueue.length > 0) {
-    s._stopSpeech();
+  if (s._tutorVoice.isSpeaking) {
+    s._tutorVoice._stopSpeech();
     s._redraw();
   }
   s._markCallOver();
   s._chat._clearReplyFinished();
   s._redraw();
   s._settleUnsentSegments();
-  const player = s._audioPlayer;
-  if (player?.playing) await s._safely(() => player.stop(), 'stopping the player');
+  await s._tutorVoice.stopPlayer();
   s._canEndConversation = true;
   s._endTurnState();
   s._redraw();
@@ -157,10 +156,7 @@ export function disposeSession(s: EndOfCallSession): void {
   s._disposed = true;
   void s._killRecordingIfActive();
   void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
-  const player = s._audioPlayer;
-  if (player) void s._safely(() => player.dispose(), 'releasing the player');
-  // Fragments still queued hold players and files of their own.
-  s._stopSpeech();
+  s._tutorVoice.dispose();
   void s._safely(() => s._chat.close(), 'closing the chat socket');
   s._disposeTurn();
   // Ends a learner turn still waiting for a text (its loop sees the screen is gone).

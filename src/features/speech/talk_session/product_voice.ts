@@ -3,7 +3,7 @@
 // that URL to the product when the fragment is played.
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
-import type { ReadOnlySession } from './session_state';
+import type { VoiceContext } from './voice_context';
 import type { PendingTutorUrl } from './speech_queue';
 import type { VoiceDeadline } from './voice_deadline';
 import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
@@ -15,7 +15,7 @@ import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_table
  * before it) is loaded, as the ElevenLabs voice's are; another streams the address itself.
  */
 export function productVoiceEntry(
-  s: ReadOnlySession,
+  s: VoiceContext,
   text: string,
   fragment: number,
   deadline: VoiceDeadline,
@@ -25,17 +25,17 @@ export function productVoiceEntry(
     return { text, fragment, deadline, url: '', player: null, cancel: () => undefined };
   }
   const { remember, releaseMade } = fragmentPlayers(s);
-  const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
-  const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
+  const voice = pollyVoiceName(s.store.get(accentProvider), s.store.get(generoProvider));
+  const url = pollyPlaybackUrl(s.settings.textToSpeechApiUrl, voice, text);
   const abort = new AbortController();
-  s._trace.record('audioRequested', { fragment });
+  s.trace.record('audioRequested', { fragment });
   const player = loadedPlayer(
     s,
     (fresh) =>
       fresh.setBytes ? loadBytes(s, fresh, url, fragment, abort.signal, before) : fresh.setUrl(url),
     remember,
   ).then((loaded) => {
-    s._trace.record('audioReady', { fragment });
+    s.trace.record('audioReady', { fragment });
     return loaded;
   });
   awaitedLater(player);
@@ -49,39 +49,39 @@ export function productVoiceEntry(
 
 /** The address's audio asked for through the app's HTTP client and decoded in the player. */
 async function loadBytes(
-  s: ReadOnlySession,
+  s: VoiceContext,
   player: AudioPlayer,
   url: string,
   fragment: number,
   signal: AbortSignal,
   before: Promise<AudioPlayer> | null,
 ): Promise<unknown> {
-  const answer = await s._httpClient.get(url, { signal });
+  const answer = await s.http.get(url, { signal });
   // Reading and decoding take the main thread: the fragment before it loads first. Only the
   // order matters here; that fragment's own failure is reported when it is played.
   await before?.catch(() => undefined);
   const bytes = new Uint8Array(await answer.arrayBuffer());
-  s._trace.record('synthesisAnswered', { fragment });
+  s.trace.record('synthesisAnswered', { fragment });
   if (!player.setBytes) throw new Error('The player cannot play audio held in memory');
   return player.setBytes(bytes, url);
 }
 
-export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<void> {
-  const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
+export async function reportVoiceUrl(s: VoiceContext, url: string): Promise<void> {
+  const name = tutorReportName(s.facts().aiTurnIndex, s.takeAudioNumber());
   try {
     // An error answer throws: the report did not arrive.
-    await s._httpClient(s._settings.link_api, {
+    await s.http(s.settings.link_api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         audio: url,
-        correo_usuario: s.email,
-        id_conversa: s._conversationId,
+        correo_usuario: s.facts().email,
+        id_conversa: s.facts().conversationId,
         rol: 'tovi',
         nombre_file: name,
       }),
     });
   } catch (error) {
-    s._logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
+    s.logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
   }
 }

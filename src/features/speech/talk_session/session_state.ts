@@ -9,7 +9,7 @@ import type { Store } from '../../../providers/providers';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
-import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
+import type { AudioRecorder, TempFiles } from '../../../platform/types';
 import type { OrvaloTurn } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
 import type {
@@ -23,14 +23,9 @@ import type {
 } from './collaborators';
 import type { OneShot } from './one_shot';
 import type { TalkSessionSettings } from './settings';
-import type {
-  PendingTutorAudio,
-  PendingTutorUrl,
-  PlaybackRun,
-  TutorAudioOptions,
-} from './speech_queue';
 import type { TimingTrace } from './timing_trace';
 import type { ChatChannel } from './chat_socket';
+import type { TutorVoice } from './playback_run';
 import type { SpeechInput } from './speech_input';
 import type { ReadonlyNotifier, ValueNotifier } from './value_notifier';
 
@@ -66,6 +61,7 @@ export interface TalkSessionFields {
   /** The parts of the current call. */
   readonly _speech: SpeechInput;
   readonly _chat: ChatChannel;
+  readonly _tutorVoice: TutorVoice;
 }
 
 /** Written by call_start.ts: whether a call runs, its id, voice, transcript and pictures. */
@@ -88,22 +84,6 @@ export interface ChatSocketFields {
   _fragmentCount: number;
 }
 
-/** Written by playback_run.ts: the speech queues, the run and the player that sounds. */
-export interface PlaybackFields {
-  _pollyQueue: PendingTutorUrl[];
-  _elevenQueue: PendingTutorAudio[];
-  _isReadingSoundQueue: boolean;
-  _audioPlayer: AudioPlayer | null;
-  _cutPlayer: AudioPlayer | null;
-  _playbackRun: PlaybackRun | null;
-  _isVoiceNoticeShown: boolean;
-}
-
-/** Written by eleven_voice.ts. */
-export interface ElevenVoiceFields {
-  _lastTutorAudioPath: string;
-}
-
 /** Speech input's state is its own (speech_input.ts); the session shows what the screen reads. */
 export interface SpeechCaptureFields {
   readonly _partialTranscription: string;
@@ -124,7 +104,6 @@ export interface TurnCycleFields {
   _wasPausedThisTurn: boolean;
   _attemptNumber: number;
   _aiTurnIndex: number;
-  _aiAudioIndex: number;
   _userRecordingIndex: number;
   _pauseUploadedRecording: boolean;
 }
@@ -140,8 +119,6 @@ export interface EndOfCallFields {
 export type SessionFields = TalkSessionFields &
   CallStartFields &
   ChatSocketFields &
-  PlaybackFields &
-  ElevenVoiceFields &
   SpeechCaptureFields &
   TurnCycleFields &
   EndOfCallFields;
@@ -160,17 +137,6 @@ export interface SessionActions {
   _stopCountdown(): void;
   _markConversationEnded(): void;
   _markCallOver(): void;
-  // Tutor voice.
-  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string>;
-  _playSoundQueue(): Promise<void>;
-  _uploadRawToviFile(path: string): Promise<void>;
-  _uploadUrlNuevo(url: string): Promise<void>;
-  _queueForSpeech(text: string, fragment: number): void;
-  _speakQueueAndWait(): Promise<void>;
-  _stopSpeech(): void;
-  _resetSpeech(): void;
-  _takeCutPlayer(): AudioPlayer | null;
-  _noteCutPlayer(player: AudioPlayer): void;
   // Learner speech.
   _activateSpeechRecognizer(): Promise<void>;
   _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void>;
@@ -180,13 +146,12 @@ export interface SessionActions {
   _switchContinuousOff(): Promise<void>;
   _clearRecordedTranscription(): void;
   _fetchFeedback(text: string): Promise<OrvaloFeedback>;
-  _beginCallParts(): void;
+  _beginCallParts(): Promise<void>;
   // Turn cycle.
   _settleUnsentSegments(): void;
   _resetTurn(): void;
   _endTurnState(): void;
   _resetTurnNumbers(): void;
-  _takeAiAudioNumber(): number;
   _countUserRecording(): void;
   _notePauseUpload(): void;
   _handTurnToLearner(): void;
@@ -211,8 +176,6 @@ export type SessionView<Owned> = Owned &
 export type ReadOnlySession = ReadOnlyFields<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;
 export type ChatSocketSession = SessionView<ChatSocketFields>;
-export type PlaybackSession = SessionView<PlaybackFields>;
-export type ElevenVoiceSession = SessionView<ElevenVoiceFields>;
 export type SpeechCaptureSession = SessionView<SpeechCaptureFields>;
 export type TurnCycleSession = SessionView<TurnCycleFields>;
 export type EndOfCallSession = SessionView<EndOfCallFields>;

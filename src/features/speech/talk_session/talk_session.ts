@@ -33,7 +33,7 @@ import { apiProvider, generoProvider, signedInUser } from '../../../providers/pr
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
-import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
+import type { AudioRecorder, TempFiles } from '../../../platform/types';
 import { OrvaloTurn } from '../call_types';
 import type { OrvaloFeedback } from '../orvalo_feedback';
 import type {
@@ -51,23 +51,14 @@ import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings
 import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
 import { ValueNotifier } from './value_notifier';
 import { chatSocketUrl, ChatChannel } from './chat_socket';
-import * as voice from './playback_run';
-import * as eleven from './eleven_voice';
-import { uploadUrlNuevo } from './product_voice';
+import { TutorVoice } from './playback_run';
 import { SpeechInput } from './speech_input';
 import * as turns from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
-import { ELEVEN } from './session_constants';
 import type { SessionActions, SessionFields } from './session_state';
 import { sameSnapshot, type TalkCallSnapshot } from '../talk_call_contract';
-import type {
-  PendingTutorAudio,
-  PendingTutorUrl,
-  PlaybackRun,
-  TutorAudioOptions,
-} from './speech_queue';
 
 export interface TalkSessionDeps {
   readonly store: Store;
@@ -124,14 +115,8 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isConversationEnded = false;
   /** The transcript: tutor entries at even positions, learner entries at odd ones. */
   public _messages: readonly string[] = [];
-  public _pollyQueue: PendingTutorUrl[] = [];
-  public _elevenQueue: PendingTutorAudio[] = [];
-  public _isReadingSoundQueue = false;
   public readonly _turnNotifier = new ValueNotifier<OrvaloTurn>(OrvaloTurn.init);
   public _transcriptionCompleter: OneShot<string> | null = null;
-  public _audioPlayer: AudioPlayer | null = null;
-  /** The product voice's player whose fragment a pause cut; the resume plays it again. */
-  public _cutPlayer: AudioPlayer | null = null;
   public _gender = '';
   public _currentTranscription = '';
   public _pausedOnTurn: OrvaloTurn | null = null;
@@ -145,13 +130,11 @@ export class TalkSession implements SessionFields, SessionActions {
   public _conversationId: string | null = null;
   public _userRecordingIndex = 0;
   public _aiTurnIndex = 0;
-  public _aiAudioIndex = 0;
   public _attemptNumber = 0;
   public _wasPausedThisTurn = false;
   public _isImagePreparationDone = false;
   public _countdownSeconds = 10;
   public readonly _audioRecorder: AudioRecorder;
-  public _lastTutorAudioPath = '';
   public _firstImage: string;
   public _secondImage: string;
 
@@ -160,7 +143,6 @@ export class TalkSession implements SessionFields, SessionActions {
   public _streakCompleter: OneShot<void> | null = null;
 
   // Bookkeeping of this implementation.
-  public _playbackRun: PlaybackRun | null = null;
   /** Tutor fragments received by this session; numbers them for the trace. */
   public _fragmentCount = 0;
   public _countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -170,13 +152,12 @@ export class TalkSession implements SessionFields, SessionActions {
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
-  /** The learner has been told in this call that the tutor's voice failed. */
-  public _isVoiceNoticeShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
   // The parts of the current call; a new call gets its own.
   private _speechInput: SpeechInput;
   private _chatChannel: ChatChannel;
+  private _voicePart: TutorVoice;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: TalkCallSnapshot | null = null;
@@ -212,6 +193,41 @@ export class TalkSession implements SessionFields, SessionActions {
     exposeForBenchmark(this._trace);
     this._speechInput = this._newSpeechInput();
     this._chatChannel = this._newChatChannel();
+    this._voicePart = this._newTutorVoice();
+  }
+
+  get _tutorVoice(): TutorVoice {
+    return this._voicePart;
+  }
+
+  private _newTutorVoice(): TutorVoice {
+    const voice = new TutorVoice({
+      store: this._store,
+      settings: this._settings,
+      http: this._httpClient,
+      files: this._files,
+      trace: this._trace,
+      logger: this._logger,
+      print: this._print,
+      now: this._now,
+      platform: this._platform,
+      screen: this._screen,
+      facts: () => ({
+        disposed: this._disposed,
+        email: this.email,
+        conversationId: this._conversationId,
+        voice: this._voice,
+        turn: this._turnNotifier.value,
+        isConversationEnded: this._isConversationEnded,
+        aiTurnIndex: this._aiTurnIndex,
+      }),
+      safely: (step, what) => this._safely(step, what),
+    });
+    voice.events.on('spoken', () => {
+      this._handTurnToLearner();
+      this._redraw();
+    });
+    return voice;
   }
 
   get _speech(): SpeechInput {
@@ -254,18 +270,19 @@ export class TalkSession implements SessionFields, SessionActions {
       this._addMessage(text);
       // Closing words that come after the learner ended the call are not spoken either.
       if (this._isConversationActive) {
-        this._queueForSpeech(text, fragment);
-        await this._speakQueueAndWait();
+        this._voicePart._queueForSpeech(text, fragment);
+        await this._voicePart._speakQueueAndWait();
       }
       await this._onEndConversationButtonPressed();
     });
     events.on('fragment', ({ text, fragment }) => {
-      this._queueForSpeech(text, fragment);
-      if (this._isReadingSoundQueue) {
+      const voice = this._voicePart;
+      voice._queueForSpeech(text, fragment);
+      if (voice.isReadingSoundQueue) {
         this._logger.info('already reading sound queue in _initChatSocket()');
         return;
       }
-      return this._playSoundQueue();
+      return voice._playSoundQueue();
     });
     return chat;
   }
@@ -306,11 +323,15 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   /** A new call on this screen: its parts start afresh, and the last call's can reach nothing. */
-  _beginCallParts(): void {
+  _beginCallParts(): Promise<void> {
     this._speechInput.drop();
     this._speechInput = this._newSpeechInput();
     this._chatChannel.drop();
     this._chatChannel = this._newChatChannel();
+    // The last call's player may still be sounding; it is stopped before this call speaks.
+    const dropping = this._voicePart.drop();
+    this._voicePart = this._newTutorVoice();
+    return dropping;
   }
 
   get _partialTranscription(): string {
@@ -474,57 +495,6 @@ export class TalkSession implements SessionFields, SessionActions {
     });
   }
 
-  // ---- Tutor voice ----------------------------------------------------------------------------
-
-  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string> {
-    return eleven.elevenCreateAudioFile(this, text, options);
-  }
-
-  _playSoundQueueEleven(): Promise<void> {
-    return voice.playSoundQueueEleven(this);
-  }
-
-  _playSoundQueuePolly(): Promise<void> {
-    return voice.playSoundQueuePolly(this);
-  }
-
-  /** The playback run of this call's voice. */
-  _playSoundQueue(): Promise<void> {
-    return this._voice === ELEVEN ? this._playSoundQueueEleven() : this._playSoundQueuePolly();
-  }
-
-  _queueForSpeech(text: string, fragment: number): void {
-    voice.queueForSpeech(this, text, fragment);
-  }
-
-  _speakQueueAndWait(): Promise<void> {
-    return voice.speakQueueAndWait(this);
-  }
-
-  _stopSpeech(): void {
-    voice.stopSpeech(this);
-  }
-
-  _resetSpeech(): void {
-    voice.resetSpeech(this);
-  }
-
-  _takeCutPlayer(): AudioPlayer | null {
-    return voice.takeCutPlayer(this);
-  }
-
-  _noteCutPlayer(player: AudioPlayer): void {
-    voice.noteCutPlayer(this, player);
-  }
-
-  _uploadRawToviFile(path: string): Promise<void> {
-    return eleven.uploadRawToviFile(this, path);
-  }
-
-  _uploadUrlNuevo(url: string): Promise<void> {
-    return uploadUrlNuevo(this, url);
-  }
-
   // ---- Learner speech -------------------------------------------------------------------------
 
   _activateSpeechRecognizer(): Promise<void> {
@@ -599,10 +569,6 @@ export class TalkSession implements SessionFields, SessionActions {
 
   _resetTurnNumbers(): void {
     turns.resetTurnNumbers(this);
-  }
-
-  _takeAiAudioNumber(): number {
-    return turns.takeAiAudioNumber(this);
   }
 
   _countUserRecording(): void {

@@ -599,7 +599,7 @@ describe('tutor voice', () => {
       `load ${tutorFile(0, 2)}`,
     ]);
     expect(new Set(w.audio.players).size).toBe(3);
-    expect(w.session._audioPlayer).toBe(w.audio.players[0]);
+    expect(w.session._tutorVoice.state._audioPlayer).toBe(w.audio.players[0]);
     // Loaded from the answers' bytes: no file was read back for it.
     expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true, true]);
 

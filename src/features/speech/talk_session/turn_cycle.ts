@@ -93,7 +93,7 @@ async function tutorTurn(s: TurnCycleSession): Promise<void> {
   await s._chat._fetchChatAnswer(text);
   s._currentTranscription = '';
   s._aiTurnIndex += 1;
-  s._aiAudioIndex = 0;
+  s._tutorVoice.newReply();
   s._redraw();
 }
 
@@ -162,14 +162,14 @@ async function resumedTurn(s: TurnCycleSession): Promise<void> {
     s._logger.shout('playing audio');
     // The product voice's cut fragment had already left the queue: hear it again first. Only a
     // fragment the pause cut: a pause before the reply began leaves nothing to replay.
-    const cut = s._takeCutPlayer();
+    const cut = s._tutorVoice._takeCutPlayer();
     if (s._voice !== ELEVEN && cut) {
       await s._safely(() => cut.play(), 'replaying the cut fragment');
     }
     s._logger.shout('played audio');
     if (s._currentTranscription === '') {
       s._logger.shout('here2');
-      void s._playSoundQueue();
+      void s._tutorVoice._playSoundQueue();
     } else {
       s._logger.shout('here1');
       await s._chat._fetchChatAnswer(s._currentTranscription);
@@ -224,11 +224,7 @@ export async function onPauseButtonPressed(s: TurnCycleSession): Promise<void> {
   // The turn is paused before the player, so the run sees the pause as soon as playback stops.
   s._pausedOnTurn = turn;
   s._turnNotifier.value = OrvaloTurn.paused;
-  const player = s._audioPlayer;
-  if (turn === OrvaloTurn.ai && player) {
-    if (player.playing) s._noteCutPlayer(player);
-    await s._safely(() => player.pause(), 'pausing the player');
-  }
+  if (turn === OrvaloTurn.ai) await s._tutorVoice.pause();
   s._isResumeEnabled = true;
   s._redraw();
 }
@@ -290,13 +286,8 @@ export function endTurnState(s: TurnCycleSession): void {
 export function resetTurnNumbers(s: TurnCycleSession): void {
   s._userRecordingIndex = 0;
   s._aiTurnIndex = 0;
-  s._aiAudioIndex = 0;
+  s._tutorVoice.newReply();
   s._attemptNumber = 0;
-}
-
-/** The number of the tutor's next audio within this turn. */
-export function takeAiAudioNumber(s: TurnCycleSession): number {
-  return s._aiAudioIndex++;
 }
 
 /** A learner recording went to upload under the current number. */

@@ -1,6 +1,6 @@
 // The players of the tutor's fragments: made and loaded per fragment, released when not needed.
 import type { AudioPlayer } from '../../../platform/types';
-import type { ReadOnlySession } from './session_state';
+import type { VoiceContext } from './voice_context';
 
 /**
  * For promises whose failure is reported where they are awaited later (the playback run, when it
@@ -12,14 +12,14 @@ export function awaitedLater(promise: Promise<unknown>): void {
 }
 
 /** The players made for one fragment, so that giving up on it can release one still loading. */
-export function fragmentPlayers(s: ReadOnlySession) {
+export function fragmentPlayers(s: VoiceContext) {
   const made: AudioPlayer[] = [];
   const remember = (player: AudioPlayer) => void made.push(player);
   // The player of the fragment being spoken is the run's to stop and release.
   const releaseMade = () => {
     for (const player of made) {
-      if (player !== s._audioPlayer) {
-        void s._safely(() => player.dispose(), 'releasing a player');
+      if (player !== s.currentPlayer) {
+        void s.safely(() => player.dispose(), 'releasing a player');
       }
     }
   };
@@ -28,22 +28,22 @@ export function fragmentPlayers(s: ReadOnlySession) {
 
 /** A new player with a fragment's audio loaded by `load`; released when that fails. */
 export async function loadedPlayer(
-  s: ReadOnlySession,
+  s: VoiceContext,
   load: (player: AudioPlayer) => Promise<unknown>,
   onCreated?: (player: AudioPlayer) => void,
 ): Promise<AudioPlayer> {
-  if (s._disposed) throw new Error('The call screen has closed');
-  const player = s._platform.audioPlayers.create();
+  if (s.facts().disposed) throw new Error('The call screen has closed');
+  const player = s.platform.audioPlayers.create();
   onCreated?.(player);
   try {
     await load(player);
   } catch (error) {
-    void s._safely(() => player.dispose(), 'releasing a player');
+    void s.safely(() => player.dispose(), 'releasing a player');
     throw error;
   }
   return player;
 }
 
-export function releasePlayer(s: ReadOnlySession, player: AudioPlayer | null): void {
-  if (player) void s._safely(() => player.dispose(), 'releasing a player');
+export function releasePlayer(s: VoiceContext, player: AudioPlayer | null): void {
+  if (player) void s.safely(() => player.dispose(), 'releasing a player');
 }
