@@ -158,8 +158,6 @@ async function openCall(s: CallStartSession): Promise<void> {
   s._logger.info('init started in _onStartConversationButtonPressed()');
   await s._activateSpeechRecognizer();
   s._messages = [];
-  // The learner turn of an ended call may still be waiting; its late result goes nowhere.
-  s._resetTurn();
   await lastCallDropped;
   s._isConversationActive = true;
   s._isConversationEnded = false;

@@ -140,7 +140,7 @@ describe('ending other calls', () => {
     expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
     expect(w.store.get(bloqueoProvider)).toBe(0);
     expect(w.session._tutorVoice.state._aiAudioIndex).toBe(0);
-    expect(w.session._aiTurnIndex).toBe(0);
+    expect(w.session._turnCycle.state._aiTurnIndex).toBe(0);
 
     await w.session._onStartConversationButtonPressed();
     expect(w.sockets).toHaveLength(2);

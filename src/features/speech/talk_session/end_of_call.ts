@@ -58,7 +58,7 @@ async function endCall(s: EndOfCallSession): Promise<void> {
   s._canEndConversation = false;
   s._redraw();
   void s._killRecordingIfActive();
-  s._clearTurn();
+  s._turnCycle.endTurns();
   // Queued fragments would otherwise be spoken at the start of a next call on this screen.
   if (s._tutorVoice.isSpeaking) {
     s._tutorVoice._stopSpeech();
@@ -67,11 +67,10 @@ async function endCall(s: EndOfCallSession): Promise<void> {
   s._markCallOver();
   s._chat._clearReplyFinished();
   s._redraw();
-  s._settleUnsentSegments();
+  s._turnCycle._settleUnsentSegments();
   await s._tutorVoice.stopPlayer();
   s._canEndConversation = true;
-  s._endTurnState();
-  s._redraw();
+  s._turnCycle.endTurnState();
   s._confettiController.stop();
   const topicPath = s._store.get(apiProvider);
   const onboarding = topicPath === ONBOARDING_PATH;
@@ -132,7 +131,8 @@ async function moveOn(s: EndOfCallSession, onboarding: boolean): Promise<void> {
   }
   if (next.move === 'stay') {
     s._store.set(bloqueoProvider, 0);
-    s._resetTurnNumbers();
+    s._turnCycle.resetTurnNumbers();
+    s._tutorVoice.newReply();
     s._redraw();
     return;
   }
@@ -158,9 +158,7 @@ export function disposeSession(s: EndOfCallSession): void {
   void s._safely(() => s._platform.wakeLock.disable(), 'releasing the wake lock');
   s._tutorVoice.dispose();
   void s._safely(() => s._chat.close(), 'closing the chat socket');
-  s._disposeTurn();
-  // Ends a learner turn still waiting for a text (its loop sees the screen is gone).
-  s._transcriptionCompleter?.complete('');
+  s._turnCycle.dispose();
   const recorder = s._audioRecorder;
   void s
     ._stopRecordingUserAudio()

@@ -26,6 +26,7 @@ import type { TalkSessionSettings } from './settings';
 import type { TimingTrace } from './timing_trace';
 import type { ChatChannel } from './chat_socket';
 import type { TutorVoice } from './playback_run';
+import type { TurnCycle } from './turn_cycle';
 import type { SpeechInput } from './speech_input';
 import type { ReadonlyNotifier, ValueNotifier } from './value_notifier';
 
@@ -62,6 +63,9 @@ export interface TalkSessionFields {
   readonly _speech: SpeechInput;
   readonly _chat: ChatChannel;
   readonly _tutorVoice: TutorVoice;
+  readonly _turnCycle: TurnCycle;
+  /** Whose turn it is in the current call. */
+  readonly _turnNotifier: ReadonlyNotifier<OrvaloTurn>;
 }
 
 /** Written by call_start.ts: whether a call runs, its id, voice, transcript and pictures. */
@@ -91,23 +95,6 @@ export interface SpeechCaptureFields {
   continuousRecognitionActive: boolean;
 }
 
-/** Written by turn_cycle.ts: the turn's text, its waiter, its buttons and the turn numbers. */
-export interface TurnCycleFields {
-  /** Whose turn it is; set only here, so the handover of every turn reads in one file. */
-  readonly _turnNotifier: ValueNotifier<OrvaloTurn>;
-  _currentTranscription: string;
-  _transcriptionCompleter: OneShot<string> | null;
-  _userSpeakingSeconds: number;
-  _pausedOnTurn: OrvaloTurn | null;
-  _isSendEnabled: boolean;
-  _isResumeEnabled: boolean;
-  _wasPausedThisTurn: boolean;
-  _attemptNumber: number;
-  _aiTurnIndex: number;
-  _userRecordingIndex: number;
-  _pauseUploadedRecording: boolean;
-}
-
 /** Written by end_of_call.ts: the end button, the end in progress, the streak wait, disposal. */
 export interface EndOfCallFields {
   _canEndConversation: boolean;
@@ -120,7 +107,6 @@ export type SessionFields = TalkSessionFields &
   CallStartFields &
   ChatSocketFields &
   SpeechCaptureFields &
-  TurnCycleFields &
   EndOfCallFields;
 
 /** What the modules may ask of the session; each request lands in the owner of what it changes. */
@@ -139,24 +125,10 @@ export interface SessionActions {
   _markCallOver(): void;
   // Learner speech.
   _activateSpeechRecognizer(): Promise<void>;
-  _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void>;
   _killRecordingIfActive(): Promise<void>;
-  _startRecordingUserAudio(): Promise<void>;
   _stopRecordingUserAudio(): Promise<void>;
-  _switchContinuousOff(): Promise<void>;
-  _clearRecordedTranscription(): void;
   _fetchFeedback(text: string): Promise<OrvaloFeedback>;
   _beginCallParts(): Promise<void>;
-  // Turn cycle.
-  _settleUnsentSegments(): void;
-  _resetTurn(): void;
-  _endTurnState(): void;
-  _resetTurnNumbers(): void;
-  _countUserRecording(): void;
-  _notePauseUpload(): void;
-  _handTurnToLearner(): void;
-  _clearTurn(): void;
-  _disposeTurn(): void;
   // End of call.
   _onEndConversationButtonPressed(): Promise<void>;
   _settleStreak(): void;
@@ -177,5 +149,4 @@ export type ReadOnlySession = ReadOnlyFields<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;
 export type ChatSocketSession = SessionView<ChatSocketFields>;
 export type SpeechCaptureSession = SessionView<SpeechCaptureFields>;
-export type TurnCycleSession = SessionView<TurnCycleFields>;
 export type EndOfCallSession = SessionView<EndOfCallFields>;

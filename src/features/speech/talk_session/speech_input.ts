@@ -140,6 +140,11 @@ export class SpeechInput {
     };
   }
 
+  /** Continuous recognition is on by this app's doing (shared with later screens). */
+  get continuousRecognitionActive(): boolean {
+    return this.continuousActive;
+  }
+
   get recordedTranscription(): string {
     return this._recordedTranscription;
   }

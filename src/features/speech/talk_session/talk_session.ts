@@ -49,11 +49,11 @@ import { continuousRecognitionActive } from './continuous_recognition';
 import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
 import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
-import { ValueNotifier } from './value_notifier';
+import type { ReadonlyNotifier } from './value_notifier';
 import { chatSocketUrl, ChatChannel } from './chat_socket';
 import { TutorVoice } from './playback_run';
 import { SpeechInput } from './speech_input';
-import * as turns from './turn_cycle';
+import { TurnCycle } from './turn_cycle';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
@@ -78,6 +78,13 @@ export interface TalkSessionDeps {
   readonly print?: (line: string) => void;
   readonly scrollToBottom?: () => void;
   readonly confetti?: ConfettiController;
+}
+
+interface CallParts {
+  readonly speech: SpeechInput;
+  readonly chat: ChatChannel;
+  readonly voice: TutorVoice;
+  readonly turns: TurnCycle;
 }
 
 const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };
@@ -115,23 +122,12 @@ export class TalkSession implements SessionFields, SessionActions {
   public _isConversationEnded = false;
   /** The transcript: tutor entries at even positions, learner entries at odd ones. */
   public _messages: readonly string[] = [];
-  public readonly _turnNotifier = new ValueNotifier<OrvaloTurn>(OrvaloTurn.init);
-  public _transcriptionCompleter: OneShot<string> | null = null;
   public _gender = '';
-  public _currentTranscription = '';
-  public _pausedOnTurn: OrvaloTurn | null = null;
   public email = '';
   public _canEndConversation = true;
-  public _isSendEnabled = true;
-  public _isResumeEnabled = true;
   public _connectionErrorAlert: ShowableDialog | null = null;
-  public _userSpeakingSeconds = 0;
   public _voice = 'Eleven';
   public _conversationId: string | null = null;
-  public _userRecordingIndex = 0;
-  public _aiTurnIndex = 0;
-  public _attemptNumber = 0;
-  public _wasPausedThisTurn = false;
   public _isImagePreparationDone = false;
   public _countdownSeconds = 10;
   public readonly _audioRecorder: AudioRecorder;
@@ -147,17 +143,14 @@ export class TalkSession implements SessionFields, SessionActions {
   public _fragmentCount = 0;
   public _countdownTimer: ReturnType<typeof setInterval> | null = null;
   public _isEndingConversation = false;
-  /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
-  public _pauseUploadedRecording = false;
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
   public _disposed = false;
   public readonly _trace: TimingTrace;
-  // The parts of the current call; a new call gets its own.
-  private _speechInput: SpeechInput;
-  private _chatChannel: ChatChannel;
-  private _voicePart: TutorVoice;
+  /** The parts of the current call; a new call gets its own. */
+  private _parts: CallParts;
+  private _generation = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: TalkCallSnapshot | null = null;
@@ -187,20 +180,60 @@ export class TalkSession implements SessionFields, SessionActions {
     this._firstImage = this._settings.testImageBottomUrl;
     this._secondImage = this._settings.testImageTopUrl;
     this._trace = new TimingTrace(this._now);
-    this._turnNotifier.addListener(() =>
-      this._trace.record('turnChange', { turn: this._turnNotifier.value }),
-    );
     exposeForBenchmark(this._trace);
-    this._speechInput = this._newSpeechInput();
-    this._chatChannel = this._newChatChannel();
-    this._voicePart = this._newTutorVoice();
+    this._parts = this._makeParts();
   }
 
-  get _tutorVoice(): TutorVoice {
-    return this._voicePart;
-  }
+  // ---- The parts of a call --------------------------------------------------------------------
 
-  private _newTutorVoice(): TutorVoice {
+  /**
+   * The parts of one call, wired to each other by their events. Their view of the call is bound
+   * to it: once a newer call has begun, the old parts see their call as over.
+   */
+  private _makeParts(): CallParts {
+    const generation = ++this._generation;
+    const active = () => generation === this._generation && this._isConversationActive;
+    const speech = new SpeechInput({
+      store: this._store,
+      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
+      recorder: this._audioRecorder,
+      files: this._files,
+      http: this._httpClient,
+      settings: this._settings,
+      logger: this._logger,
+      trace: this._trace,
+      print: this._print,
+      screen: this._screen,
+      facts: () => {
+        const turn = turns.state;
+        return {
+          disposed: this._disposed,
+          isConversationActive: active(),
+          email: this.email,
+          conversationId: this._conversationId,
+          turn: turn.turn,
+          pausedOnTurn: turn._pausedOnTurn,
+          attemptNumber: turn._attemptNumber,
+          userRecordingIndex: turn._userRecordingIndex,
+          wasPausedThisTurn: turn._wasPausedThisTurn,
+        };
+      },
+      pendingStop: () => this._recordingStop,
+    });
+    const chat = new ChatChannel({
+      url: () => this.chatApiUrl,
+      webSocketFactory: this._webSocketFactory,
+      store: this._store,
+      logger: this._logger,
+      trace: this._trace,
+      screen: this._screen,
+      facts: () => ({
+        disposed: this._disposed,
+        isConversationActive: active(),
+        turn: turns.turn,
+      }),
+      nextFragment: () => this._fragmentCount++,
+    });
     const voice = new TutorVoice({
       store: this._store,
       settings: this._settings,
@@ -217,66 +250,68 @@ export class TalkSession implements SessionFields, SessionActions {
         email: this.email,
         conversationId: this._conversationId,
         voice: this._voice,
-        turn: this._turnNotifier.value,
+        turn: turns.turn,
         isConversationEnded: this._isConversationEnded,
-        aiTurnIndex: this._aiTurnIndex,
+        aiTurnIndex: turns.state._aiTurnIndex,
       }),
       safely: (step, what) => this._safely(step, what),
     });
-    voice.events.on('spoken', () => {
-      this._handTurnToLearner();
-      this._redraw();
-    });
-    return voice;
-  }
-
-  get _speech(): SpeechInput {
-    return this._speechInput;
-  }
-
-  get _chat(): ChatChannel {
-    return this._chatChannel;
-  }
-
-  private _newChatChannel(): ChatChannel {
-    const chat = new ChatChannel({
-      url: () => this.chatApiUrl,
-      webSocketFactory: this._webSocketFactory,
+    const turns: TurnCycle = new TurnCycle({
       store: this._store,
       logger: this._logger,
       trace: this._trace,
+      now: this._now,
       screen: this._screen,
       facts: () => ({
         disposed: this._disposed,
-        isConversationActive: this._isConversationActive,
-        turn: this._turnNotifier.value,
+        isConversationActive: active(),
+        messageCount: this._messages.length,
+        voice: this._voice,
+        recordingStop: this._recordingStop,
       }),
-      nextFragment: () => this._fragmentCount++,
+      speech,
+      chat,
+      voice,
+      fetchFeedback: (text) => this._fetchFeedback(text),
+      stopRecording: () => this._trackRecordingStop(speech._stopRecordingUserAudio()),
+      sleep: (ms) => this._sleep(ms),
+      safely: (step, what) => this._safely(step, what),
     });
-    const { events } = chat;
-    events.on('change', () => this._redraw());
-    events.on('words', () => this._scrollChatToBottom());
-    events.on('failed', () => this._showConnectionErrorAlert());
-    events.on('learnerLine', ({ text }) => this._addMessage(text));
-    events.on('replyEnded', ({ text }) => this._addMessage(text));
-    events.on('streak', () => this._settleStreak());
-    events.on('completed', () => {
+
+    const redraw = () => this._redraw();
+    const scroll = () => this._scrollChatToBottom();
+    const alert = () => this._showConnectionErrorAlert();
+    speech.events.on('change', redraw);
+    speech.events.on('words', scroll);
+    speech.events.on('failed', alert);
+    chat.events.on('change', redraw);
+    chat.events.on('words', scroll);
+    chat.events.on('failed', alert);
+    turns.events.on('change', redraw);
+    turns.events.on('words', scroll);
+    turns.events.on('failed', alert);
+    speech.events.on('takeUploaded', ({ cutByPause }) => turns.countUserRecording(cutByPause));
+    voice.events.on('spoken', () => turns.handTurnToLearner());
+    turns.events.on('unsentLine', ({ text }) => this._addMessage(text));
+    chat.events.on('learnerLine', ({ text }) => this._addMessage(text));
+    chat.events.on('replyEnded', ({ text }) => this._addMessage(text));
+    chat.events.on('streak', () => this._settleStreak());
+    chat.events.on('completed', () => {
       this._markConversationEnded();
       this._blockEndButton();
       this._redraw();
       this._confettiController.play();
     });
-    events.on('closingWords', async ({ text, fragment }) => {
+    chat.events.on('closingWords', async ({ text, fragment }) => {
       this._addMessage(text);
       // Closing words that come after the learner ended the call are not spoken either.
       if (this._isConversationActive) {
-        this._voicePart._queueForSpeech(text, fragment);
-        await this._voicePart._speakQueueAndWait();
+        voice._queueForSpeech(text, fragment);
+        await voice._speakQueueAndWait();
       }
       await this._onEndConversationButtonPressed();
     });
-    events.on('fragment', ({ text, fragment }) => {
-      const voice = this._voicePart;
+    chat.events.on('fragment', ({ text, fragment }) => {
       voice._queueForSpeech(text, fragment);
       if (voice.isReadingSoundQueue) {
         this._logger.info('already reading sound queue in _initChatSocket()');
@@ -284,62 +319,50 @@ export class TalkSession implements SessionFields, SessionActions {
       }
       return voice._playSoundQueue();
     });
-    return chat;
+    return { speech, chat, voice, turns };
   }
 
-  private _newSpeechInput(): SpeechInput {
-    const input = new SpeechInput({
-      store: this._store,
-      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
-      recorder: this._audioRecorder,
-      files: this._files,
-      http: this._httpClient,
-      settings: this._settings,
-      logger: this._logger,
-      trace: this._trace,
-      print: this._print,
-      screen: this._screen,
-      facts: () => ({
-        disposed: this._disposed,
-        isConversationActive: this._isConversationActive,
-        email: this.email,
-        conversationId: this._conversationId,
-        turn: this._turnNotifier.value,
-        pausedOnTurn: this._pausedOnTurn,
-        attemptNumber: this._attemptNumber,
-        userRecordingIndex: this._userRecordingIndex,
-        wasPausedThisTurn: this._wasPausedThisTurn,
-      }),
-      pendingStop: () => this._recordingStop,
-    });
-    input.events.on('change', () => this._redraw());
-    input.events.on('words', () => this._scrollChatToBottom());
-    input.events.on('failed', () => this._showConnectionErrorAlert());
-    input.events.on('takeUploaded', ({ cutByPause }) => {
-      if (cutByPause) this._notePauseUpload();
-      this._countUserRecording();
-    });
-    return input;
-  }
-
-  /** A new call on this screen: its parts start afresh, and the last call's can reach nothing. */
+  /**
+   * A new call on this screen: its parts start afresh, and the last call's reach nothing. The
+   * last call's player may still be sounding; it is stopped before this call speaks.
+   */
   _beginCallParts(): Promise<void> {
-    this._speechInput.drop();
-    this._speechInput = this._newSpeechInput();
-    this._chatChannel.drop();
-    this._chatChannel = this._newChatChannel();
-    // The last call's player may still be sounding; it is stopped before this call speaks.
-    const dropping = this._voicePart.drop();
-    this._voicePart = this._newTutorVoice();
+    const last = this._parts;
+    last.speech.drop();
+    last.chat.drop();
+    last.turns.drop();
+    const dropping = last.voice.drop();
+    this._parts = this._makeParts();
     return dropping;
   }
 
+  get _speech(): SpeechInput {
+    return this._parts.speech;
+  }
+
+  get _chat(): ChatChannel {
+    return this._parts.chat;
+  }
+
+  get _tutorVoice(): TutorVoice {
+    return this._parts.voice;
+  }
+
+  get _turnCycle(): TurnCycle {
+    return this._parts.turns;
+  }
+
+  /** Whose turn it is in the current call. */
+  get _turnNotifier(): ReadonlyNotifier<OrvaloTurn> {
+    return this._parts.turns.turns;
+  }
+
   get _partialTranscription(): string {
-    return this._speechInput.state._partialTranscription;
+    return this._parts.speech.state._partialTranscription;
   }
 
   get _recordedTranscription(): string {
-    return this._speechInput.state._recordedTranscription;
+    return this._parts.speech.state._recordedTranscription;
   }
 
   // ---- For the screen -------------------------------------------------------------------------
@@ -358,19 +381,22 @@ export class TalkSession implements SessionFields, SessionActions {
   };
 
   private _takeSnapshot(): TalkCallSnapshot {
+    const turns = this._parts.turns.state;
+    const chat = this._parts.chat.state;
+    const speech = this._parts.speech.state;
     return {
-      turn: this._turnNotifier.value,
+      turn: turns.turn,
       _messages: this._messages,
       _isConversationActive: this._isConversationActive,
       _isConversationEnded: this._isConversationEnded,
-      _isAiResponseFinished: this._chatChannel.state._isAiResponseFinished,
+      _isAiResponseFinished: chat._isAiResponseFinished,
       _isImagePreparationDone: this._isImagePreparationDone,
       _canEndConversation: this._canEndConversation,
-      _isSendEnabled: this._isSendEnabled,
-      _isResumeEnabled: this._isResumeEnabled,
-      _recordedTranscription: this._recordedTranscription,
-      _partialTranscription: this._partialTranscription,
-      aiConversation: this._chatChannel.state.aiConversation,
+      _isSendEnabled: turns._isSendEnabled,
+      _isResumeEnabled: turns._isResumeEnabled,
+      _recordedTranscription: speech._recordedTranscription,
+      _partialTranscription: speech._partialTranscription,
+      aiConversation: chat.aiConversation,
       _countdownSeconds: this._countdownSeconds,
       _firstImage: this._firstImage,
       _secondImage: this._secondImage,
@@ -424,7 +450,6 @@ export class TalkSession implements SessionFields, SessionActions {
       `called initState() with url: ${this.chatApiUrl}, email: ${this.email}, gender: ${this._gender}`,
     );
     this._speechAzure = this._deps.speech;
-    this._turnNotifier.addListener(() => void this._onTurnChange());
   }
 
   starSession(): Promise<void> {
@@ -498,36 +523,24 @@ export class TalkSession implements SessionFields, SessionActions {
   // ---- Learner speech -------------------------------------------------------------------------
 
   _activateSpeechRecognizer(): Promise<void> {
-    return this._speechInput._activateSpeechRecognizer();
-  }
-
-  _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void> {
-    return this._speechInput._recognizeVoiceMicStreaming(waiter);
+    return this._parts.speech._activateSpeechRecognizer();
   }
 
   _killRecordingIfActive(): Promise<void> {
-    return this._speechInput._killRecordingIfActive();
-  }
-
-  _startRecordingUserAudio(): Promise<void> {
-    return this._speechInput._startRecordingUserAudio();
+    return this._parts.speech._killRecordingIfActive();
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    const stopping = this._speechInput._stopRecordingUserAudio();
+    return this._trackRecordingStop(this._parts.speech._stopRecordingUserAudio());
+  }
+
+  /** The recorder is the screen's: a take still finishing holds up the next one, in any call. */
+  private _trackRecordingStop(stopping: Promise<void>): Promise<void> {
     this._recordingStop = stopping;
     void stopping.finally(() => {
       if (this._recordingStop === stopping) this._recordingStop = null;
     });
     return stopping;
-  }
-
-  _switchContinuousOff(): Promise<void> {
-    return this._speechInput._switchContinuousOff();
-  }
-
-  _clearRecordedTranscription(): void {
-    this._speechInput._clearRecordedTranscription();
   }
 
   _fetchFeedback(text: string): Promise<OrvaloFeedback> {
@@ -536,59 +549,20 @@ export class TalkSession implements SessionFields, SessionActions {
 
   // ---- Turn cycle -----------------------------------------------------------------------------
 
-  /** Never rejects: it is started by the turn's setter, which nobody awaits. */
   _onTurnChange(): Promise<void> {
-    return turns.onTurnChange(this).catch((error: unknown) => {
-      this._logger.severe(`error in _onTurnChange(): ${String(error)}`, error);
-    });
+    return this._parts.turns._onTurnChange();
   }
 
   _onPauseButtonPressed(): Promise<void> {
-    return turns.onPauseButtonPressed(this);
+    return this._parts.turns._onPauseButtonPressed();
   }
 
   _onPlayButtonPressed(): void {
-    turns.onPlayButtonPressed(this);
+    this._parts.turns._onPlayButtonPressed();
   }
 
   _onStopRecordingButtonPressed(): Promise<void> {
-    return turns.onStopRecordingButtonPressed(this);
-  }
-
-  _settleUnsentSegments(): void {
-    turns.settleUnsentSegments(this);
-  }
-
-  _resetTurn(): void {
-    turns.resetTurn(this);
-  }
-
-  _endTurnState(): void {
-    turns.endTurnState(this);
-  }
-
-  _resetTurnNumbers(): void {
-    turns.resetTurnNumbers(this);
-  }
-
-  _countUserRecording(): void {
-    turns.countUserRecording(this);
-  }
-
-  _notePauseUpload(): void {
-    turns.notePauseUpload(this);
-  }
-
-  _handTurnToLearner(): void {
-    turns.handTurnToLearner(this);
-  }
-
-  _clearTurn(): void {
-    turns.clearTurn(this);
-  }
-
-  _disposeTurn(): void {
-    turns.disposeTurn(this);
+    return this._parts.turns._onStopRecordingButtonPressed();
   }
 
   /** A wait that dispose cancels (it then never ends). */

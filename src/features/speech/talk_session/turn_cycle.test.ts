@@ -81,7 +81,7 @@ describe('a hands-free turn', () => {
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.ai);
     expect(learnerFrames(w)).toEqual(['I am fine']);
     expect(w.session.getSnapshot()._messages).toEqual(['Hello! How are you?', 'I am fine']);
-    expect(w.session._aiTurnIndex).toBe(1);
+    expect(w.session._turnCycle.state._aiTurnIndex).toBe(1);
     expect(w.http.jsonBodies(SETTINGS.feedbackApiUrl)).toEqual([{ prompt: 'I am fine' }]);
     expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
       ['No mistakes.', FeedbackState.good],
@@ -372,7 +372,7 @@ describe('a recording-mode turn', () => {
 
   it('switches recognition on again for an attempt when the engine cancelled it meanwhile', async () => {
     w.speech.cancelByItself();
-    w.session._transcriptionCompleter?.complete('');
+    w.session._turnCycle.state._transcriptionCompleter?.complete('');
     await flush();
     expect(w.speech.continuousOn).toBe(true);
     expect(w.speech.count('continuousStream')).toBe(2);
@@ -380,7 +380,7 @@ describe('a recording-mode turn', () => {
 
   it('does not toggle recognition again for a second attempt while it is still on', async () => {
     w.speech.final('');
-    w.session._transcriptionCompleter?.complete('');
+    w.session._turnCycle.state._transcriptionCompleter?.complete('');
     await flush();
     expect(w.speech.count('continuousStream')).toBe(1);
   });
@@ -393,7 +393,7 @@ describe('pause in the hands-free learner turn', () => {
     await w.session._onPauseButtonPressed();
     await letRecorderStop(w);
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
-    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.user);
+    expect(w.session._turnCycle.state._pausedOnTurn).toBe(OrvaloTurn.user);
     expect(
       w.logs.has(Level.SHOUT, 'Tasks should be automatically cancelled when new tasks are created'),
     ).toBe(true);
@@ -408,13 +408,13 @@ describe('pause in the hands-free learner turn', () => {
     w.session._onPlayButtonPressed();
     await flush();
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
-    expect(w.session._attemptNumber).toBe(1);
+    expect(w.session._turnCycle.state._attemptNumber).toBe(1);
     expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
     expect(w.speech.count('simpleVoice')).toBe(2);
     await learnerSays(w, 'hello');
     expect(learnerFrames(w)).toEqual(['hello']);
     expect(uploadNames(w)).toEqual(['0-pause-0.m4a', '0-response.m4a']);
-    expect(w.session._attemptNumber).toBe(0);
+    expect(w.session._turnCycle.state._attemptNumber).toBe(0);
   });
 
   it('keeps the recording number after the 400 s time-out when a pause uploads nothing', async () => {
@@ -427,7 +427,7 @@ describe('pause in the hands-free learner turn', () => {
 
     w.session._onPlayButtonPressed();
     await flush();
-    expect(w.session._userRecordingIndex).toBe(0);
+    expect(w.session._turnCycle.state._userRecordingIndex).toBe(0);
     // The take of the timed-out turn still runs and goes on; a second start would be refused.
     expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0)]);
     expect(w.recorder.refusedStarts).toEqual([]);
@@ -484,7 +484,7 @@ describe('pause while the tutor speaks', () => {
     await w.session._onPauseButtonPressed();
     await flush();
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
-    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.ai);
+    expect(w.session._turnCycle.state._pausedOnTurn).toBe(OrvaloTurn.ai);
     await advance(5_000);
     w.socket.deliver('###');
     await flush();
