@@ -30,6 +30,17 @@ export interface TurnCallFacts {
   readonly recordingStop: Promise<void> | null;
 }
 
+/** What the turn cycle asks of the call's speech input. */
+export type TurnSpeech = Pick<
+  SpeechInput,
+  | '_startRecordingUserAudio'
+  | '_recognizeVoiceMicStreaming'
+  | '_switchContinuousOff'
+  | '_clearRecordedTranscription'
+  | 'recordedTranscription'
+  | 'continuousRecognitionActive'
+>;
+
 export interface TurnCycleDeps {
   readonly store: Store;
   readonly logger: Logger;
@@ -37,9 +48,9 @@ export interface TurnCycleDeps {
   readonly now: () => number;
   readonly screen: Pick<ScreenContext, 'mounted'>;
   readonly facts: () => TurnCallFacts;
-  readonly speech: SpeechInput;
-  readonly chat: ChatChannel;
-  readonly voice: TutorVoice;
+  readonly speech: TurnSpeech;
+  readonly chat: Pick<ChatChannel, '_clearReplyFinished' | '_fetchChatAnswer'>;
+  readonly voice: Pick<TutorVoice, 'newReply' | '_takeCutPlayer' | '_playSoundQueue' | 'pause'>;
   /** The written correction of one learner text. */
   readonly fetchFeedback: (text: string) => Promise<OrvaloFeedback>;
   /** Stops the learner's take; the call keeps track of the stop while it runs. */
