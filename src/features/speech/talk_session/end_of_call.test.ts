@@ -94,7 +94,7 @@ describe('ending a call with messages', () => {
     await tutorSays(w, 'Hi');
     w.socket.deliver(STREAK(true));
     await flush();
-    expect(w.session._streakCompleter?.isCompleted).toBe(true);
+    expect(w.session._call.state._streakCompleter?.isCompleted).toBe(true);
     const ending = w.session._onEndConversationButtonPressed();
     await advance(5_000);
     // The early message settled the waiter of its moment, not the new one.

@@ -35,7 +35,6 @@ import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioRecorder, TempFiles } from '../../../platform/types';
 import { OrvaloTurn } from '../call_types';
-import type { OrvaloFeedback } from '../orvalo_feedback';
 import type {
   ChatSocketLike,
   ConfettiController,
@@ -46,14 +45,14 @@ import type {
   TalkPlatform,
 } from './collaborators';
 import { continuousRecognitionActive } from './continuous_recognition';
-import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
 import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
 import type { ReadonlyNotifier } from './value_notifier';
-import { chatSocketUrl, ChatChannel } from './chat_socket';
-import { TutorVoice } from './playback_run';
-import { SpeechInput } from './speech_input';
-import { TurnCycle } from './turn_cycle';
+import { chatSocketUrl, type ChatChannel } from './chat_socket';
+import type { TutorVoice } from './playback_run';
+import type { SpeechInput } from './speech_input';
+import type { TurnCycle } from './turn_cycle';
+import { TalkCall } from './talk_call';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
@@ -78,13 +77,6 @@ export interface TalkSessionDeps {
   readonly print?: (line: string) => void;
   readonly scrollToBottom?: () => void;
   readonly confetti?: ConfettiController;
-}
-
-interface CallParts {
-  readonly speech: SpeechInput;
-  readonly chat: ChatChannel;
-  readonly voice: TutorVoice;
-  readonly turns: TurnCycle;
 }
 
 const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };
@@ -118,16 +110,9 @@ export class TalkSession implements SessionFields, SessionActions {
   // The call.
   public _performanceTester!: ConnectionTester;
   public _speechAzure!: SpeechRecognizer;
-  public _isConversationActive = false;
-  public _isConversationEnded = false;
-  /** The transcript: tutor entries at even positions, learner entries at odd ones. */
-  public _messages: readonly string[] = [];
   public _gender = '';
   public email = '';
-  public _canEndConversation = true;
   public _connectionErrorAlert: ShowableDialog | null = null;
-  public _voice = 'Eleven';
-  public _conversationId: string | null = null;
   public _isImagePreparationDone = false;
   public _countdownSeconds = 10;
   public readonly _audioRecorder: AudioRecorder;
@@ -136,7 +121,6 @@ export class TalkSession implements SessionFields, SessionActions {
 
   // The chat socket.
   public chatApiUrl = '';
-  public _streakCompleter: OneShot<void> | null = null;
 
   // Bookkeeping of this implementation.
   /** Tutor fragments received by this session; numbers them for the trace. */
@@ -146,11 +130,10 @@ export class TalkSession implements SessionFields, SessionActions {
   /** The stop of a learner recording still finishing its file; it never rejects. */
   public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
+  /** The current call; a new call is a new object. */
+  private _currentCall: TalkCall;
   public _disposed = false;
   public readonly _trace: TimingTrace;
-  /** The parts of the current call; a new call gets its own. */
-  private _parts: CallParts;
-  private _generation = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: TalkCallSnapshot | null = null;
@@ -181,188 +164,89 @@ export class TalkSession implements SessionFields, SessionActions {
     this._secondImage = this._settings.testImageTopUrl;
     this._trace = new TimingTrace(this._now);
     exposeForBenchmark(this._trace);
-    this._parts = this._makeParts();
+    this._currentCall = this._newCall();
   }
 
-  // ---- The parts of a call --------------------------------------------------------------------
+  // ---- The call -------------------------------------------------------------------------------
 
-  /**
-   * The parts of one call, wired to each other by their events. Their view of the call is bound
-   * to it: once a newer call has begun, the old parts see their call as over.
-   */
-  private _makeParts(): CallParts {
-    const generation = ++this._generation;
-    const active = () => generation === this._generation && this._isConversationActive;
-    const speech = new SpeechInput({
+  private _newCall(): TalkCall {
+    const call = new TalkCall({
       store: this._store,
-      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
-      recorder: this._audioRecorder,
-      files: this._files,
-      http: this._httpClient,
-      settings: this._settings,
-      logger: this._logger,
-      trace: this._trace,
-      print: this._print,
       screen: this._screen,
-      facts: () => {
-        const turn = turns.state;
-        return {
-          disposed: this._disposed,
-          isConversationActive: active(),
-          email: this.email,
-          conversationId: this._conversationId,
-          turn: turn.turn,
-          pausedOnTurn: turn._pausedOnTurn,
-          attemptNumber: turn._attemptNumber,
-          userRecordingIndex: turn._userRecordingIndex,
-          wasPausedThisTurn: turn._wasPausedThisTurn,
-        };
-      },
-      pendingStop: () => this._recordingStop,
-    });
-    const chat = new ChatChannel({
-      url: () => this.chatApiUrl,
-      webSocketFactory: this._webSocketFactory,
-      store: this._store,
-      logger: this._logger,
-      trace: this._trace,
-      screen: this._screen,
-      facts: () => ({
-        disposed: this._disposed,
-        isConversationActive: active(),
-        turn: turns.turn,
-      }),
-      nextFragment: () => this._fragmentCount++,
-    });
-    const voice = new TutorVoice({
-      store: this._store,
-      settings: this._settings,
-      http: this._httpClient,
-      files: this._files,
-      trace: this._trace,
-      logger: this._logger,
-      print: this._print,
-      now: this._now,
       platform: this._platform,
-      screen: this._screen,
-      facts: () => ({
+      files: this._files,
+      dialogs: this._dialogs,
+      settings: this._settings,
+      logger: this._logger,
+      http: this._httpClient,
+      mixpanel: this._mixpanel,
+      webSocketFactory: this._webSocketFactory,
+      uuid: this._uuid,
+      now: this._now,
+      print: this._print,
+      invalidatePath: this._invalidatePath,
+      trace: this._trace,
+      recorder: this._audioRecorder,
+      confetti: () => this._confettiController,
+      performanceTester: () => this._performanceTester,
+      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
+      screenFacts: () => ({
         disposed: this._disposed,
         email: this.email,
-        conversationId: this._conversationId,
-        voice: this._voice,
-        turn: turns.turn,
-        isConversationEnded: this._isConversationEnded,
-        aiTurnIndex: turns.state._aiTurnIndex,
+        chatApiUrl: this.chatApiUrl,
       }),
-      safely: (step, what) => this._safely(step, what),
-    });
-    const turns: TurnCycle = new TurnCycle({
-      store: this._store,
-      logger: this._logger,
-      trace: this._trace,
-      now: this._now,
-      screen: this._screen,
-      facts: () => ({
-        disposed: this._disposed,
-        isConversationActive: active(),
-        messageCount: this._messages.length,
-        voice: this._voice,
-        recordingStop: this._recordingStop,
-      }),
-      speech,
-      chat,
-      voice,
-      fetchFeedback: (text) => this._fetchFeedback(text),
-      stopRecording: () => this._trackRecordingStop(speech._stopRecordingUserAudio()),
+      recordingStop: () => this._recordingStop,
+      trackRecordingStop: (stopping) => this._trackRecordingStop(stopping),
+      nextFragment: () => this._fragmentCount++,
+      fetchFeedback: (text) => fetchFeedback(this, text),
       sleep: (ms) => this._sleep(ms),
       safely: (step, what) => this._safely(step, what),
     });
-
-    const redraw = () => this._redraw();
-    const scroll = () => this._scrollChatToBottom();
-    const alert = () => this._showConnectionErrorAlert();
-    speech.events.on('change', redraw);
-    speech.events.on('words', scroll);
-    speech.events.on('failed', alert);
-    chat.events.on('change', redraw);
-    chat.events.on('words', scroll);
-    chat.events.on('failed', alert);
-    turns.events.on('change', redraw);
-    turns.events.on('words', scroll);
-    turns.events.on('failed', alert);
-    speech.events.on('takeUploaded', ({ cutByPause }) => turns.countUserRecording(cutByPause));
-    voice.events.on('spoken', () => turns.handTurnToLearner());
-    turns.events.on('unsentLine', ({ text }) => this._addMessage(text));
-    chat.events.on('learnerLine', ({ text }) => this._addMessage(text));
-    chat.events.on('replyEnded', ({ text }) => this._addMessage(text));
-    chat.events.on('streak', () => this._settleStreak());
-    chat.events.on('completed', () => {
-      this._markConversationEnded();
-      this._blockEndButton();
-      this._redraw();
-      this._confettiController.play();
-    });
-    chat.events.on('closingWords', async ({ text, fragment }) => {
-      this._addMessage(text);
-      // Closing words that come after the learner ended the call are not spoken either.
-      if (this._isConversationActive) {
-        voice._queueForSpeech(text, fragment);
-        await voice._speakQueueAndWait();
-      }
-      await this._onEndConversationButtonPressed();
-    });
-    chat.events.on('fragment', ({ text, fragment }) => {
-      voice._queueForSpeech(text, fragment);
-      if (voice.isReadingSoundQueue) {
-        this._logger.info('already reading sound queue in _initChatSocket()');
-        return;
-      }
-      return voice._playSoundQueue();
-    });
-    return { speech, chat, voice, turns };
+    call.events.on('change', () => this._redraw());
+    call.events.on('words', () => this._scrollChatToBottom());
+    call.events.on('failed', () => this._showConnectionErrorAlert());
+    call.events.on('endAsked', () => this._onEndConversationButtonPressed());
+    return call;
   }
 
-  /**
-   * A new call on this screen: its parts start afresh, and the last call's reach nothing. The
-   * last call's player may still be sounding; it is stopped before this call speaks.
-   */
-  _beginCallParts(): Promise<void> {
-    const last = this._parts;
-    last.speech.drop();
-    last.chat.drop();
-    last.turns.drop();
-    const dropping = last.voice.drop();
-    this._parts = this._makeParts();
-    return dropping;
+  get _call(): TalkCall {
+    return this._currentCall;
+  }
+
+  /** A new call on this screen: the last one reaches nothing more, and this one opens. */
+  _beginCall(): Promise<void> {
+    const dropped = this._currentCall.drop();
+    this._currentCall = this._newCall();
+    return this._currentCall.open(dropped);
   }
 
   get _speech(): SpeechInput {
-    return this._parts.speech;
+    return this._currentCall.speech;
   }
 
   get _chat(): ChatChannel {
-    return this._parts.chat;
+    return this._currentCall.chat;
   }
 
   get _tutorVoice(): TutorVoice {
-    return this._parts.voice;
+    return this._currentCall.voice;
   }
 
   get _turnCycle(): TurnCycle {
-    return this._parts.turns;
+    return this._currentCall.turns;
   }
 
   /** Whose turn it is in the current call. */
   get _turnNotifier(): ReadonlyNotifier<OrvaloTurn> {
-    return this._parts.turns.turns;
+    return this._currentCall.turns.turns;
   }
 
   get _partialTranscription(): string {
-    return this._parts.speech.state._partialTranscription;
+    return this._currentCall.speech.state._partialTranscription;
   }
 
   get _recordedTranscription(): string {
-    return this._parts.speech.state._recordedTranscription;
+    return this._currentCall.speech.state._recordedTranscription;
   }
 
   // ---- For the screen -------------------------------------------------------------------------
@@ -381,17 +265,18 @@ export class TalkSession implements SessionFields, SessionActions {
   };
 
   private _takeSnapshot(): TalkCallSnapshot {
-    const turns = this._parts.turns.state;
-    const chat = this._parts.chat.state;
-    const speech = this._parts.speech.state;
+    const call = this._currentCall.state;
+    const turns = this._currentCall.turns.state;
+    const chat = this._currentCall.chat.state;
+    const speech = this._currentCall.speech.state;
     return {
       turn: turns.turn,
-      _messages: this._messages,
-      _isConversationActive: this._isConversationActive,
-      _isConversationEnded: this._isConversationEnded,
+      _messages: call._messages,
+      _isConversationActive: call._isConversationActive,
+      _isConversationEnded: call._isConversationEnded,
       _isAiResponseFinished: chat._isAiResponseFinished,
       _isImagePreparationDone: this._isImagePreparationDone,
-      _canEndConversation: this._canEndConversation,
+      _canEndConversation: call._canEndConversation,
       _isSendEnabled: turns._isSendEnabled,
       _isResumeEnabled: turns._isResumeEnabled,
       _recordedTranscription: speech._recordedTranscription,
@@ -479,11 +364,7 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   _addMessage(text: string): void {
-    start.addMessage(this, text);
-  }
-
-  _updateConnectionLevel(): void {
-    start.updateConnectionLevel(this);
+    this._currentCall._addMessage(text);
   }
 
   _onEndConversationButtonPressed(): Promise<void> {
@@ -492,22 +373,6 @@ export class TalkSession implements SessionFields, SessionActions {
 
   _stopCountdown(): void {
     start.stopCountdown(this);
-  }
-
-  _markConversationEnded(): void {
-    start.markConversationEnded(this);
-  }
-
-  _markCallOver(): void {
-    start.markCallOver(this);
-  }
-
-  _settleStreak(): void {
-    end.settleStreak(this);
-  }
-
-  _blockEndButton(): void {
-    end.blockEndButton(this);
   }
 
   _showConnectionErrorAlert(): void {
@@ -522,16 +387,12 @@ export class TalkSession implements SessionFields, SessionActions {
 
   // ---- Learner speech -------------------------------------------------------------------------
 
-  _activateSpeechRecognizer(): Promise<void> {
-    return this._parts.speech._activateSpeechRecognizer();
-  }
-
   _killRecordingIfActive(): Promise<void> {
-    return this._parts.speech._killRecordingIfActive();
+    return this._currentCall.speech._killRecordingIfActive();
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    return this._trackRecordingStop(this._parts.speech._stopRecordingUserAudio());
+    return this._trackRecordingStop(this._currentCall.speech._stopRecordingUserAudio());
   }
 
   /** The recorder is the screen's: a take still finishing holds up the next one, in any call. */
@@ -543,26 +404,22 @@ export class TalkSession implements SessionFields, SessionActions {
     return stopping;
   }
 
-  _fetchFeedback(text: string): Promise<OrvaloFeedback> {
-    return fetchFeedback(this, text);
-  }
-
   // ---- Turn cycle -----------------------------------------------------------------------------
 
   _onTurnChange(): Promise<void> {
-    return this._parts.turns._onTurnChange();
+    return this._currentCall.turns._onTurnChange();
   }
 
   _onPauseButtonPressed(): Promise<void> {
-    return this._parts.turns._onPauseButtonPressed();
+    return this._currentCall.turns._onPauseButtonPressed();
   }
 
   _onPlayButtonPressed(): void {
-    this._parts.turns._onPlayButtonPressed();
+    this._currentCall.turns._onPlayButtonPressed();
   }
 
   _onStopRecordingButtonPressed(): Promise<void> {
-    return this._parts.turns._onStopRecordingButtonPressed();
+    return this._currentCall.turns._onStopRecordingButtonPressed();
   }
 
   /** A wait that dispose cancels (it then never ends). */
