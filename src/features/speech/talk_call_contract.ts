@@ -24,10 +24,6 @@ export interface TalkCallSnapshot {
   readonly _secondImage: string;
 }
 
-export function sameSnapshot(a: TalkCallSnapshot, b: TalkCallSnapshot): boolean {
-  return (Object.keys(a) as (keyof TalkCallSnapshot)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 /** What the call screen uses of its session: the snapshot, and the learner's presses. */
 export interface TalkScreenSession {
   readonly subscribe: (listener: () => void) => () => void;

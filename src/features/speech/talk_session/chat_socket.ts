@@ -11,12 +11,7 @@ import {
   withRecordKey,
 } from '../../../providers/providers';
 import { OrvaloTurn, orvaloCallModeText, type OrvaloCallMode } from '../call_types';
-import {
-  SOCKET_CLOSED,
-  SOCKET_OPEN,
-  type ChatSocketLike,
-  type SocketEventLike,
-} from './collaborators';
+import type { ChatSocketLike, SocketEventLike } from './collaborators';
 import type { Logger } from '../../../logging/logger';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Store } from '../../../providers/providers';
@@ -30,6 +25,8 @@ import {
   STREAK_PREFIX,
 } from './session_constants';
 
+export const SOCKET_OPEN = 1;
+export const SOCKET_CLOSED = 3;
 export const PING_INTERVAL_MS = 10_000;
 // How long opening and closing the socket may take before we give up on the service.
 const CONNECT_TIMEOUT_MS = 15_000;

@@ -3,10 +3,14 @@
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
 import { ANY_STATUS } from '../../../services/http_client';
-import type { VoiceContext } from './voice_context';
-import type { PendingTutorAudio, TutorAudioOptions } from './speech_queue';
-import type { VoiceDeadline } from './voice_deadline';
-import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
+import type { TutorAudioOptions, VoiceContext } from './voice_context';
+import {
+  awaitedLater,
+  fragmentPlayers,
+  loadedPlayer,
+  type PendingTutorAudio,
+  type VoiceDeadline,
+} from './speech_queue';
 import { elevenVoiceId, reportNameOfFile, tutorAudioPath } from './voice_tables';
 
 /**

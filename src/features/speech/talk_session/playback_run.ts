@@ -16,14 +16,13 @@ import { productVoiceEntry, reportVoiceUrl } from './product_voice';
 import { ELEVEN } from './session_constants';
 import {
   PlaybackRun,
+  releasePlayer,
+  VoiceDeadline,
   type PendingTutorAudio,
   type PendingTutorUrl,
   type QueuedFragment,
-  type TutorAudioOptions,
 } from './speech_queue';
-import type { VoiceContext, VoiceDeps } from './voice_context';
-import { VoiceDeadline } from './voice_deadline';
-import { releasePlayer } from './voice_players';
+import type { TutorAudioOptions, VoiceContext, VoiceDeps } from './voice_context';
 
 export interface TutorVoiceEvents {
   /** Every queued fragment has been spoken and the call goes on: the learner speaks next. */

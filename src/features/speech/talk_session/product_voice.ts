@@ -4,9 +4,13 @@
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
 import type { VoiceContext } from './voice_context';
-import type { PendingTutorUrl } from './speech_queue';
-import type { VoiceDeadline } from './voice_deadline';
-import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
+import {
+  awaitedLater,
+  fragmentPlayers,
+  loadedPlayer,
+  type PendingTutorUrl,
+  type VoiceDeadline,
+} from './speech_queue';
 import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_tables';
 
 /**

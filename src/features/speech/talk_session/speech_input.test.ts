@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callModeProvider } from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../call_types';
-import { OneShot } from './one_shot';
+import { OneShot } from './part_events';
 import { eventLog, partWorld } from './part_fakes.test_support';
 import { advance, FAKED_TIMERS, flush } from './session_fakes.test_support';
 import { SpeechInput, type SpeechCallFacts } from './speech_input';

@@ -30,8 +30,7 @@ import type {
   TalkDialogs,
   TalkPlatform,
 } from './collaborators';
-import { OneShot } from './one_shot';
-import { PartEvents } from './part_events';
+import { OneShot, PartEvents } from './part_events';
 import { TutorVoice } from './playback_run';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
 import type { TalkSessionSettings } from './settings';

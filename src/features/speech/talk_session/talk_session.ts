@@ -47,7 +47,7 @@ import type {
 import { continuousRecognitionActive } from './continuous_recognition';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
 import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
-import type { ReadonlyNotifier } from './value_notifier';
+import type { ReadonlyNotifier } from './part_events';
 import { chatSocketUrl, type ChatChannel } from './chat_socket';
 import type { TutorVoice } from './playback_run';
 import type { SpeechInput } from './speech_input';
@@ -57,7 +57,7 @@ import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
 import type { SessionActions, SessionFields } from './session_state';
-import { sameSnapshot, type TalkCallSnapshot } from '../talk_call_contract';
+import type { TalkCallSnapshot } from '../talk_call_contract';
 
 export interface TalkSessionDeps {
   readonly store: Store;
@@ -77,6 +77,10 @@ export interface TalkSessionDeps {
   readonly print?: (line: string) => void;
   readonly scrollToBottom?: () => void;
   readonly confetti?: ConfettiController;
+}
+
+function sameSnapshot(a: TalkCallSnapshot, b: TalkCallSnapshot): boolean {
+  return (Object.keys(a) as (keyof TalkCallSnapshot)[]).every((key) => Object.is(a[key], b[key]));
 }
 
 const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };

@@ -9,13 +9,11 @@ import { FeedbackNotifier, FeedbackState, OrvaloFeedback } from '../orvalo_feedb
 import { FEEDBACK_ERROR_TEXT, PAUSED_TEXT } from './call_texts';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import type { ChatChannel } from './chat_socket';
-import { OneShot } from './one_shot';
-import { PartEvents } from './part_events';
+import { OneShot, PartEvents, ValueNotifier, type ReadonlyNotifier } from './part_events';
 import type { TutorVoice } from './playback_run';
 import { ELEVEN } from './session_constants';
 import type { SpeechInput } from './speech_input';
 import type { TimingTrace } from './timing_trace';
-import { ValueNotifier, type ReadonlyNotifier } from './value_notifier';
 
 export const TRANSCRIPTION_TIMEOUT_MS = 400_000;
 export const SEND_DELAY_MS = 2_000;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callModeProvider } from '../../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../call_types';
 import { OrvaloFeedback, FeedbackState } from '../orvalo_feedback';
-import type { OneShot } from './one_shot';
+import type { OneShot } from './part_events';
 import { eventLog, partWorld } from './part_fakes.test_support';
 import { FAKED_TIMERS, flush } from './session_fakes.test_support';
 import { TurnCycle, type TurnCallFacts, type TurnSpeech } from './turn_cycle';

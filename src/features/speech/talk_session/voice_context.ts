@@ -8,7 +8,6 @@ import type { AudioPlayer, TempFiles } from '../../../platform/types';
 import type { OrvaloTurn } from '../call_types';
 import type { TalkPlatform } from './collaborators';
 import type { TalkSessionSettings } from './settings';
-import type { TutorAudioOptions } from './speech_queue';
 import type { TimingTrace } from './timing_trace';
 
 /** What the tutor's voice reads of the call around it. */
@@ -47,4 +46,18 @@ export interface VoiceContext extends VoiceDeps {
   noteTutorAudioPath(path: string): void;
   elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string>;
   uploadRawToviFile(path: string): Promise<void>;
+}
+
+/** How one ElevenLabs request of `elevenCreateAudioFile` is made. */
+export interface TutorAudioOptions {
+  /** Number of the fragment within the session, for the timing trace. */
+  readonly fragment?: number;
+  /**
+   * Told the answer's bytes and the file's path before the file is written; the write waits for
+   * what it returns, so loading the player does not compete with the write.
+   */
+  readonly onAudio?: (bytes: Uint8Array, path: string) => Promise<unknown> | void;
+  readonly signal?: AbortSignal;
+  /** The answer's body is read once this settles. */
+  readonly readAfter?: Promise<unknown> | null;
 }
