@@ -11,7 +11,6 @@ let facts: ChatCallFacts;
 let sockets: FakeSocket[];
 
 async function channel(): Promise<{ chat: ChatChannel; seen: string[]; socket: FakeSocket }> {
-  let count = 0;
   const chat = new ChatChannel({
     url: () => 'ws://talk.test/ws/topic',
     webSocketFactory: (url) => {
@@ -24,7 +23,6 @@ async function channel(): Promise<{ chat: ChatChannel; seen: string[]; socket: F
     trace: p.trace,
     screen: p.screen,
     facts: () => facts,
-    nextFragment: () => count++,
   });
   const { seen, note } = eventLog();
   for (const name of [

@@ -149,8 +149,6 @@ export interface ChatChannelDeps {
   readonly trace: TimingTrace;
   readonly screen: Pick<ScreenContext, 'mounted'>;
   readonly facts: () => ChatCallFacts;
-  /** Numbers the tutor's spoken frames of the screen, for the trace. */
-  readonly nextFragment: () => number;
 }
 
 export interface ChatChannelEvents {
@@ -360,7 +358,7 @@ export class ChatChannel {
   async _onChatFrame(frame: string): Promise<void> {
     const kind = classifyFrame(frame);
     const spoken = kind === 'fragment' || kind === 'completion';
-    const fragment = spoken ? this.deps.nextFragment() : undefined;
+    const fragment = spoken ? this.deps.trace.nextFragment() : undefined;
     this.deps.trace.record('frameReceived', { frame: kind, fragment });
     if (kind === 'blank') {
       this.deps.logger.severe(`empty event: ${frame}`);

@@ -5,7 +5,7 @@ import { OrvaloCallMode, OrvaloTurn } from '../call_types';
 import { OneShot } from './part_events';
 import { eventLog, partWorld } from './part_fakes.test_support';
 import { advance, FAKED_TIMERS, flush } from './session_fakes.test_support';
-import { SpeechInput, type SpeechCallFacts } from './speech_input';
+import { LearnerRecorder, SpeechInput, type SpeechCallFacts } from './speech_input';
 
 let p: ReturnType<typeof partWorld>;
 let facts: SpeechCallFacts;
@@ -26,7 +26,7 @@ async function input(): Promise<{ input: SpeechInput; seen: string[] }> {
   const made = new SpeechInput({
     store: p.store,
     bridge: () => p.speech,
-    recorder: p.recorder,
+    recorder: new LearnerRecorder(p.recorder),
     files: p.files,
     http: p.client,
     settings: p.settings,
@@ -35,7 +35,6 @@ async function input(): Promise<{ input: SpeechInput; seen: string[] }> {
     print: () => undefined,
     screen: p.screen,
     facts: () => facts,
-    pendingStop: () => null,
   });
   const { seen, note } = eventLog();
   made.events.on('failed', note('failed'));

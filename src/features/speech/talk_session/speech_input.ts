@@ -77,7 +77,7 @@ export interface SpeechInputDeps {
   readonly store: Store;
   /** Unset before the screen's initState. */
   readonly bridge: () => SpeechRecognizer | undefined;
-  readonly recorder: AudioRecorder;
+  readonly recorder: LearnerRecorder;
   readonly files: TempFiles;
   readonly http: HttpClient;
   readonly settings: Pick<TalkSessionSettings, 'apiKey' | 'save_api'>;
@@ -86,8 +86,29 @@ export interface SpeechInputDeps {
   readonly print: (line: string) => void;
   readonly screen: Pick<ScreenContext, 'mounted'>;
   readonly facts: () => SpeechCallFacts;
-  /** The stop of the recorder's last take, still finishing its file. */
-  readonly pendingStop: () => Promise<void> | null;
+}
+
+/**
+ * The screen's recorder, shared by the speech input of each call on it, and the stop of its last
+ * take: a take still finishing its file holds up the next one, whichever call asks.
+ */
+export class LearnerRecorder {
+  private stopping: Promise<void> | null = null;
+
+  constructor(readonly recorder: AudioRecorder) {}
+
+  /** The stop of the last take, still finishing its file; it never rejects. */
+  get pendingStop(): Promise<void> | null {
+    return this.stopping;
+  }
+
+  track(stopping: Promise<void>): Promise<void> {
+    this.stopping = stopping;
+    void stopping.finally(() => {
+      if (this.stopping === stopping) this.stopping = null;
+    });
+    return stopping;
+  }
 }
 
 export interface SpeechInputEvents {
@@ -375,10 +396,11 @@ export class SpeechInput {
   }
 
   async _startRecordingUserAudio(): Promise<void> {
-    const { logger, recorder, files } = this.deps;
+    const { logger, files } = this.deps;
+    const { recorder } = this.deps.recorder;
     this.changed();
     // A recorder still finishing the last take refuses a new one.
-    const stopping = this.deps.pendingStop();
+    const stopping = this.deps.recorder.pendingStop;
     if (stopping) await stopping;
     try {
       const directory = await files.temporaryDirectory();
@@ -412,8 +434,13 @@ export class SpeechInput {
     }
   }
 
-  async _stopRecordingUserAudio(): Promise<void> {
-    const { logger, recorder } = this.deps;
+  _stopRecordingUserAudio(): Promise<void> {
+    return this.deps.recorder.track(this.stopTake());
+  }
+
+  private async stopTake(): Promise<void> {
+    const { logger } = this.deps;
+    const { recorder } = this.deps.recorder;
     // Taken now: a resume may change the turn while the recorder finishes the file.
     const facts = this.deps.facts();
     const paused = facts.turn === OrvaloTurn.paused;

@@ -18,7 +18,7 @@ import {
 } from '../../../providers/providers';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
-import type { AudioRecorder, TempFiles } from '../../../platform/types';
+import type { TempFiles } from '../../../platform/types';
 import { waitAtMost } from '../../../common/helpers/time_limit';
 import type { OrvaloFeedback } from '../orvalo_feedback';
 import { ChatChannel, openingMessageOf } from './chat_socket';
@@ -34,7 +34,7 @@ import { OneShot, PartEvents } from './part_events';
 import { TutorVoice } from './playback_run';
 import { ONBOARDING_PATH, STREAK_REQUEST } from './session_constants';
 import type { TalkSessionSettings } from './settings';
-import { SpeechInput } from './speech_input';
+import { SpeechInput, type LearnerRecorder } from './speech_input';
 import type { TimingTrace } from './timing_trace';
 import { TurnCycle } from './turn_cycle';
 
@@ -74,7 +74,7 @@ export interface TalkCallDeps {
   readonly print: (line: string) => void;
   readonly invalidatePath: () => void;
   readonly trace: TimingTrace;
-  readonly recorder: AudioRecorder;
+  readonly recorder: LearnerRecorder;
   readonly confetti: () => ConfettiController;
   readonly performanceTester: () => ConnectionTester;
   readonly bridge: () => SpeechRecognizer | undefined;
@@ -84,11 +84,6 @@ export interface TalkCallDeps {
     readonly email: string;
     readonly chatApiUrl: string;
   };
-  /** The stop of the recorder's last take, still finishing its file (the recorder is the screen's). */
-  readonly recordingStop: () => Promise<void> | null;
-  trackRecordingStop(stopping: Promise<void>): Promise<void>;
-  /** Numbers the tutor's spoken frames of the screen, for the trace. */
-  nextFragment(): number;
   fetchFeedback(text: string): Promise<OrvaloFeedback>;
   sleep(ms: number): Promise<void>;
   safely(step: () => Promise<unknown> | unknown, what: string): Promise<void>;
@@ -158,7 +153,6 @@ export class TalkCall {
           wasPausedThisTurn: turn._wasPausedThisTurn,
         };
       },
-      pendingStop: deps.recordingStop,
     });
     const chat = new ChatChannel({
       url: () => screenFacts().chatApiUrl,
@@ -172,7 +166,6 @@ export class TalkCall {
         isConversationActive: active(),
         turn: turns.turn,
       }),
-      nextFragment: () => deps.nextFragment(),
     });
     const voice = new TutorVoice({
       store: deps.store,
@@ -207,13 +200,12 @@ export class TalkCall {
         isConversationActive: active(),
         messageCount: this._messages.length,
         voice: this._voice,
-        recordingStop: deps.recordingStop(),
+        recordingStop: deps.recorder.pendingStop,
       }),
       speech,
       chat,
       voice,
       fetchFeedback: (text) => deps.fetchFeedback(text),
-      stopRecording: () => deps.trackRecordingStop(speech._stopRecordingUserAudio()),
       sleep: (ms) => deps.sleep(ms),
       safely: (step, what) => deps.safely(step, what),
     });
@@ -350,7 +342,7 @@ export class TalkCall {
     const { logger, store } = this.deps;
     const { speech, chat, voice, turns } = this;
     const started = this.deps.now();
-    await this.deps.trackRecordingStop(speech._stopRecordingUserAudio());
+    await speech._stopRecordingUserAudio();
     this._canEndConversation = false;
     this.changed();
     void speech._killRecordingIfActive();

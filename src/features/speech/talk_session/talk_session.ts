@@ -53,6 +53,7 @@ import type { TutorVoice } from './playback_run';
 import type { SpeechInput } from './speech_input';
 import type { TurnCycle } from './turn_cycle';
 import { TalkCall } from './talk_call';
+import { LearnerRecorder } from './speech_input';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
@@ -127,15 +128,12 @@ export class TalkSession implements SessionFields, SessionActions {
   public chatApiUrl = '';
 
   // Bookkeeping of this implementation.
-  /** Tutor fragments received by this session; numbers them for the trace. */
-  public _fragmentCount = 0;
   public _countdownTimer: ReturnType<typeof setInterval> | null = null;
   public _isEndingConversation = false;
-  /** The stop of a learner recording still finishing its file; it never rejects. */
-  public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
   /** The current call; a new call is a new object. */
   private _currentCall: TalkCall;
+  private readonly _recorder: LearnerRecorder;
   public _disposed = false;
   public readonly _trace: TimingTrace;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -164,6 +162,7 @@ export class TalkSession implements SessionFields, SessionActions {
     this.scrollToBottom = deps.scrollToBottom ?? (() => undefined);
     this._confettiController = deps.confetti ?? NO_CONFETTI;
     this._audioRecorder = deps.platform.audioRecorders.create();
+    this._recorder = new LearnerRecorder(this._audioRecorder);
     this._firstImage = this._settings.testImageBottomUrl;
     this._secondImage = this._settings.testImageTopUrl;
     this._trace = new TimingTrace(this._now);
@@ -190,7 +189,7 @@ export class TalkSession implements SessionFields, SessionActions {
       print: this._print,
       invalidatePath: this._invalidatePath,
       trace: this._trace,
-      recorder: this._audioRecorder,
+      recorder: this._recorder,
       confetti: () => this._confettiController,
       performanceTester: () => this._performanceTester,
       bridge: () => this._speechAzure as SpeechRecognizer | undefined,
@@ -199,9 +198,6 @@ export class TalkSession implements SessionFields, SessionActions {
         email: this.email,
         chatApiUrl: this.chatApiUrl,
       }),
-      recordingStop: () => this._recordingStop,
-      trackRecordingStop: (stopping) => this._trackRecordingStop(stopping),
-      nextFragment: () => this._fragmentCount++,
       fetchFeedback: (text) => fetchFeedback(this, text),
       sleep: (ms) => this._sleep(ms),
       safely: (step, what) => this._safely(step, what),
@@ -211,6 +207,11 @@ export class TalkSession implements SessionFields, SessionActions {
     call.events.on('failed', () => this._showConnectionErrorAlert());
     call.events.on('endAsked', () => this._onEndConversationButtonPressed());
     return call;
+  }
+
+  /** The stop of a learner recording still finishing its file; it never rejects. */
+  get _recordingStop(): Promise<void> | null {
+    return this._recorder.pendingStop;
   }
 
   get _call(): TalkCall {
@@ -396,16 +397,7 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    return this._trackRecordingStop(this._currentCall.speech._stopRecordingUserAudio());
-  }
-
-  /** The recorder is the screen's: a take still finishing holds up the next one, in any call. */
-  private _trackRecordingStop(stopping: Promise<void>): Promise<void> {
-    this._recordingStop = stopping;
-    void stopping.finally(() => {
-      if (this._recordingStop === stopping) this._recordingStop = null;
-    });
-    return stopping;
+    return this._currentCall.speech._stopRecordingUserAudio();
   }
 
   // ---- Turn cycle -----------------------------------------------------------------------------

@@ -32,6 +32,7 @@ export interface TurnCallFacts {
 export type TurnSpeech = Pick<
   SpeechInput,
   | '_startRecordingUserAudio'
+  | '_stopRecordingUserAudio'
   | '_recognizeVoiceMicStreaming'
   | '_switchContinuousOff'
   | '_clearRecordedTranscription'
@@ -51,8 +52,6 @@ export interface TurnCycleDeps {
   readonly voice: Pick<TutorVoice, 'newReply' | '_takeCutPlayer' | '_playSoundQueue' | 'pause'>;
   /** The written correction of one learner text. */
   readonly fetchFeedback: (text: string) => Promise<OrvaloFeedback>;
-  /** Stops the learner's take; the call keeps track of the stop while it runs. */
-  readonly stopRecording: () => Promise<void>;
   sleep(ms: number): Promise<void>;
   safely(step: () => Promise<unknown> | unknown, what: string): Promise<void>;
 }
@@ -205,7 +204,7 @@ export class TurnCycle {
     // The tutor handler runs at once and sends the text before the upload starts.
     this._turnNotifier.value = OrvaloTurn.ai;
     this.changed();
-    await this.deps.stopRecording();
+    await speech._stopRecordingUserAudio();
   }
 
   private async tutorTurn(): Promise<void> {

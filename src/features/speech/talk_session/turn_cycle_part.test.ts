@@ -20,6 +20,9 @@ class FakeSpeechInput implements TurnSpeech {
   async _startRecordingUserAudio(): Promise<void> {
     asked.push('startRecording');
   }
+  async _stopRecordingUserAudio(): Promise<void> {
+    asked.push('stopRecording');
+  }
   async _recognizeVoiceMicStreaming(waiter: OneShot<string>): Promise<void> {
     asked.push('recognize');
     attempts.push(waiter);
@@ -52,7 +55,6 @@ function cycle(): { turns: TurnCycle; seen: string[] } {
       pause: async () => void asked.push('pauseVoice'),
     },
     fetchFeedback: async () => new OrvaloFeedback('No mistakes.', FeedbackState.good),
-    stopRecording: async () => void asked.push('stopRecording'),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     safely: async (step) => void (await step()),
   });
