@@ -1,6 +1,8 @@
 /*
- * TalkSession: the state object of the call screen, a plain class that holds every piece of state
- * of a call and runs it. The screen only draws it. One session per mounted screen; dispose is final.
+ * TalkSession: the state object of the call screen. It holds what belongs to the screen (the
+ * microphone permission, the pictures and their countdown, the connection alert, the recorder) and
+ * the current call, a fresh TalkCall for each call (talk_call.ts), and gives the screen one
+ * snapshot of both. One session per mounted screen; dispose is final.
  *
  *   new TalkSession({
  *     store,             // the one jotai store (providers, feedback and assessment lists)
@@ -25,7 +27,8 @@
  * Pass functions that need their receiver bound (crypto.randomUUID, performance.now) as arrows.
  *
  * The screen's life: construct on mount, `initState()`, `_onLayoutDone()` after the first paint,
- * `useRedraws(session.subscribe, session.getSnapshot)`, draw the snapshot, call the button actions, and `deactivate()` + `dispose()` on unmount.
+ * `useRedraws(session.subscribe, session.getSnapshot)`, draw the snapshot, call the button
+ * actions, and `deactivate()` + `dispose()` on unmount.
  */
 import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
@@ -112,7 +115,7 @@ export class TalkSession implements SessionFields, SessionActions {
   public scrollToBottom: () => void;
   public _confettiController: ConfettiController;
 
-  // The call.
+  // The screen.
   public _performanceTester!: ConnectionTester;
   public _speechAzure!: SpeechRecognizer;
   public _gender = '';
@@ -124,7 +127,6 @@ export class TalkSession implements SessionFields, SessionActions {
   public _firstImage: string;
   public _secondImage: string;
 
-  // The chat socket.
   public chatApiUrl = '';
 
   // Bookkeeping of this implementation.
