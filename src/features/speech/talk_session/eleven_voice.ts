@@ -30,7 +30,7 @@ export function elevenEntry(
   let loading: Promise<AudioPlayer> | null = null;
   let answered: (file: string) => void = () => undefined;
   const answer = new Promise<string>((resolve) => (answered = resolve));
-  const path = s.elevenCreateAudioFile(text, {
+  const path = createElevenAudioFile(s, text, {
     fragment,
     onAudio: (bytes, file) => {
       const started = loadedFilePlayer(s, file, bytes, path, remember, before);
@@ -89,7 +89,7 @@ function loadedFilePlayer(
 /** The played fragment's file is reported once written; the player never waited for it. */
 export function reportWhenWritten(s: VoiceContext, entry: PendingTutorAudio): void {
   entry.path.then(
-    (written) => s.uploadRawToviFile(written),
+    (written) => reportToviFile(s, written),
     (error: unknown) =>
       s.logger.severe(`could not write tutor audio ${entry.text}: ${String(error)}`, error),
   );

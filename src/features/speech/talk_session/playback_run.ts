@@ -72,8 +72,6 @@ export class TutorVoice {
       noteTutorAudioPath: (path) => {
         this._lastTutorAudioPath = path;
       },
-      elevenCreateAudioFile: (text, options) => this.elevenCreateAudioFile(text, options),
-      uploadRawToviFile: (path) => this._uploadRawToviFile(path),
     };
   }
 

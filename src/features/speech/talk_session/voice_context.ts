@@ -44,8 +44,6 @@ export interface VoiceContext extends VoiceDeps {
   /** The number of the tutor's next audio within this reply. */
   takeAudioNumber(): number;
   noteTutorAudioPath(path: string): void;
-  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string>;
-  uploadRawToviFile(path: string): Promise<void>;
 }
 
 /** How one ElevenLabs request of `elevenCreateAudioFile` is made. */
