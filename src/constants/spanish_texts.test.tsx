@@ -5,7 +5,7 @@ import { learnerScope } from '../providers/scopes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceTester } from '../common/helpers/performance_tester';
 import { renderScreen } from '../common/widgets/screen_fixture';
-import { talkDialogs } from '../features/speech/talk_page_session';
+import { talkDialogs } from '../features/speech/talk_page';
 import {
   EvaluationPage,
   showTestError,

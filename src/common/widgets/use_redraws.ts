@@ -1,4 +1,4 @@
-// Draws a component again whenever a model of its own says it changed.
+// Draws a component again whenever the snapshot of a model of its own changes.
 import { useEffect, useState } from 'react';
 
 /**
@@ -7,11 +7,11 @@ import { useEffect, useState } from 'react';
  * one audio, socket or timer callback are drawn together after it, so the steps of the call that
  * follow (a frame to send, a sound to start) are not held up by a drawing after each one.
  */
-export function useRedraws(
+export function useRedraws<T>(
   subscribe: (listener: () => void) => () => void,
-  getSnapshot: () => number,
-): void {
-  const [, setSeen] = useState(getSnapshot);
+  getSnapshot: () => T,
+): T {
+  const [, setSeen] = useState<T>(getSnapshot);
   useEffect(() => {
     const see = () => setSeen(getSnapshot());
     const unsubscribe = subscribe(see);
@@ -19,4 +19,5 @@ export function useRedraws(
     see();
     return unsubscribe;
   }, [subscribe, getSnapshot]);
+  return getSnapshot();
 }

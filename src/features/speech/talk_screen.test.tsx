@@ -14,15 +14,14 @@ import {
 } from '../../providers/providers';
 import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
 import { TalkScreen } from './talk_screen';
-import type { TalkScreenHooks, TalkScreenSession } from './talk_screen_session';
+import type { TalkCallSnapshot, TalkScreenHooks, TalkScreenSession } from './talk_call_contract';
 
 afterEach(cleanup);
 
-/** A session whose fields a test sets directly, recording what the screen asks of it. */
+/** A session whose snapshot a test sets directly, recording what the screen asks of it. */
 class FakeSession implements TalkScreenSession {
   readonly calls: string[] = [];
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   _turnNotifier = { value: OrvaloTurn.init as OrvaloTurn };
   _messages: readonly string[] = [];
@@ -46,7 +45,28 @@ class FakeSession implements TalkScreenSession {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
-  readonly getSnapshot = () => this.version;
+  private snapshot: TalkCallSnapshot = this.take();
+  readonly getSnapshot = () => this.snapshot;
+
+  private take(): TalkCallSnapshot {
+    return {
+      turn: this._turnNotifier.value,
+      _messages: this._messages,
+      _isConversationActive: this._isConversationActive,
+      _isConversationEnded: this._isConversationEnded,
+      _isAiResponseFinished: this._isAiResponseFinished,
+      _isImagePreparationDone: this._isImagePreparationDone,
+      _canEndConversation: this._canEndConversation,
+      _isSendEnabled: this._isSendEnabled,
+      _isResumeEnabled: this._isResumeEnabled,
+      _recordedTranscription: this._recordedTranscription,
+      _partialTranscription: this._partialTranscription,
+      aiConversation: this.aiConversation,
+      _countdownSeconds: this._countdownSeconds,
+      _firstImage: this._firstImage,
+      _secondImage: this._secondImage,
+    };
+  }
 
   /** The screen subscribes after its first commit; a change before that would go unseen. */
   get watched(): boolean {
@@ -58,7 +78,7 @@ class FakeSession implements TalkScreenSession {
     const { turn, ...fields } = update;
     Object.assign(this, fields);
     if (turn) this._turnNotifier = { value: turn };
-    this.version++;
+    this.snapshot = this.take();
     act(() => this.listeners.forEach((listener) => listener()));
   }
 

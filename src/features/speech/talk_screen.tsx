@@ -53,11 +53,7 @@ import {
   type TalkViewContext,
   type TalkViewState,
 } from './talk_page_rules';
-import {
-  viewStateOf,
-  type TalkScreenSession,
-  type TalkSessionFactory,
-} from './talk_screen_session';
+import { viewStateOf, type TalkScreenSession, type TalkSessionFactory } from './talk_call_contract';
 import { turnAnnouncement } from './turn_announcement';
 import { useBackAction } from './use_back_action';
 import './talk_page.css';
@@ -161,9 +157,11 @@ function TalkView({
   /** Drawn between the transcript and the buttons (the local speech panel). */
   readonly dock?: ReactNode;
 }) {
-  // Redraws whenever the session asks for it.
-  useRedraws(session.subscribe, session.getSnapshot);
+  // Redraws whenever the call's snapshot changes.
+  const snapshot = useRedraws(session.subscribe, session.getSnapshot);
   const isImageMode = useAtomValue(isImageModeProvider);
+  const apiPath = useAtomValue(apiProvider);
+  const callMode = useAtomValue(callModeProvider);
   const windowSize = useWindowSize();
   // A docked strip (the local stack's) takes its height out of the screen the call lays out in.
   const dockRef = useRef<HTMLDivElement>(null);
@@ -172,11 +170,11 @@ function TalkView({
   const bodyRef = useRef<HTMLElement>(null);
   const barFocus = useFocusStaysOnAControl(barRef, bodyRef);
   const context: TalkViewContext = {
-    apiPath: store.get(apiProvider),
+    apiPath,
     isImageMode,
-    callMode: store.get(callModeProvider),
+    callMode,
   };
-  const state: TalkViewState = viewStateOf(session);
+  const state: TalkViewState = viewStateOf(snapshot);
   const buttons = talkButtons(state, context);
   const body = talkBody(state, context);
   const live = liveBubbles(state, context);
@@ -210,8 +208,8 @@ function TalkView({
       <main className="talk-body" tabIndex={0} ref={bodyRef}>
         {isImageMode && (
           <>
-            <TopicPicture n={1} src={session._firstImage} size={pictureSize} />
-            <TopicPicture n={2} src={session._secondImage} size={pictureSize} />
+            <TopicPicture n={1} src={snapshot._firstImage} size={pictureSize} />
+            <TopicPicture n={2} src={snapshot._secondImage} size={pictureSize} />
           </>
         )}
         {body.kind === 'placeholder' ? (

@@ -41,7 +41,7 @@ describe('starting a call', () => {
     await startCall(w);
     expect(w.socket.url).toBe('ws://talk.test/ws');
     expect(JSON.parse(w.socket.sent[0])).toMatchObject({ tema_notificacion: 'Ordering coffee' });
-    expect(w.session._messages).toEqual([]);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
     expect(w.store.get(notificationTopicProvider)).toBe('');
     expect(w.store.get(bloqueoProvider)).toBe(1);
     expect(w.speech.initialized).toEqual({ key: 'speech-key', timeout: '2000' });
@@ -59,7 +59,7 @@ describe('starting a call', () => {
     expect(w.sockets).toEqual([]);
     expect(w.store.get(feedbackProvider)).toEqual([]);
     expect(w.store.get(futurePronunciationAssessmentProvider)).toEqual([]);
-    expect(w.session._isConversationActive).toBe(false);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(false);
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('ending a call while its chat socket is still connecting', () => {
 
       expect(socket.sent).toEqual([]);
       expect(socket.readyState).toBe(3);
-      expect(w.session._pingTimer).toBeNull();
+      expect(w.session._chat.state.isPinging).toBe(false);
       expect(w.store.get(notificationTopicProvider)).toBe('Ordering coffee');
       expect(w.audio.played()).toEqual([]);
       expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
@@ -129,17 +129,21 @@ describe('a picture topic', () => {
     w.store.set(isImageContextProvider, true);
     if (level) w.store.set(databaseUserProvider, { nivel_ingles_usuario: level });
     await startCall(w, { topicPath: '/7/market/8' });
-    expect(w.session._countdownSeconds).toBe(seconds);
-    expect(w.session._firstImage).toBe('http://images.test/ctx/ana@example.com/market_1.jpg');
-    expect(w.session._secondImage).toBe('http://images.test/ctx/ana@example.com/market_2.jpg');
+    expect(w.session.getSnapshot()._countdownSeconds).toBe(seconds);
+    expect(w.session.getSnapshot()._firstImage).toBe(
+      'http://images.test/ctx/ana@example.com/market_1.jpg',
+    );
+    expect(w.session.getSnapshot()._secondImage).toBe(
+      'http://images.test/ctx/ana@example.com/market_2.jpg',
+    );
     await advance((seconds - 1) * 1000, 1000);
-    expect(w.session._countdownSeconds).toBe(1);
+    expect(w.session.getSnapshot()._countdownSeconds).toBe(1);
     expect(w.sockets).toEqual([]);
     await advance(1000, 1000);
-    expect(w.session._isImagePreparationDone).toBe(true);
+    expect(w.session.getSnapshot()._isImagePreparationDone).toBe(true);
     expect(w.sockets).toHaveLength(1);
     await advance(5000, 1000);
-    expect(w.session._countdownSeconds).toBe(0);
+    expect(w.session.getSnapshot()._countdownSeconds).toBe(0);
   });
 });
 
@@ -159,6 +163,6 @@ describe('connection measurement', () => {
     // A lost connection ends the call.
     w.tester.lost[0]();
     await flush();
-    expect(w.session._isConversationActive).toBe(false);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(false);
   });
 });

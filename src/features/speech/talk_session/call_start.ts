@@ -1,27 +1,21 @@
-// Preparing and starting a call: microphone, audio session, the picture countdown, the call-start
-// lock, the opening message; and the transcript with its connection measurements.
+// Preparing a call on the screen and starting it: microphone, audio session, the picture
+// countdown, the connection alert and the call-start lock. The call itself opens in talk_call.ts.
 import {
   apiProvider,
   bloqueoProvider,
   databaseUserProvider,
   isImageModeProvider,
-  locationProvider,
-  notificationTopicProvider,
-  pingProvider,
-  voiceProvider,
 } from '../../../providers/providers';
 import { colors } from '../../../common/theme';
 import { SPANISH_TEXTS } from '../../../constants/spanish_texts';
 import { encodePathSegment } from '../../../services/path_segment';
 import { FeedbackNotifier } from '../orvalo_feedback';
 import { FuturePronunciationAssessmentNotifier } from '../pronunciation_assessment';
-import { openingMessageOf } from './chat_socket';
 import type { CallStartSession } from './session_state';
 
 // A browser that denies without asking reports a permanent denial; this bound only guards
 // against a platform that keeps answering a plain denial.
 export const MAX_PLAIN_DENIALS = 3;
-export const CONNECTION_CHECK_EVERY = 6;
 
 /** Seconds the pictures are shown before a picture call starts, by the learner's level. */
 export function countdownSecondsFor(level: unknown): number {
@@ -89,9 +83,7 @@ export async function starSession(s: CallStartSession): Promise<void> {
 }
 
 function preparePictures(s: CallStartSession): void {
-  s._messages = [];
   s._isImagePreparationDone = false;
-  s._isConversationEnded = false;
   s._redraw();
   const pictures = topicPictures(
     s._settings.contextImagesBaseUrl,
@@ -130,7 +122,7 @@ export function onLayoutDone(s: CallStartSession): void {
     contentColor: colors.errorRed,
     acceptText: 'Accept',
     onAccept: () => {
-      if (s._isConversationActive) void s._onEndConversationButtonPressed();
+      if (s._call.state._isConversationActive) void s._onEndConversationButtonPressed();
       if (s._screen.mounted) s._screen.navigator.pop();
     },
   });
@@ -141,72 +133,12 @@ export async function startConversation(s: CallStartSession): Promise<boolean> {
   const started = s._now();
   if (s._store.get(bloqueoProvider) === 0) {
     s._store.set(bloqueoProvider, 1);
-    await openCall(s);
+    // A call of its own: nothing the last call heard, held, queued or played reaches this one.
+    await s._beginCall();
   }
   // Also when the lock skipped the start.
   new FuturePronunciationAssessmentNotifier(s._store).resetAssessmentFutures();
   new FeedbackNotifier(s._store).resetFeedback();
   s._logger.info(`Start conversation took ${Math.floor(s._now() - started)} ms`);
-  return s._isContextCompleted;
-}
-
-async function openCall(s: CallStartSession): Promise<void> {
-  s._voice = s._store.get(voiceProvider);
-  s._conversationId = s._uuid();
-  s._logger.info('init started in _onStartConversationButtonPressed()');
-  await s._activateSpeechRecognizer();
-  s._messages = [];
-  // Nothing of an earlier call on this screen may leak into this one.
-  s._resetTutorLine();
-  // The learner turn of an ended call may still be waiting; its late result goes nowhere.
-  s._resetTurn();
-  // Nor may a playback run of that call speak into this one or hand it a turn.
-  s._resetSpeech();
-  const leftover = s._audioPlayer;
-  if (leftover?.playing) await s._safely(() => leftover.stop(), 'stopping the player');
-  s._isConversationActive = true;
-  s._isConversationEnded = false;
-  s._redraw();
-  await s._initChatSocket();
-  // Without a socket the call does not start; the connection alert's action ends it.
-  if (!s._chatSocket) return;
-  s._logger.shout(String(s._store.get(locationProvider)));
-  const opening = openingMessageOf(s);
-  await s._fetchChatAnswer(opening.text);
-  s._logger.info(
-    `init finished in _onStartConversationButtonPressed() with notification topic: ${opening.topic}`,
-  );
-  s._store.set(notificationTopicProvider, '');
-}
-
-/** The tutor's completion message ends the conversation; the end of the call follows. */
-export function markConversationEnded(s: CallStartSession): void {
-  s._isConversationEnded = true;
-}
-
-export function markCallOver(s: CallStartSession): void {
-  s._isConversationActive = false;
-  s._isConversationEnded = true;
-}
-
-export function addMessage(s: CallStartSession, text: string): void {
-  s._messages = [...s._messages, text];
-  s._redraw();
-  const count = s._messages.length;
-  if (count > 0 && count % CONNECTION_CHECK_EVERY === 0) s._updateConnectionLevel();
-  s._scrollChatToBottom();
-}
-
-export function updateConnectionLevel(s: CallStartSession): void {
-  s._performanceTester
-    .performanceTest(
-      s._screen,
-      () => void s._onEndConversationButtonPressed(),
-      () => undefined,
-    )
-    .then(
-      (responseMs) => s._store.set(pingProvider, responseMs),
-      (error: unknown) =>
-        s._logger.severe(`connection measurement failed: ${String(error)}`, error),
-    );
+  return s._call.chat.state._isContextCompleted;
 }

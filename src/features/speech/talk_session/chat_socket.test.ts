@@ -133,7 +133,7 @@ describe('opening the chat socket', () => {
         notificationTopic: '',
       }),
     ]);
-    expect(w.session._messages).toEqual([]);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
   });
 
   it('shows the connection alert when the service cannot be reached', async () => {
@@ -141,7 +141,7 @@ describe('opening the chat socket', () => {
     await startCall(w);
     await until(() => w.navigator.top !== undefined, 'the alert');
     expect(w.navigator.top).toBe('dialog Error de conexión.');
-    expect(w.session._chatSocket).toBeNull();
+    expect(w.session._chat.state.hasSocket).toBe(false);
     expect(w.logs.at(Level.SEVERE)).toHaveLength(1);
   });
 
@@ -162,7 +162,7 @@ describe('opening the chat socket', () => {
     await until(() => w.navigator.top !== undefined, 'the alert');
     expect(w.navigator.top).toBe('dialog Error de conexión.');
     expect(closes).toEqual([w.session.chatApiUrl]);
-    expect(w.session._chatSocket).toBeNull();
+    expect(w.session._chat.state.hasSocket).toBe(false);
   });
 });
 
@@ -176,24 +176,31 @@ describe('frames from the tutor', () => {
     server.send(' \n\t ');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the log');
     expect(w.logs.at(Level.SEVERE)).toEqual(['empty event:  \n\t ']);
-    expect(w.session._messages).toEqual([]);
-    expect(w.session.aiConversation).toBe('Thinking...');
+    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
   });
 
   it('makes one transcript entry of three fragments, and "Thinking..." of a reply without any', async () => {
     server.send('###');
-    await until(() => w.session._messages.length === 1, 'the empty reply');
-    expect(w.session._messages).toEqual(['Thinking...']);
+    await until(() => w.session.getSnapshot()._messages.length === 1, 'the empty reply');
+    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...']);
 
     for (const fragment of ['One ', 'two ', 'three.']) server.send(fragment);
-    await until(() => w.session._elevenQueue.length === 3, 'three queued fragments');
-    expect(w.session.aiConversation).toBe('One two three.');
-    expect(w.session._isAiResponseFinished).toBe(true);
+    await until(
+      () => w.session._tutorVoice.state._elevenQueue.length === 3,
+      'three queued fragments',
+    );
+    expect(w.session.getSnapshot().aiConversation).toBe('One two three.');
+    expect(w.session.getSnapshot()._isAiResponseFinished).toBe(true);
     server.send('###');
-    await until(() => w.session._messages.length === 2, 'the reply');
-    expect(w.session._messages).toEqual(['Thinking...', 'One two three.']);
-    expect(w.session.aiConversation).toBe('Thinking...');
-    expect(w.session._elevenQueue.map((e) => e.text)).toEqual(['One ', 'two ', 'three.']);
+    await until(() => w.session.getSnapshot()._messages.length === 2, 'the reply');
+    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...', 'One two three.']);
+    expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
+    expect(w.session._tutorVoice.state._elevenQueue.map((e) => e.text)).toEqual([
+      'One ',
+      'two ',
+      'three.',
+    ]);
   });
 
   it('stores the streak figures in the learner record and for the streak screen', async () => {
@@ -207,12 +214,12 @@ describe('frames from the tutor', () => {
   it('skips the rest of a completion message that is not JSON', async () => {
     server.send('$contexto_completado$not json');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the error');
-    expect(w.session._isContextCompleted).toBe(true);
+    expect(w.session._chat.state._isContextCompleted).toBe(true);
     // The steps before the parse stay done.
     expect(w.logs.at(Level.SHOUT)).toContain(' HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE not json');
     expect(w.store.get(onboardingUserInfoProvider)).toBe('not json');
-    expect(w.session._messages).toEqual([]);
-    expect(w.session._isConversationActive).toBe(true);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(true);
   });
 });
 
@@ -234,7 +241,7 @@ describe('the ping', () => {
     await connect();
     w.session._onLayoutDone();
     server.close(4001, 'gone');
-    await until(() => w.session._socketClose !== null, 'the close');
+    await until(() => w.session._chat.state._socketClose !== null, 'the close');
     expect(w.logs.has(Level.INFO, 'Stream is done in _chatSocket!.stream.listen().')).toBe(true);
     expect(w.logs.has(Level.SEVERE, 'Stream ended while conversation is still active')).toBe(true);
     expect(w.navigator.top).toBe('dialog Error de conexión.');
@@ -250,12 +257,12 @@ it('ends a completed topic over the socket: closing words, streak request, close
   server.send('Great job!');
   server.send('###');
   server.send('$contexto_completado${"mensaje_final":"See you soon."}');
-  await until(() => w.session._messages.length === 2, 'the closing words');
+  await until(() => w.session.getSnapshot()._messages.length === 2, 'the closing words');
   await advance(400);
   await until(() => server.received.includes('$ESPERANDO_MATAR$'), 'the streak request');
   server.send('$racha_completada${"Racha":2,"Show":true}');
   await until(() => w.navigator.moves.includes('pushReplacement /streak'), 'the next screen');
-  expect(w.session._messages).toEqual(['Great job!', 'See you soon.']);
+  expect(w.session.getSnapshot()._messages).toEqual(['Great job!', 'See you soon.']);
   expect(w.audio.played()).toHaveLength(2);
   await until(() => server.closedByClient, 'the socket to close');
   expect(w.invalidations).toBe(1);

@@ -1,4 +1,5 @@
-// The chat socket of a call: its address, the frames both ways, and what each inbound frame does.
+// The chat channel of a call: its socket, the frames both ways, the ping, and what each inbound
+// frame means. One per call; it tells the call what came by its events.
 import {
   accentProvider,
   callModeProvider,
@@ -10,13 +11,12 @@ import {
   withRecordKey,
 } from '../../../providers/providers';
 import { OrvaloTurn, orvaloCallModeText, type OrvaloCallMode } from '../../../constants/call_types';
-import {
-  SOCKET_CLOSED,
-  SOCKET_OPEN,
-  type ChatSocketLike,
-  type SocketEventLike,
-} from './collaborators';
-import type { ChatSocketSession, ReadOnlySession } from './session_state';
+import type { ChatSocketLike, SocketEventLike } from './collaborators';
+import type { Logger } from '../../../logging/logger';
+import type { ScreenContext } from '../../../constants/navigation';
+import type { Store } from '../../../providers/providers';
+import { PartEvents } from './part_events';
+import type { TimingTrace, TracedFrame } from './timing_trace';
 import { THINKING } from './call_texts';
 import {
   COMPLETION_PREFIX,
@@ -25,6 +25,8 @@ import {
   STREAK_PREFIX,
 } from '../../../constants/session_constants';
 
+export const SOCKET_OPEN = 1;
+export const SOCKET_CLOSED = 3;
 export const PING_INTERVAL_MS = 10_000;
 // How long opening and closing the socket may take before we give up on the service.
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -116,76 +118,8 @@ function closeQuietly(socket: ChatSocketLike | null): void {
   }
 }
 
-/** Gives up on the socket of a call that will not use it; without a socket the call stops. */
-function dropSocket(s: ChatSocketSession, socket: ChatSocketLike | null): void {
-  closeQuietly(socket);
-  s._chatSocket = null;
-}
-
 function frameText(data: unknown): string {
   return typeof data === 'string' ? data : String(data);
-}
-
-export async function initChatSocket(s: ChatSocketSession): Promise<void> {
-  let socket: ChatSocketLike | null = null;
-  try {
-    new URL(s.chatApiUrl);
-    socket = s._webSocketFactory(s.chatApiUrl);
-    s._chatSocket = socket;
-    s._socketClose = null;
-    await opened(socket);
-  } catch (error) {
-    s._logger.severe(String(error), error);
-    // One that opens late would otherwise stay connected with nobody to close it.
-    dropSocket(s, socket);
-    // A call that has ended meanwhile (it closed this socket) is no connection problem.
-    if (s._isConversationActive && s._screen.mounted) s._showConnectionErrorAlert();
-    return;
-  }
-  if (s._disposed || !s._isConversationActive) {
-    // Ended while connecting: this call must not start after its end.
-    s._logger.info('the call ended while the chat socket was opening');
-    dropSocket(s, socket);
-    return;
-  }
-  s._pingTimer = setInterval(() => s._onPingTick(), PING_INTERVAL_MS);
-  // Listeners of a closed screen, or of an earlier call's socket, do nothing.
-  socket.addEventListener('message', (event) => {
-    if (s._disposed || s._chatSocket !== socket) return;
-    s._onChatFrame(frameText(event.data)).catch((error: unknown) => {
-      s._logger.severe(
-        `error handling chat socket event in _initChatSocket(): ${String(error)}`,
-        error,
-      );
-    });
-  });
-  socket.addEventListener('error', (event) => {
-    if (s._disposed || s._chatSocket !== socket) return;
-    s._logger.severe(describeSocketError(event));
-    if (s._screen.mounted) s._showConnectionErrorAlert();
-  });
-  socket.addEventListener('close', (event) => {
-    if (s._disposed || s._chatSocket !== socket) return;
-    s._socketClose = { code: event.code ?? 1005, reason: event.reason ?? '' };
-    s._logger.info('Stream is done in _chatSocket!.stream.listen().');
-    if (s._isConversationActive && !s._isContextCompleted) {
-      s._logger.severe('Stream ended while conversation is still active');
-      if (s._screen.mounted) s._showConnectionErrorAlert();
-    }
-  });
-}
-
-export async function fetchChatAnswer(s: ChatSocketSession, text: string): Promise<void> {
-  s._logger.info(`called _fetchChatAnswer(${text})`);
-  const opening = s._turnNotifier.value === OrvaloTurn.init;
-  try {
-    s._sendFrame(text, opening ? 'opening' : 'learnerText');
-  } catch (error) {
-    s._logger.severe(`could not send in _fetchChatAnswer(): ${String(error)}`, error);
-    s._showConnectionErrorAlert();
-  }
-  // What the learner said stays in the transcript even when the tutor never got it.
-  if (!opening) s._addMessage(text);
 }
 
 function closedWithin(socket: ChatSocketLike, ms: number): Promise<void> {
@@ -200,139 +134,314 @@ function closedWithin(socket: ChatSocketLike, ms: number): Promise<void> {
   });
 }
 
-export async function destroyChatSocket(s: ChatSocketSession): Promise<void> {
-  const socket = s._chatSocket;
-  if (socket) await closedWithin(socket, CLOSE_TIMEOUT_MS);
-  stopPing(s);
+/** What the chat channel reads of the call around it. */
+export interface ChatCallFacts {
+  readonly disposed: boolean;
+  readonly isConversationActive: boolean;
+  readonly turn: OrvaloTurn;
 }
 
-export function stopPing(s: ChatSocketSession): void {
-  if (s._pingTimer === null) return;
-  clearInterval(s._pingTimer);
-  s._pingTimer = null;
+export interface ChatChannelDeps {
+  readonly url: () => string;
+  readonly webSocketFactory: (url: string) => ChatSocketLike;
+  readonly store: Store;
+  readonly logger: Logger;
+  readonly trace: TimingTrace;
+  readonly screen: Pick<ScreenContext, 'mounted'>;
+  readonly facts: () => ChatCallFacts;
 }
 
-/** A new learner text, or the end of the call: the tutor's reply is not finished. */
-export function clearReplyFinished(s: ChatSocketSession): void {
-  s._isAiResponseFinished = false;
+export interface ChatChannelEvents {
+  /** What the screen shows of the channel changed. */
+  readonly change: undefined;
+  /** A tutor fragment to show: the transcript scrolls to its end. */
+  readonly words: undefined;
+  /** A tutor fragment to speak; listeners may return the work it starts. */
+  readonly fragment: { readonly text: string; readonly fragment: number };
+  /** The tutor's reply is complete: it joins the transcript. */
+  readonly replyEnded: { readonly text: string };
+  /** A learner text went to the tutor (or failed to): it joins the transcript. */
+  readonly learnerLine: { readonly text: string };
+  /** The tutor completed the topic; its closing words follow. */
+  readonly completed: undefined;
+  /** The closing words of a completed topic, to show, speak and end the call with. */
+  readonly closingWords: { readonly text: string; readonly fragment: number };
+  /** The streak message came (stored in the learner's record already). */
+  readonly streak: undefined;
+  /** The connection failed: the learner gets the connection alert. */
+  readonly failed: undefined;
 }
 
-export function resetTutorLine(s: ChatSocketSession): void {
-  s.aiConversation = THINKING;
+export interface ChatChannelState {
+  readonly aiConversation: string;
+  readonly _isAiResponseFinished: boolean;
+  readonly _isContextCompleted: boolean;
+  /** Close code and reason once the socket has closed. */
+  readonly _socketClose: { readonly code: number; readonly reason: string } | null;
+  readonly hasSocket: boolean;
+  readonly isPinging: boolean;
 }
 
-export function pingTick(s: ChatSocketSession): void {
-  s._logger.info('Sending ping to chat socket.');
-  const responseMs = s._store.get(pingProvider);
-  const socket = s._chatSocket;
-  if (socket && s._socketClose) {
-    s._logger.severe(
-      `Socket closed with code ${s._socketClose.code} and reason ${s._socketClose.reason}`,
+export class ChatChannel {
+  readonly events = new PartEvents<ChatChannelEvents>();
+  private _chatSocket: ChatSocketLike | null = null;
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private aiConversation = THINKING;
+  private _isAiResponseFinished = false;
+  private _isContextCompleted = false;
+  private _socketClose: { readonly code: number; readonly reason: string } | null = null;
+  private _dropped = false;
+
+  constructor(private readonly deps: ChatChannelDeps) {}
+
+  get state(): ChatChannelState {
+    return {
+      aiConversation: this.aiConversation,
+      _isAiResponseFinished: this._isAiResponseFinished,
+      _isContextCompleted: this._isContextCompleted,
+      _socketClose: this._socketClose,
+      hasSocket: this._chatSocket !== null,
+      isPinging: this._pingTimer !== null,
+    };
+  }
+
+  get isOpen(): boolean {
+    return this._chatSocket?.readyState === SOCKET_OPEN;
+  }
+
+  /** A new call has its own channel; this one's socket and ping tell nothing any more. */
+  drop(): void {
+    this._dropped = true;
+    this.events.clear();
+    this._stopPing();
+  }
+
+  /** Listeners of a closed screen, of a dropped channel or of an earlier socket do nothing. */
+  private heeds(socket: ChatSocketLike): boolean {
+    return !this._dropped && !this.deps.facts().disposed && this._chatSocket === socket;
+  }
+
+  private changed(): void {
+    this.events.emit('change', undefined);
+  }
+
+  private failed(): void {
+    this.events.emit('failed', undefined);
+  }
+
+  /** Gives up on the socket of a call that will not use it; without a socket the call stops. */
+  private dropSocket(socket: ChatSocketLike | null): void {
+    closeQuietly(socket);
+    this._chatSocket = null;
+  }
+
+  async _initChatSocket(): Promise<void> {
+    const { logger, screen } = this.deps;
+    let socket: ChatSocketLike | null = null;
+    try {
+      const url = this.deps.url();
+      new URL(url);
+      socket = this.deps.webSocketFactory(url);
+      this._chatSocket = socket;
+      this._socketClose = null;
+      await opened(socket);
+    } catch (error) {
+      logger.severe(String(error), error);
+      // One that opens late would otherwise stay connected with nobody to close it.
+      this.dropSocket(socket);
+      // A call that has ended meanwhile (it closed this socket) is no connection problem.
+      if (this.deps.facts().isConversationActive && screen.mounted) this.failed();
+      return;
+    }
+    const facts = this.deps.facts();
+    if (facts.disposed || !facts.isConversationActive || this._dropped) {
+      // Ended while connecting: this call must not start after its end.
+      logger.info('the call ended while the chat socket was opening');
+      this.dropSocket(socket);
+      return;
+    }
+    this._pingTimer = setInterval(() => this._onPingTick(), PING_INTERVAL_MS);
+    const live = socket;
+    live.addEventListener('message', (event) => {
+      if (!this.heeds(live)) return;
+      this._onChatFrame(frameText(event.data)).catch((error: unknown) => {
+        logger.severe(
+          `error handling chat socket event in _initChatSocket(): ${String(error)}`,
+          error,
+        );
+      });
+    });
+    live.addEventListener('error', (event) => {
+      if (!this.heeds(live)) return;
+      logger.severe(describeSocketError(event));
+      if (screen.mounted) this.failed();
+    });
+    live.addEventListener('close', (event) => {
+      if (!this.heeds(live)) return;
+      this._socketClose = { code: event.code ?? 1005, reason: event.reason ?? '' };
+      logger.info('Stream is done in _chatSocket!.stream.listen().');
+      if (this.deps.facts().isConversationActive && !this._isContextCompleted) {
+        logger.severe('Stream ended while conversation is still active');
+        if (screen.mounted) this.failed();
+      }
+    });
+  }
+
+  /** Sends one frame; throws when there is no open socket to take it. */
+  _sendFrame(text: string, frame: TracedFrame): void {
+    const socket = this._chatSocket;
+    if (!socket) throw new Error('There is no chat socket');
+    // The browser drops a frame sent on a closing or closed socket with only a console error.
+    if (socket.readyState !== SOCKET_OPEN) throw new Error('The chat socket is closed');
+    socket.send(text);
+    this.deps.trace.record('frameSent', { frame });
+  }
+
+  async _fetchChatAnswer(text: string): Promise<void> {
+    this.deps.logger.info(`called _fetchChatAnswer(${text})`);
+    const opening = this.deps.facts().turn === OrvaloTurn.init;
+    try {
+      this._sendFrame(text, opening ? 'opening' : 'learnerText');
+    } catch (error) {
+      this.deps.logger.severe(`could not send in _fetchChatAnswer(): ${String(error)}`, error);
+      this.failed();
+    }
+    // What the learner said stays in the transcript even when the tutor never got it.
+    if (!opening) this.events.emit('learnerLine', { text });
+  }
+
+  async _destroyChatSocket(): Promise<void> {
+    const socket = this._chatSocket;
+    if (socket) await closedWithin(socket, CLOSE_TIMEOUT_MS);
+    this._stopPing();
+  }
+
+  /** The screen has gone: the socket closes without waiting. */
+  close(): void {
+    this._stopPing();
+    this._chatSocket?.close();
+  }
+
+  _stopPing(): void {
+    if (this._pingTimer === null) return;
+    clearInterval(this._pingTimer);
+    this._pingTimer = null;
+  }
+
+  /** A new learner text, or the end of the call: the tutor's reply is not finished. */
+  _clearReplyFinished(): void {
+    this._isAiResponseFinished = false;
+    this.changed();
+  }
+
+  _onPingTick(): void {
+    const { logger, store } = this.deps;
+    logger.info('Sending ping to chat socket.');
+    const responseMs = store.get(pingProvider);
+    const socket = this._chatSocket;
+    if (socket && this._socketClose) {
+      logger.severe(
+        `Socket closed with code ${this._socketClose.code} and reason ${this._socketClose.reason}`,
+      );
+      return;
+    }
+    // Still connecting, or closing at the end of the call: nothing to report, nothing to send.
+    if (socket?.readyState !== SOCKET_OPEN) return;
+    try {
+      this._sendFrame(connectionLevel(responseMs), 'ping');
+    } catch (error) {
+      logger.severe(`Error when sending ping to socket: ${String(error)}`, error);
+      this.failed();
+    }
+  }
+
+  async _onChatFrame(frame: string): Promise<void> {
+    const kind = classifyFrame(frame);
+    const spoken = kind === 'fragment' || kind === 'completion';
+    const fragment = spoken ? this.deps.trace.nextFragment() : undefined;
+    this.deps.trace.record('frameReceived', { frame: kind, fragment });
+    if (kind === 'blank') {
+      this.deps.logger.severe(`empty event: ${frame}`);
+      return;
+    }
+    this.deps.logger.info(`chat socket event in _initChatSocket(): ${frame}`);
+    switch (kind) {
+      case 'streak':
+        this.onStreak(frame);
+        return;
+      case 'completion':
+        await this.onCompletion(frame, fragment ?? -1);
+        return;
+      case 'endOfReply':
+        this.onEndOfReply();
+        return;
+      case 'fragment':
+        await this.onFragment(frame, fragment ?? -1);
+        return;
+    }
+  }
+
+  private onStreak(frame: string): void {
+    const { store } = this.deps;
+    const streak = parseJsonObject(frame.slice(STREAK_PREFIX.length));
+    store.set(
+      databaseUserProvider,
+      withRecordKey(store.get(databaseUserProvider), 'racha', streak.Racha),
     );
-    return;
+    store.set(streakInfoProvider, streak);
+    this.events.emit('streak', undefined);
   }
-  // Still connecting, or closing at the end of the call: nothing to report, nothing to send.
-  if (socket?.readyState !== SOCKET_OPEN) return;
-  try {
-    s._sendFrame(connectionLevel(responseMs), 'ping');
-  } catch (error) {
-    s._logger.severe(`Error when sending ping to socket: ${String(error)}`, error);
-    s._showConnectionErrorAlert();
-  }
-}
 
-export async function onChatFrame(s: ChatSocketSession, frame: string): Promise<void> {
-  const kind = classifyFrame(frame);
-  const spoken = kind === 'fragment' || kind === 'completion';
-  const fragment = spoken ? s._fragmentCount++ : undefined;
-  s._trace.record('frameReceived', { frame: kind, fragment });
-  if (kind === 'blank') {
-    s._logger.severe(`empty event: ${frame}`);
-    return;
+  private async onCompletion(frame: string, fragment: number): Promise<void> {
+    this._isContextCompleted = true;
+    this.events.emit('completed', undefined);
+    this.changed();
+    const text = frame.slice(COMPLETION_PREFIX.length);
+    this.deps.logger.shout(` HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE ${text}`);
+    this.deps.store.set(onboardingUserInfoProvider, text);
+    const closing = parseJsonObject(text).mensaje_final;
+    if (typeof closing !== 'string') throw new TypeError('"mensaje_final" must be text');
+    await this.events.emitAndWait('closingWords', { text: closing, fragment });
   }
-  s._logger.info(`chat socket event in _initChatSocket(): ${frame}`);
-  switch (kind) {
-    case 'streak':
-      onStreak(s, frame);
+
+  private onEndOfReply(): void {
+    this._isAiResponseFinished = true;
+    this.deps.logger.info(
+      `finished fetching ai response in _initChatSocket() with aiConversation: ${this.aiConversation}`,
+    );
+    this.changed();
+    this.events.emit('replyEnded', { text: this.aiConversation });
+    this.aiConversation = THINKING;
+    this.changed();
+  }
+
+  private async onFragment(frame: string, fragment: number): Promise<void> {
+    this.aiConversation = this.aiConversation === THINKING ? frame : this.aiConversation + frame;
+    this.changed();
+    this.events.emit('words', undefined);
+    // After the end (the streak wait keeps the socket open) nothing more is spoken.
+    if (!this.deps.facts().isConversationActive) {
+      this.deps.logger.info('not speaking a fragment that came after the end of the call');
       return;
-    case 'completion':
-      await onCompletion(s, frame, fragment ?? -1);
-      return;
-    case 'endOfReply':
-      onEndOfReply(s);
-      return;
-    case 'fragment':
-      await onFragment(s, frame, fragment ?? -1);
-      return;
+    }
+    await this.events.emitAndWait('fragment', { text: frame, fragment });
   }
 }
 
-function onStreak(s: ChatSocketSession, frame: string): void {
-  const streak = parseJsonObject(frame.slice(STREAK_PREFIX.length));
-  s._store.set(
-    databaseUserProvider,
-    withRecordKey(s._store.get(databaseUserProvider), 'racha', streak.Racha),
-  );
-  s._store.set(streakInfoProvider, streak);
-  s._settleStreak();
-}
-
-async function onCompletion(s: ChatSocketSession, frame: string, fragment: number): Promise<void> {
-  s._isContextCompleted = true;
-  s._markConversationEnded();
-  s._blockEndButton();
-  s._redraw();
-  s._confettiController.play();
-  const text = frame.slice(COMPLETION_PREFIX.length);
-  s._logger.shout(` HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE ${text}`);
-  s._store.set(onboardingUserInfoProvider, text);
-  const closing = parseJsonObject(text).mensaje_final;
-  if (typeof closing !== 'string') throw new TypeError('"mensaje_final" must be text');
-  s._addMessage(closing);
-  // Closing words that come after the learner ended the call are not spoken either.
-  if (s._isConversationActive) {
-    s._queueForSpeech(closing, fragment);
-    await s._speakQueueAndWait();
-  }
-  await s._onEndConversationButtonPressed();
-}
-
-function onEndOfReply(s: ChatSocketSession): void {
-  s._isAiResponseFinished = true;
-  s._logger.info(
-    `finished fetching ai response in _initChatSocket() with aiConversation: ${s.aiConversation}`,
-  );
-  s._redraw();
-  s._addMessage(s.aiConversation);
-  s.aiConversation = THINKING;
-  s._redraw();
-}
-
-async function onFragment(s: ChatSocketSession, frame: string, fragment: number): Promise<void> {
-  s.aiConversation = s.aiConversation === THINKING ? frame : s.aiConversation + frame;
-  s._redraw();
-  s._scrollChatToBottom();
-  // After the end (the streak wait keeps the socket open) nothing more is spoken.
-  if (!s._isConversationActive) {
-    s._logger.info('not speaking a fragment that came after the end of the call');
-    return;
-  }
-  s._queueForSpeech(frame, fragment);
-  if (s._isReadingSoundQueue) {
-    s._logger.info('already reading sound queue in _initChatSocket()');
-    return;
-  }
-  await s._playSoundQueue();
+export interface OpeningSource {
+  readonly store: Store;
+  readonly email: string;
+  readonly conversationId: string | null;
 }
 
 /** The opening message of this call, from the shared settings of the learner. */
-export function openingMessageOf(s: ReadOnlySession): { text: string; topic: string } {
-  const topic = s._store.get(notificationTopicProvider);
+export function openingMessageOf(s: OpeningSource): { text: string; topic: string } {
+  const topic = s.store.get(notificationTopicProvider);
   const text = openingMessage({
     email: s.email,
-    conversationId: s._conversationId ?? '',
-    callMode: s._store.get(callModeProvider),
-    accent: s._store.get(accentProvider),
+    conversationId: s.conversationId ?? '',
+    callMode: s.store.get(callModeProvider),
+    accent: s.store.get(accentProvider),
     notificationTopic: topic,
   });
   return { text, topic };

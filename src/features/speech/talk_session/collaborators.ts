@@ -35,9 +35,6 @@ export interface ChatSocketLike {
   ): void;
 }
 
-export const SOCKET_OPEN = 1;
-export const SOCKET_CLOSED = 3;
-
 /** The connection check: the talk service's response time in ms, -1.0 when unreachable. */
 export interface ConnectionTester {
   performanceTest(

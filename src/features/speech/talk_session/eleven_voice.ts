@@ -3,14 +3,16 @@
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
 import { ANY_STATUS, drainBody } from '../../../services/http_client';
-import type { ElevenVoiceSession, ReadOnlySession } from './session_state';
-import type { PendingTutorAudio, TutorAudioOptions } from './speech_queue';
+import type { TutorAudioOptions, VoiceContext } from './voice_context';
 import {
+  awaitedLater,
+  fragmentPlayers,
+  loadedPlayer,
   TUTOR_REPORT_TIMEOUT_MS,
   VOICE_REQUEST_TIMEOUT_MS,
+  type PendingTutorAudio,
   type VoiceDeadline,
-} from './voice_deadline';
-import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
+} from './speech_queue';
 import { elevenVoiceId, reportNameOfFile, tutorAudioPath } from './voice_tables';
 
 /**
@@ -18,7 +20,7 @@ import { elevenVoiceId, reportNameOfFile, tutorAudioPath } from './voice_tables'
  * `before`, the player of the fragment queued before it.
  */
 export function elevenEntry(
-  s: ReadOnlySession,
+  s: VoiceContext,
   text: string,
   fragment: number,
   deadline: VoiceDeadline,
@@ -30,7 +32,7 @@ export function elevenEntry(
   let loading: Promise<AudioPlayer> | null = null;
   let answered: (file: string) => void = () => undefined;
   const answer = new Promise<string>((resolve) => (answered = resolve));
-  const path = s.elevenCreateAudioFile(text, {
+  const path = createElevenAudioFile(s, text, {
     fragment,
     onAudio: (bytes, file) => {
       const started = loadedFilePlayer(s, file, bytes, path, remember, before);
@@ -47,7 +49,7 @@ export function elevenEntry(
   const named = Promise.race([answer, path]);
   const player = named.then(async (file) => {
     const loaded = await (loading ?? loadedFilePlayer(s, file, undefined, path, remember));
-    s._trace.record('audioReady', { fragment });
+    s.trace.record('audioReady', { fragment });
     return loaded;
   });
   // A failure shows when the run reaches this entry.
@@ -66,7 +68,7 @@ export function elevenEntry(
  * `written`.
  */
 function loadedFilePlayer(
-  s: ReadOnlySession,
+  s: VoiceContext,
   name: string,
   bytes: Uint8Array | undefined,
   written: Promise<string>,
@@ -87,34 +89,34 @@ function loadedFilePlayer(
 }
 
 /** The played fragment's file is reported once written; the player never waited for it. */
-export function reportWhenWritten(s: ReadOnlySession, entry: PendingTutorAudio): void {
+export function reportWhenWritten(s: VoiceContext, entry: PendingTutorAudio): void {
   entry.path.then(
-    (written) => s._uploadRawToviFile(written),
+    (written) => reportToviFile(s, written),
     (error: unknown) =>
-      s._logger.severe(`could not write tutor audio ${entry.text}: ${String(error)}`, error),
+      s.logger.severe(`could not write tutor audio ${entry.text}: ${String(error)}`, error),
   );
 }
 
-export function elevenCreateAudioFile(
-  s: ElevenVoiceSession,
+export function createElevenAudioFile(
+  s: VoiceContext,
   text: string,
   { fragment = -1, onAudio, signal, readAfter = null }: TutorAudioOptions = {},
 ): Promise<string> {
-  const voiceId = elevenVoiceId(s._store.get(accentProvider), s._store.get(generoProvider));
+  const voiceId = elevenVoiceId(s.store.get(accentProvider), s.store.get(generoProvider));
   // Numbered now, in arrival order, so the names follow the speaking order even when the
   // answers come back in another order.
-  const turn = s._aiTurnIndex;
-  const n = s._takeAiAudioNumber();
-  s._trace.record('audioRequested', { fragment });
+  const turn = s.facts().aiTurnIndex;
+  const n = s.takeAudioNumber();
+  s.trace.record('audioRequested', { fragment });
   // An error answer is written to the file as it came: the player then fails to load it.
   let headersIn = () => {};
   const headers = new Promise<void>((resolve) => (headersIn = resolve));
-  const url = `${s._settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`;
+  const url = `${s.settings.elevenLabsTtsUrl}/v1/text-to-speech/${voiceId}`;
   const options = {
     ...ANY_STATUS,
     method: 'POST',
     headers: {
-      'xi-api-key': s._settings.eleven_api,
+      'xi-api-key': s.settings.eleven_api,
       accept: 'audio/mpeg',
       'Content-Type': 'application/json',
       optimize_streaming_latency: '1',
@@ -127,14 +129,14 @@ export function elevenCreateAudioFile(
     signal,
     limitMs: VOICE_REQUEST_TIMEOUT_MS,
   };
-  const body = s._httpClient.request(url, options, async (answer) => {
+  const body = s.http.request(url, options, async (answer) => {
     headersIn();
-    s._print(`Status code: ${answer.status}`);
+    s.print(`Status code: ${answer.status}`);
     // Reading an answer's body takes the main thread: the fragment before it loads first (only
     // the order matters). The network keeps receiving it meanwhile.
     await (readAfter ?? Promise.resolve()).catch(() => undefined);
     const buffer = await answer.arrayBuffer();
-    s._trace.record('synthesisAnswered', { fragment });
+    s.trace.record('synthesisAnswered', { fragment });
     return new Uint8Array(buffer);
   });
   awaitedLater(body);
@@ -149,7 +151,7 @@ interface TutorAudioName {
 }
 
 async function writeTutorAudio(
-  s: ElevenVoiceSession,
+  s: VoiceContext,
   text: string,
   headers: Promise<void>,
   body: Promise<Uint8Array>,
@@ -157,39 +159,39 @@ async function writeTutorAudio(
 ): Promise<string> {
   // A request that fails before its headers fails here.
   await Promise.race([headers, body]);
-  if (s._disposed) throw new Error('The call screen has closed');
+  if (s.facts().disposed) throw new Error('The call screen has closed');
   // The body is read while the directory is looked up. An error status is written too: the
   // player then fails to load it.
-  const directory = await s._files.temporaryDirectory();
-  const path = tutorAudioPath(directory, s.email, s._conversationId ?? '', turn, n);
-  s._lastTutorAudioPath = path;
+  const directory = await s.files.temporaryDirectory();
+  const { email, conversationId } = s.facts();
+  const path = tutorAudioPath(directory, email, conversationId ?? '', turn, n);
+  s.noteTutorAudioPath(path);
   const bytes = await body;
   // The player starts decoding before the log line takes its share of the main thread.
   const playerLoaded = onAudio?.(bytes, path);
-  s._logger.info(`Insertar texto: ${text}`);
+  s.logger.info(`Insertar texto: ${text}`);
   // The fragment is heard first; a failed load shows in the run, the file is written anyway.
   if (playerLoaded) await playerLoaded.catch(() => undefined);
-  await s._files.writeBytes(path, bytes);
-  s._trace.record('fileWritten', { fragment });
-  s._print(`Ubicacion: ${path}`);
-  s._redraw();
+  await s.files.writeBytes(path, bytes);
+  s.trace.record('fileWritten', { fragment });
+  s.print(`Ubicacion: ${path}`);
   return path;
 }
 
-export async function uploadRawToviFile(s: ReadOnlySession, path: string): Promise<void> {
+export async function reportToviFile(s: VoiceContext, path: string): Promise<void> {
   const name = reportNameOfFile(path);
   try {
-    const bytes = await s._files.readBytes(path);
+    const bytes = await s.files.readBytes(path);
     // An error answer throws: the report did not arrive.
-    await s._httpClient.request(
-      s._settings.raw_api,
+    await s.http.request(
+      s.settings.raw_api,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           audio: Array.from(bytes),
-          correo_usuario: s.email,
-          id_conversa: s._conversationId,
+          correo_usuario: s.facts().email,
+          id_conversa: s.facts().conversationId,
           rol: 'tovi',
           nombre_file: name,
         }),
@@ -197,13 +199,12 @@ export async function uploadRawToviFile(s: ReadOnlySession, path: string): Promi
       },
       drainBody,
     );
-    s._logger.info(`Uploading ElevenLabs recording ${name}`);
+    s.logger.info(`Uploading ElevenLabs recording ${name}`);
   } catch (error) {
-    s._logger.severe(`could not report ElevenLabs recording ${name}: ${String(error)}`, error);
+    s.logger.severe(`could not report ElevenLabs recording ${name}: ${String(error)}`, error);
   }
-  s._files.delete(path).then(
-    () => s._print('File deleted successfully.'),
-    (error: unknown) => s._print(`Error deleting file: ${String(error)}`),
+  s.files.delete(path).then(
+    () => s.print('File deleted successfully.'),
+    (error: unknown) => s.print(`Error deleting file: ${String(error)}`),
   );
-  s._redraw();
 }

@@ -68,11 +68,11 @@ describe('ending a call with messages', () => {
     expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello', 'Nice!']);
     expect(w.store.get(streakInfoProvider)).toMatchObject({ Racha: 4, Show: show });
     expect(socket.readyState).toBe(3);
-    expect(w.session._pingTimer).toBeNull();
+    expect(w.session._chat.state.isPinging).toBe(false);
     expect(w.invalidations).toBe(1);
     expect(w.logs.has(Level.SHOUT, 'Refreshing contexts provider')).toBe(true);
-    expect(w.session._isConversationActive).toBe(false);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(false);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.init);
     expect(w.confetti).toEqual(['stop']);
     expect(w.wakeLock).toEqual(['on', 'off']);
   });
@@ -94,7 +94,7 @@ describe('ending a call with messages', () => {
     await tutorSays(w, 'Hi');
     w.socket.deliver(STREAK(true));
     await flush();
-    expect(w.session._streakCompleter?.isCompleted).toBe(true);
+    expect(w.session._call.state._streakCompleter?.isCompleted).toBe(true);
     const ending = w.session._onEndConversationButtonPressed();
     await advance(5_000);
     // The early message settled the waiter of its moment, not the new one.
@@ -136,15 +136,15 @@ describe('ending other calls', () => {
     const ending = w.session._onEndConversationButtonPressed();
     await advance(10_300);
     await ending;
-    expect(w.session._messages).toEqual([]);
+    expect(w.session.getSnapshot()._messages).toEqual([]);
     expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
     expect(w.store.get(bloqueoProvider)).toBe(0);
-    expect(w.session._aiAudioIndex).toBe(0);
-    expect(w.session._aiTurnIndex).toBe(0);
+    expect(w.session._tutorVoice.state._aiAudioIndex).toBe(0);
+    expect(w.session._turnCycle.state._aiTurnIndex).toBe(0);
 
     await w.session._onStartConversationButtonPressed();
     expect(w.sockets).toHaveLength(2);
-    expect(w.session.aiConversation).toBe('Thinking...');
+    expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('ending other calls', () => {
       // Spoken, but no end-of-reply marker: the call has no messages and the learner stays.
       w.socket.deliver('Hi');
       await advance(1_200);
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
       const ending = w.session._onEndConversationButtonPressed();
       await advance(10_300);
       await ending;
@@ -168,8 +168,8 @@ describe('ending other calls', () => {
       await tutorSays(w, 'Hello again');
 
       expect(w.socket.sent).toHaveLength(1);
-      expect(w.session._messages).toEqual(['Hello again']);
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot()._messages).toEqual(['Hello again']);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     },
   );
 
@@ -181,7 +181,7 @@ describe('ending other calls', () => {
     expect(w.audio.players).toHaveLength(3);
     const ending = w.session._onEndConversationButtonPressed();
     await flush();
-    expect(w.session._pollyQueue).toEqual([]);
+    expect(w.session._tutorVoice.state._pollyQueue).toEqual([]);
     expect(w.audio.players.map((p) => p.disposed)).toEqual([false, true, true]);
     await advance(11_000);
     await ending;
@@ -194,8 +194,8 @@ describe('ending other calls', () => {
     await advance(500);
     const ending = w.session._onEndConversationButtonPressed();
     await flush();
-    expect(w.session._elevenQueue).toEqual([]);
-    expect(w.session._isReadingSoundQueue).toBe(false);
+    expect(w.session._tutorVoice.state._elevenQueue).toEqual([]);
+    expect(w.session._tutorVoice.state._isReadingSoundQueue).toBe(false);
     expect(w.audio.events.filter((e) => e.startsWith('stop '))).toHaveLength(1);
     await advance(11_000);
     await ending;
@@ -203,7 +203,7 @@ describe('ending other calls', () => {
     // The played file is reported and deleted; the unplayed ones are deleted too.
     expect(w.files.files.size).toBe(0);
     expect(w.recorder.starts).toEqual([]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.init);
     // The cut run still closes with its usual lines, and hands nothing over.
     expect(w.logs.at(Level.SHOUT).filter((m) => m.includes('changing turns'))).toEqual([
       'heeereee in changing turns',
@@ -240,9 +240,9 @@ describe('ending other calls', () => {
     await advance(500);
     w.socket.deliver('$contexto_completado${"mensaje_final":"See you!"}');
     await flush();
-    expect(w.session._isConversationEnded).toBe(true);
-    expect(w.session._canEndConversation).toBe(false);
-    expect(w.session._messages.at(-1)).toBe('See you!');
+    expect(w.session.getSnapshot()._isConversationEnded).toBe(true);
+    expect(w.session.getSnapshot()._canEndConversation).toBe(false);
+    expect(w.session.getSnapshot()._messages.at(-1)).toBe('See you!');
     expect(w.logs.has(Level.INFO, 'already reading sound queue in _initChatSocket()')).toBe(true);
 
     await advance(3_000);
@@ -279,7 +279,7 @@ describe('ending other calls', () => {
     expect(w.navigator.top).toBe('dialog Error de conexión.');
     w.dialogs.accept('Error de conexión.');
     await advance(10_300);
-    expect(w.session._isConversationActive).toBe(false);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(false);
     expect(w.navigator.moves).toEqual([
       'modal dialog Error de conexión.',
       'pop',
@@ -315,8 +315,8 @@ describe('no tutor speech after the end', () => {
       expect(w.audio.events.filter((e) => e.includes('one%20more') || e.includes('_1_1'))).toEqual(
         [],
       );
-      expect(w.session._elevenQueue).toEqual([]);
-      expect(w.session._pollyQueue).toEqual([]);
+      expect(w.session._tutorVoice.state._elevenQueue).toEqual([]);
+      expect(w.session._tutorVoice.state._pollyQueue).toEqual([]);
       w.socket.deliver(STREAK(false));
       await ending;
       expect(w.navigator.moves.at(-1)).toBe('pushReplacement /feedback');
@@ -349,13 +349,13 @@ describe('no tutor speech after the end', () => {
       w.socket.deliver('What shall we talk about?');
       await advance(600);
       await ending;
-      expect(w.session._messages).toEqual([]);
+      expect(w.session.getSnapshot()._messages).toEqual([]);
       const playedBefore = w.audio.played().length;
 
       await w.session._onStartConversationButtonPressed();
       await flush();
       const turns: OrvaloTurn[] = [];
-      w.session._turnNotifier.addListener(() => turns.push(w.session._turnNotifier.value));
+      w.session._turnNotifier.addListener(() => turns.push(w.session.getSnapshot().turn));
       w.socket.deliver('Welcome back!');
       w.socket.deliver('###');
       await advance(2_500);
@@ -365,7 +365,7 @@ describe('no tutor speech after the end', () => {
       expect(heard[0]).toMatch(voice === 'Eleven' ? /_0_0\.mp3$/ : /Welcome%20back!$/);
       // Handed over once, by the new call's own run.
       expect(turns).toEqual([OrvaloTurn.user]);
-      expect(w.session._messages).toEqual(['Welcome back!']);
+      expect(w.session.getSnapshot()._messages).toEqual(['Welcome back!']);
     },
   );
 });
@@ -401,7 +401,7 @@ it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
     w.dialogs.accept('Error de conexión.');
     // The end has stopped the recording; the utterance's result comes only now.
     await letRecorderStop(w);
-    expect(w.session._isConversationActive).toBe(false);
+    expect(w.session.getSnapshot()._isConversationActive).toBe(false);
     if (mode === OrvaloCallMode.handsFree) await learnerSays(w, 'I was saying');
     await advance(10_300);
 
@@ -471,7 +471,7 @@ describe('disposing the screen', () => {
     await advance(3_000);
 
     expect(w.logs.records.slice(before).map((r) => r.message)).toEqual([]);
-    expect(w.session._partialTranscription).toBe('Listening...');
+    expect(w.session.getSnapshot()._partialTranscription).toBe('Listening...');
     expect(socket.sent.slice(1)).toEqual([]);
     expect(w.audio.current?.disposed).toBe(true);
   });

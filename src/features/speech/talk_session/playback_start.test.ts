@@ -64,7 +64,7 @@ it('plays a fragment while its file is still being written, and reports the file
 
   writes[0].done.resolve();
   await advance(w.audio.playMs + 200);
-  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   const reports = w.http.jsonBodies(SETTINGS.raw_api);
   expect(reports.map((r) => [r.nombre_file, r.audio])).toEqual([
     ['0-0.mp3', [...new TextEncoder().encode('mp3:Hello there!')]],
@@ -77,7 +77,7 @@ it('waits for a file still being written after its fragment was heard before rep
   w.socket.deliver('Hello there!');
   w.socket.deliver('###');
   await advance(w.audio.playMs + 200);
-  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   expect(w.http.to(SETTINGS.raw_api)).toEqual([]);
 
   writes[0].done.resolve();
@@ -99,7 +99,7 @@ it('speaks a fragment whose file cannot be written and reports only that failure
   await flush();
 
   expect(w.audio.played()).toEqual([tutorFile(0), tutorFile(1)]);
-  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   expect(w.http.jsonBodies(SETTINGS.raw_api).map((r) => r.nombre_file)).toEqual(['0-1.mp3']);
   expect(w.logs.at(Level.SEVERE)).toEqual([
     'could not write tutor audio Hello there!: Error: disk full',
@@ -145,5 +145,5 @@ it('loads the players one at a time in queue order, each body read and file writ
   expect(w.audio.played()).toEqual([tutorFile(1)]);
   expect(answered()).toEqual([0, 1]);
   expect(writes.map((entry) => entry.path)).toEqual([tutorFile(0), tutorFile(1)]);
-  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
 });

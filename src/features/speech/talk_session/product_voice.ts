@@ -3,15 +3,17 @@
 // that URL to the product when the fragment is played.
 import { accentProvider, generoProvider } from '../../../providers/providers';
 import type { AudioPlayer } from '../../../platform/types';
-import type { ReadOnlySession } from './session_state';
-import type { PendingTutorUrl } from './speech_queue';
 import { drainBody } from '../../../services/http_client';
+import type { VoiceContext } from './voice_context';
 import {
+  awaitedLater,
+  fragmentPlayers,
+  loadedPlayer,
   TUTOR_REPORT_TIMEOUT_MS,
   VOICE_REQUEST_TIMEOUT_MS,
+  type PendingTutorUrl,
   type VoiceDeadline,
-} from './voice_deadline';
-import { awaitedLater, fragmentPlayers, loadedPlayer } from './voice_players';
+} from './speech_queue';
 import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_tables';
 
 /**
@@ -20,7 +22,7 @@ import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_table
  * before it) is loaded, as the ElevenLabs voice's are; another streams the address itself.
  */
 export function productVoiceEntry(
-  s: ReadOnlySession,
+  s: VoiceContext,
   text: string,
   fragment: number,
   deadline: VoiceDeadline,
@@ -30,17 +32,17 @@ export function productVoiceEntry(
     return { text, fragment, deadline, url: '', player: null, cancel: () => undefined };
   }
   const { remember, releaseMade } = fragmentPlayers(s);
-  const voice = pollyVoiceName(s._store.get(accentProvider), s._store.get(generoProvider));
-  const url = pollyPlaybackUrl(s._settings.textToSpeechApiUrl, voice, text);
+  const voice = pollyVoiceName(s.store.get(accentProvider), s.store.get(generoProvider));
+  const url = pollyPlaybackUrl(s.settings.textToSpeechApiUrl, voice, text);
   const abort = new AbortController();
-  s._trace.record('audioRequested', { fragment });
+  s.trace.record('audioRequested', { fragment });
   const player = loadedPlayer(
     s,
     (fresh) =>
       fresh.setBytes ? loadBytes(s, fresh, url, fragment, abort.signal, before) : fresh.setUrl(url),
     remember,
   ).then((loaded) => {
-    s._trace.record('audioReady', { fragment });
+    s.trace.record('audioReady', { fragment });
     return loaded;
   });
   awaitedLater(player);
@@ -54,14 +56,14 @@ export function productVoiceEntry(
 
 /** The address's audio asked for through the app's HTTP client and decoded in the player. */
 async function loadBytes(
-  s: ReadOnlySession,
+  s: VoiceContext,
   player: AudioPlayer,
   url: string,
   fragment: number,
   signal: AbortSignal,
   before: Promise<AudioPlayer> | null,
 ): Promise<unknown> {
-  const bytes = await s._httpClient.request(
+  const bytes = await s.http.request(
     url,
     { signal, limitMs: VOICE_REQUEST_TIMEOUT_MS },
     async (answer) => {
@@ -71,24 +73,24 @@ async function loadBytes(
       return new Uint8Array(await answer.arrayBuffer());
     },
   );
-  s._trace.record('synthesisAnswered', { fragment });
+  s.trace.record('synthesisAnswered', { fragment });
   if (!player.setBytes) throw new Error('The player cannot play audio held in memory');
   return player.setBytes(bytes, url);
 }
 
-export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<void> {
-  const name = tutorReportName(s._aiTurnIndex, s._takeAiAudioNumber());
+export async function reportVoiceUrl(s: VoiceContext, url: string): Promise<void> {
+  const name = tutorReportName(s.facts().aiTurnIndex, s.takeAudioNumber());
   try {
     // An error answer throws: the report did not arrive.
-    await s._httpClient.request(
-      s._settings.link_api,
+    await s.http.request(
+      s.settings.link_api,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           audio: url,
-          correo_usuario: s.email,
-          id_conversa: s._conversationId,
+          correo_usuario: s.facts().email,
+          id_conversa: s.facts().conversationId,
           rol: 'tovi',
           nombre_file: name,
         }),
@@ -97,6 +99,6 @@ export async function uploadUrlNuevo(s: ReadOnlySession, url: string): Promise<v
       drainBody,
     );
   } catch (error) {
-    s._logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
+    s.logger.severe(`could not report the voice URL ${name}: ${String(error)}`, error);
   }
 }

@@ -1,20 +1,16 @@
 /*
- * The fields of a call session, grouped by the one module that writes each of them, and the
- * narrowed views the modules work on: a module may assign only the fields of its own group; every
- * other field it reads, or changes by asking its owner through a session method (`SessionActions`,
- * each landing in the owner's module). `TalkSession` declares the fields with their initial values.
+ * The fields of the call screen's session, grouped by the one module that writes each of them,
+ * and the narrowed views the screen's modules work on: a module may assign only the fields of its
+ * own group and reads the rest. What belongs to one call lives in that call's object
+ * (talk_call.ts) and its parts, each with private state; the session holds the current call.
  */
 import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
-import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import type { OrvaloCallMode, OrvaloTurn } from '../../../constants/call_types';
-import type { OrvaloFeedback } from '../orvalo_feedback';
-import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
+import type { AudioRecorder, TempFiles } from '../../../platform/types';
 import type {
-  ChatSocketLike,
   ConfettiController,
   ConnectionTester,
   ShowableDialog,
@@ -22,16 +18,8 @@ import type {
   TalkDialogs,
   TalkPlatform,
 } from './collaborators';
-import type { OneShot } from './one_shot';
 import type { TalkSessionSettings } from './settings';
-import type {
-  PendingTutorAudio,
-  PendingTutorUrl,
-  PlaybackRun,
-  TutorAudioOptions,
-} from './speech_queue';
-import type { TimingTrace, TracedFrame } from './timing_trace';
-import type { ReadonlyNotifier, ValueNotifier } from './value_notifier';
+import type { TalkCall } from './talk_call';
 
 /**
  * Written by talk_session.ts alone: collaborators and the learner's facts, set up at the start,
@@ -47,12 +35,9 @@ export interface TalkSessionFields {
   readonly _logger: Logger;
   readonly _httpClient: HttpClient;
   readonly _mixpanel: Analytics;
-  readonly _webSocketFactory: (url: string) => ChatSocketLike;
   readonly _uuid: () => string;
   readonly _now: () => number;
   readonly _print: (line: string) => void;
-  readonly _invalidatePath: () => void;
-  readonly _trace: TimingTrace;
   readonly _audioRecorder: AudioRecorder;
   readonly _confettiController: ConfettiController;
   readonly _performanceTester: ConnectionTester;
@@ -62,15 +47,12 @@ export interface TalkSessionFields {
   readonly _gender: string;
   readonly _recordingStop: Promise<void> | null;
   readonly _isConnectionAlertShown: boolean;
+  /** The current call: made when a call starts, with its parts. */
+  readonly _call: TalkCall;
 }
 
-/** Written by call_start.ts: whether a call runs, its id, voice, transcript and pictures. */
+/** Written by call_start.ts: the pictures and their countdown, and the connection alert. */
 export interface CallStartFields {
-  _messages: readonly string[];
-  _isConversationActive: boolean;
-  _isConversationEnded: boolean;
-  _conversationId: string | null;
-  _voice: string;
   _isImagePreparationDone: boolean;
   _countdownSeconds: number;
   _countdownTimer: ReturnType<typeof setInterval> | null;
@@ -79,165 +61,33 @@ export interface CallStartFields {
   _connectionErrorAlert: ShowableDialog | null;
 }
 
-/** Written by chat_socket.ts: the socket and what its frames brought. */
-export interface ChatSocketFields {
-  _chatSocket: ChatSocketLike | null;
-  _pingTimer: ReturnType<typeof setInterval> | null;
-  aiConversation: string;
-  _isAiResponseFinished: boolean;
-  _isContextCompleted: boolean;
-  _socketClose: { readonly code: number; readonly reason: string } | null;
-  _fragmentCount: number;
-}
-
-/** Written by playback_run.ts: the speech queues, the run and the player that sounds. */
-export interface PlaybackFields {
-  _pollyQueue: PendingTutorUrl[];
-  _elevenQueue: PendingTutorAudio[];
-  _isReadingSoundQueue: boolean;
-  _audioPlayer: AudioPlayer | null;
-  _cutPlayer: AudioPlayer | null;
-  _playbackRun: PlaybackRun | null;
-  _isVoiceNoticeShown: boolean;
-}
-
-/** Written by eleven_voice.ts. */
-export interface ElevenVoiceFields {
-  _lastTutorAudioPath: string;
-}
-
-/** Written by speech_capture.ts: recognition and the learner's recording. */
-export interface SpeechCaptureFields {
-  _partialTranscription: string;
-  _recordedTranscription: string;
-  _engineRestarts: number;
-  /**
-   * A line heard before the call's first attempt asked for one (a single utterance the last call
-   * left running still listens during the greeting); that attempt takes it. Only a line whose
-   * words were heard in this call counts, so a late result of earlier speech does not.
-   */
-  _heldTranscription: string | null;
-  _speakingBeforeTurn: boolean;
-  _userRecordingPath: string;
-  continuousRecognitionActive: boolean;
-}
-
-/** Written by turn_cycle.ts: the turn's text, its waiter, its buttons and the turn numbers. */
-export interface TurnCycleFields {
-  /** Whose turn it is; set only here, so the handover of every turn reads in one file. */
-  readonly _turnNotifier: ValueNotifier<OrvaloTurn>;
-  _currentTranscription: string;
-  _transcriptionCompleter: OneShot<string> | null;
-  _userSpeakingSeconds: number;
-  _pausedOnTurn: OrvaloTurn | null;
-  _isSendEnabled: boolean;
-  _isResumeEnabled: boolean;
-  _wasPausedThisTurn: boolean;
-  _attemptNumber: number;
-  _aiTurnIndex: number;
-  _aiAudioIndex: number;
-  _userRecordingIndex: number;
-  _pauseUploadedRecording: boolean;
-}
-
-/** Written by end_of_call.ts: the end button, the end in progress, the streak wait, disposal. */
+/** Written by end_of_call.ts: the end in progress, and disposal. */
 export interface EndOfCallFields {
-  _canEndConversation: boolean;
   _isEndingConversation: boolean;
-  _streakCompleter: OneShot<void> | null;
   _disposed: boolean;
 }
 
-export type SessionFields = TalkSessionFields &
-  CallStartFields &
-  ChatSocketFields &
-  PlaybackFields &
-  ElevenVoiceFields &
-  SpeechCaptureFields &
-  TurnCycleFields &
-  EndOfCallFields;
+export type SessionFields = TalkSessionFields & CallStartFields & EndOfCallFields;
 
 /** What the modules may ask of the session; each request lands in the owner of what it changes. */
 export interface SessionActions {
   _redraw(): void;
-  _scrollChatToBottom(): void;
   _safely(step: () => Promise<unknown> | unknown, what: string): Promise<void>;
-  _sleep(ms: number): Promise<void>;
   _showConnectionErrorAlert(): void;
-  // Call start.
   _onStartConversationButtonPressed(): Promise<boolean>;
-  _addMessage(text: string): void;
-  _updateConnectionLevel(): void;
-  _stopCountdown(): void;
-  _markConversationEnded(): void;
-  _markCallOver(): void;
-  // Chat socket.
-  _initChatSocket(): Promise<void>;
-  _fetchChatAnswer(text: string): Promise<void>;
-  _destroyChatSocket(): Promise<void>;
-  _onChatFrame(frame: string): Promise<void>;
-  _onPingTick(): void;
-  _sendFrame(text: string, frame: TracedFrame): void;
-  _clearReplyFinished(): void;
-  _resetTutorLine(): void;
-  _stopPing(): void;
-  // Tutor voice.
-  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string>;
-  _playSoundQueue(): Promise<void>;
-  _uploadRawToviFile(path: string): Promise<void>;
-  _uploadUrlNuevo(url: string): Promise<void>;
-  _queueForSpeech(text: string, fragment: number): void;
-  _speakQueueAndWait(): Promise<void>;
-  _stopSpeech(): void;
-  _resetSpeech(): void;
-  _takeCutPlayer(): AudioPlayer | null;
-  _noteCutPlayer(player: AudioPlayer): void;
-  // Learner speech.
-  _activateSpeechRecognizer(): Promise<void>;
-  _recognizeVoiceMicStreaming(): Promise<void>;
-  _killRecordingIfActive(): Promise<void>;
-  _startRecordingUserAudio(): Promise<void>;
-  _stopRecordingUserAudio(): Promise<void>;
-  _uploadRawUserFile(
-    path: string,
-    callMode: OrvaloCallMode,
-    signal?: AbortSignal,
-  ): Promise<OrvaloPronunciationAssessmentTop5>;
-  _switchContinuousOff(): Promise<void>;
-  _clearRecordedTranscription(): void;
-  _fetchFeedback(text: string): Promise<OrvaloFeedback>;
-  // Turn cycle.
-  _settleUnsentSegments(): void;
-  _resetTurn(): void;
-  _endTurnState(): void;
-  _resetTurnNumbers(): void;
-  _takeAiAudioNumber(): number;
-  _countUserRecording(): void;
-  _notePauseUpload(): void;
-  _handTurnToLearner(): void;
-  _clearTurn(): void;
-  _disposeTurn(): void;
-  // End of call.
   _onEndConversationButtonPressed(): Promise<void>;
-  _settleStreak(): void;
-  _blockEndButton(): void;
+  _stopCountdown(): void;
+  /** Drops the last call and opens a new one. */
+  _beginCall(): Promise<void>;
+  _killRecordingIfActive(): Promise<void>;
+  _stopRecordingUserAudio(): Promise<void>;
 }
-
-/** Read-only, down to the turn: a reader may listen to it but not set it. */
-type ReadOnlyFields<T> = {
-  readonly [K in keyof T]: T[K] extends ValueNotifier<infer V> ? ReadonlyNotifier<V> : T[K];
-};
 
 /** The session as a module sees it: its own fields writable, all others read-only. */
 export type SessionView<Owned> = Owned &
-  ReadOnlyFields<Omit<SessionFields, keyof Owned>> &
+  Readonly<Omit<SessionFields, keyof Owned>> &
   SessionActions;
 
-export type ReadOnlySession = ReadOnlyFields<SessionFields> & SessionActions;
+export type ReadOnlySession = Readonly<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;
-export type ChatSocketSession = SessionView<ChatSocketFields>;
-export type PlaybackSession = SessionView<PlaybackFields>;
-export type ElevenVoiceSession = SessionView<ElevenVoiceFields>;
-export type SpeechCaptureSession = SessionView<SpeechCaptureFields>;
-export type TurnCycleSession = SessionView<TurnCycleFields>;
 export type EndOfCallSession = SessionView<EndOfCallFields>;

@@ -4,10 +4,9 @@ import { countdownSecondsFor, topicPictures } from './call_start';
 import { chatSocketUrl, classifyFrame, connectionLevel, openingMessage } from './chat_socket';
 import { nextScreenAfterCall } from './end_of_call';
 import { waitAtMost } from '../../../common/helpers/time_limit';
-import { OneShot } from './one_shot';
-import { userRecordingPath, userUploadName } from './speech_capture';
+import { OneShot, ValueNotifier } from './part_events';
+import { userRecordingPath, userUploadName } from './speech_input';
 import { exposeForBenchmark, TimingTrace } from './timing_trace';
-import { ValueNotifier } from './value_notifier';
 import { elevenVoiceId, pollyPlaybackUrl, reportNameOfFile, tutorAudioPath } from './voice_tables';
 
 describe('inbound frames', () => {

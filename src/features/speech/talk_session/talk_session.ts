@@ -1,6 +1,8 @@
 /*
- * TalkSession: the state object of the call screen, a plain class that holds every piece of state
- * of a call and runs it. The screen only draws it. One session per mounted screen; dispose is final.
+ * TalkSession: the state object of the call screen. It holds what belongs to the screen (the
+ * microphone permission, the pictures and their countdown, the connection alert, the recorder) and
+ * the current call, a fresh TalkCall for each call (talk_call.ts), and gives the screen one
+ * snapshot of both. One session per mounted screen; dispose is final.
  *
  *   new TalkSession({
  *     store,             // the one jotai store (providers, feedback and assessment lists)
@@ -25,8 +27,8 @@
  * Pass functions that need their receiver bound (crypto.randomUUID, performance.now) as arrows.
  *
  * The screen's life: construct on mount, `initState()`, `_onLayoutDone()` after the first paint,
- * `useSyncExternalStore(session.subscribe, session.getSnapshot)`, read the fields below directly,
- * call the button actions, and `deactivate()` + `dispose()` on unmount.
+ * `useRedraws(session.subscribe, session.getSnapshot)`, draw the snapshot, call the button
+ * actions, and `deactivate()` + `dispose()` on unmount.
  */
 import type { Logger } from '../../../logging/logger';
 import type { Store } from '../../../providers/providers';
@@ -34,10 +36,8 @@ import { apiProvider, generoProvider, signedInUser } from '../../../providers/pr
 import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
-import type { AudioPlayer, AudioRecorder, TempFiles } from '../../../platform/types';
-import { OrvaloTurn, type OrvaloCallMode } from '../../../constants/call_types';
-import type { OrvaloFeedback } from '../orvalo_feedback';
-import type { OrvaloPronunciationAssessmentTop5 } from '../pronunciation_assessment';
+import type { AudioRecorder, TempFiles } from '../../../platform/types';
+import { OrvaloTurn } from '../../../constants/call_types';
 import type {
   ChatSocketLike,
   ConfettiController,
@@ -47,30 +47,21 @@ import type {
   TalkDialogs,
   TalkPlatform,
 } from './collaborators';
-import { SOCKET_OPEN } from './collaborators';
 import { continuousRecognitionActive } from './continuous_recognition';
-import type { OneShot } from './one_shot';
 import { talkSessionSettingsFromEnv, type TalkSessionSettings } from './settings';
-import { exposeForBenchmark, TimingTrace, type TraceEntry, type TracedFrame } from './timing_trace';
-import { ValueNotifier } from './value_notifier';
-import { LISTENING, THINKING } from './call_texts';
-import * as chat from './chat_socket';
-import * as voice from './playback_run';
-import * as eleven from './eleven_voice';
-import { uploadUrlNuevo } from './product_voice';
-import * as capture from './speech_capture';
-import * as turns from './turn_cycle';
+import { exposeForBenchmark, TimingTrace, type TraceEntry } from './timing_trace';
+import type { ReadonlyNotifier } from './part_events';
+import { chatSocketUrl, type ChatChannel } from './chat_socket';
+import type { TutorVoice } from './playback_run';
+import type { SpeechInput } from './speech_input';
+import type { TurnCycle } from './turn_cycle';
+import { TalkCall } from './talk_call';
+import { LearnerRecorder } from './speech_input';
 import * as start from './call_start';
 import * as end from './end_of_call';
 import { fetchFeedback } from './feedback_request';
-import { ELEVEN } from '../../../constants/session_constants';
 import type { SessionActions, SessionFields } from './session_state';
-import type {
-  PendingTutorAudio,
-  PendingTutorUrl,
-  PlaybackRun,
-  TutorAudioOptions,
-} from './speech_queue';
+import type { TalkCallSnapshot } from '../talk_call_contract';
 
 export interface TalkSessionDeps {
   readonly store: Store;
@@ -90,6 +81,10 @@ export interface TalkSessionDeps {
   readonly print?: (line: string) => void;
   readonly scrollToBottom?: () => void;
   readonly confetti?: ConfettiController;
+}
+
+function sameSnapshot(a: TalkCallSnapshot, b: TalkCallSnapshot): boolean {
+  return (Object.keys(a) as (keyof TalkCallSnapshot)[]).every((key) => Object.is(a[key], b[key]));
 }
 
 const NO_CONFETTI: ConfettiController = { play: () => undefined, stop: () => undefined };
@@ -120,80 +115,32 @@ export class TalkSession implements SessionFields, SessionActions {
   public scrollToBottom: () => void;
   public _confettiController: ConfettiController;
 
-  // The call.
+  // The screen.
   public _performanceTester!: ConnectionTester;
   public _speechAzure!: SpeechRecognizer;
-  public _isConversationActive = false;
-  public _isConversationEnded = false;
-  /** The transcript: tutor entries at even positions, learner entries at odd ones. */
-  public _messages: readonly string[] = [];
-  public _pollyQueue: PendingTutorUrl[] = [];
-  public _elevenQueue: PendingTutorAudio[] = [];
-  public _isReadingSoundQueue = false;
-  public readonly _turnNotifier = new ValueNotifier<OrvaloTurn>(OrvaloTurn.init);
-  public _transcriptionCompleter: OneShot<string> | null = null;
-  public _audioPlayer: AudioPlayer | null = null;
-  /** The product voice's player whose fragment a pause cut; the resume plays it again. */
-  public _cutPlayer: AudioPlayer | null = null;
   public _gender = '';
-  public _currentTranscription = '';
-  public _recordedTranscription = '';
-  public _partialTranscription = LISTENING;
-  public _pausedOnTurn: OrvaloTurn | null = null;
   public email = '';
-  public _canEndConversation = true;
-  public _isSendEnabled = true;
-  public _isResumeEnabled = true;
   public _connectionErrorAlert: ShowableDialog | null = null;
-  public _userSpeakingSeconds = 0;
-  public _voice = 'Eleven';
-  public _conversationId: string | null = null;
-  public _userRecordingIndex = 0;
-  public _aiTurnIndex = 0;
-  public _aiAudioIndex = 0;
-  public _attemptNumber = 0;
-  public _wasPausedThisTurn = false;
   public _isImagePreparationDone = false;
   public _countdownSeconds = 10;
   public readonly _audioRecorder: AudioRecorder;
-  public _userRecordingPath = '';
-  public _lastTutorAudioPath = '';
   public _firstImage: string;
   public _secondImage: string;
 
-  // The chat socket.
   public chatApiUrl = '';
-  public _chatSocket: ChatSocketLike | null = null;
-  public _pingTimer: ReturnType<typeof setInterval> | null = null;
-  public aiConversation = THINKING;
-  public _isAiResponseFinished = false;
-  public _isContextCompleted = false;
-  public _streakCompleter: OneShot<void> | null = null;
-  /** Close code and reason once the socket has closed. */
-  public _socketClose: { readonly code: number; readonly reason: string } | null = null;
 
   // Bookkeeping of this implementation.
-  public _playbackRun: PlaybackRun | null = null;
-  /** Tutor fragments received by this session; numbers them for the trace. */
-  public _fragmentCount = 0;
   public _countdownTimer: ReturnType<typeof setInterval> | null = null;
   public _isEndingConversation = false;
-  /** The pause of this learner turn uploaded its recording; the resume takes that number back. */
-  public _pauseUploadedRecording = false;
-  /** Push-to-talk recognition restarted after the engine stopped it, since the last segment. */
-  public _engineRestarts = 0;
-  public _heldTranscription: string | null = null;
-  public _speakingBeforeTurn = false;
-  /** The stop of a learner recording still finishing its file; it never rejects. */
-  public _recordingStop: Promise<void> | null = null;
   public _isConnectionAlertShown = false;
-  /** The learner has been told in this call that the tutor's voice failed. */
-  public _isVoiceNoticeShown = false;
+  /** The current call; a new call is a new object. */
+  private _currentCall: TalkCall;
+  private readonly _recorder: LearnerRecorder;
   public _disposed = false;
   public readonly _trace: TimingTrace;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private _snapshot: TalkCallSnapshot | null = null;
 
   constructor(deps: TalkSessionDeps) {
     this._deps = deps;
@@ -217,13 +164,96 @@ export class TalkSession implements SessionFields, SessionActions {
     this.scrollToBottom = deps.scrollToBottom ?? (() => undefined);
     this._confettiController = deps.confetti ?? NO_CONFETTI;
     this._audioRecorder = deps.platform.audioRecorders.create();
+    this._recorder = new LearnerRecorder(this._audioRecorder);
     this._firstImage = this._settings.testImageBottomUrl;
     this._secondImage = this._settings.testImageTopUrl;
     this._trace = new TimingTrace(this._now);
-    this._turnNotifier.addListener(() =>
-      this._trace.record('turnChange', { turn: this._turnNotifier.value }),
-    );
     exposeForBenchmark(this._trace);
+    this._currentCall = this._newCall();
+  }
+
+  // ---- The call -------------------------------------------------------------------------------
+
+  private _newCall(): TalkCall {
+    const call = new TalkCall({
+      store: this._store,
+      screen: this._screen,
+      platform: this._platform,
+      files: this._files,
+      dialogs: this._dialogs,
+      settings: this._settings,
+      logger: this._logger,
+      http: this._httpClient,
+      mixpanel: this._mixpanel,
+      webSocketFactory: this._webSocketFactory,
+      uuid: this._uuid,
+      now: this._now,
+      print: this._print,
+      invalidatePath: this._invalidatePath,
+      trace: this._trace,
+      recorder: this._recorder,
+      confetti: () => this._confettiController,
+      performanceTester: () => this._performanceTester,
+      bridge: () => this._speechAzure as SpeechRecognizer | undefined,
+      screenFacts: () => ({
+        disposed: this._disposed,
+        email: this.email,
+        chatApiUrl: this.chatApiUrl,
+      }),
+      fetchFeedback: (text) => fetchFeedback(this, text),
+      sleep: (ms) => this._sleep(ms),
+      safely: (step, what) => this._safely(step, what),
+    });
+    call.events.on('change', () => this._redraw());
+    call.events.on('words', () => this._scrollChatToBottom());
+    call.events.on('failed', () => this._showConnectionErrorAlert());
+    call.events.on('endAsked', () => this._onEndConversationButtonPressed());
+    return call;
+  }
+
+  /** The stop of a learner recording still finishing its file; it never rejects. */
+  get _recordingStop(): Promise<void> | null {
+    return this._recorder.pendingStop;
+  }
+
+  get _call(): TalkCall {
+    return this._currentCall;
+  }
+
+  /** A new call on this screen: the last one reaches nothing more, and this one opens. */
+  _beginCall(): Promise<void> {
+    const dropped = this._currentCall.drop();
+    this._currentCall = this._newCall();
+    return this._currentCall.open(dropped);
+  }
+
+  get _speech(): SpeechInput {
+    return this._currentCall.speech;
+  }
+
+  get _chat(): ChatChannel {
+    return this._currentCall.chat;
+  }
+
+  get _tutorVoice(): TutorVoice {
+    return this._currentCall.voice;
+  }
+
+  get _turnCycle(): TurnCycle {
+    return this._currentCall.turns;
+  }
+
+  /** Whose turn it is in the current call. */
+  get _turnNotifier(): ReadonlyNotifier<OrvaloTurn> {
+    return this._currentCall.turns.turns;
+  }
+
+  get _partialTranscription(): string {
+    return this._currentCall.speech.state._partialTranscription;
+  }
+
+  get _recordedTranscription(): string {
+    return this._currentCall.speech.state._recordedTranscription;
   }
 
   // ---- For the screen -------------------------------------------------------------------------
@@ -233,8 +263,37 @@ export class TalkSession implements SessionFields, SessionActions {
     return () => this._listeners.delete(listener);
   };
 
-  /** Changes on every redraw. */
-  readonly getSnapshot = (): number => this._version;
+  /** What the screen draws; a new object whenever what it shows has changed. */
+  readonly getSnapshot = (): TalkCallSnapshot => {
+    const live = this._takeSnapshot();
+    if (this._snapshot && sameSnapshot(this._snapshot, live)) return this._snapshot;
+    this._snapshot = live;
+    return live;
+  };
+
+  private _takeSnapshot(): TalkCallSnapshot {
+    const call = this._currentCall.state;
+    const turns = this._currentCall.turns.state;
+    const chat = this._currentCall.chat.state;
+    const speech = this._currentCall.speech.state;
+    return {
+      turn: turns.turn,
+      _messages: call._messages,
+      _isConversationActive: call._isConversationActive,
+      _isConversationEnded: call._isConversationEnded,
+      _isAiResponseFinished: chat._isAiResponseFinished,
+      _isImagePreparationDone: this._isImagePreparationDone,
+      _canEndConversation: call._canEndConversation,
+      _isSendEnabled: turns._isSendEnabled,
+      _isResumeEnabled: turns._isResumeEnabled,
+      _recordedTranscription: speech._recordedTranscription,
+      _partialTranscription: speech._partialTranscription,
+      aiConversation: chat.aiConversation,
+      _countdownSeconds: this._countdownSeconds,
+      _firstImage: this._firstImage,
+      _secondImage: this._secondImage,
+    };
+  }
 
   /** The timing trace of the call, oldest first. */
   get trace(): readonly TraceEntry[] {
@@ -258,8 +317,10 @@ export class TalkSession implements SessionFields, SessionActions {
     this._store.set(continuousRecognitionActive, active);
   }
 
+  /** Tells the screen when its snapshot has changed; a change of nothing it shows draws nothing. */
   _redraw(): void {
-    this._version++;
+    const before = this._snapshot;
+    if (before && this.getSnapshot() === before) return;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -274,14 +335,13 @@ export class TalkSession implements SessionFields, SessionActions {
     this._performanceTester = this._deps.performanceTester;
     // Its first step waits for the microphone permission, so the steps below run first.
     void this.starSession();
-    this.chatApiUrl = chat.chatSocketUrl(this._store.get(apiProvider), this._settings);
+    this.chatApiUrl = chatSocketUrl(this._store.get(apiProvider), this._settings);
     this.email = signedInUser(this._store)?.email ?? '';
     this._gender = this._store.get(generoProvider);
     this._logger.info(
       `called initState() with url: ${this.chatApiUrl}, email: ${this.email}, gender: ${this._gender}`,
     );
     this._speechAzure = this._deps.speech;
-    this._turnNotifier.addListener(() => void this._onTurnChange());
   }
 
   starSession(): Promise<void> {
@@ -311,11 +371,7 @@ export class TalkSession implements SessionFields, SessionActions {
   }
 
   _addMessage(text: string): void {
-    start.addMessage(this, text);
-  }
-
-  _updateConnectionLevel(): void {
-    start.updateConnectionLevel(this);
+    this._currentCall._addMessage(text);
   }
 
   _onEndConversationButtonPressed(): Promise<void> {
@@ -324,22 +380,6 @@ export class TalkSession implements SessionFields, SessionActions {
 
   _stopCountdown(): void {
     start.stopCountdown(this);
-  }
-
-  _markConversationEnded(): void {
-    start.markConversationEnded(this);
-  }
-
-  _markCallOver(): void {
-    start.markCallOver(this);
-  }
-
-  _settleStreak(): void {
-    end.settleStreak(this);
-  }
-
-  _blockEndButton(): void {
-    end.blockEndButton(this);
   }
 
   _showConnectionErrorAlert(): void {
@@ -352,207 +392,32 @@ export class TalkSession implements SessionFields, SessionActions {
     });
   }
 
-  // ---- Chat socket ----------------------------------------------------------------------------
-
-  _initChatSocket(): Promise<void> {
-    return chat.initChatSocket(this);
-  }
-
-  _fetchChatAnswer(text: string): Promise<void> {
-    return chat.fetchChatAnswer(this, text);
-  }
-
-  _destroyChatSocket(): Promise<void> {
-    return chat.destroyChatSocket(this);
-  }
-
-  _onChatFrame(frame: string): Promise<void> {
-    return chat.onChatFrame(this, frame);
-  }
-
-  _onPingTick(): void {
-    chat.pingTick(this);
-  }
-
-  _stopPing(): void {
-    chat.stopPing(this);
-  }
-
-  _clearReplyFinished(): void {
-    chat.clearReplyFinished(this);
-  }
-
-  _resetTutorLine(): void {
-    chat.resetTutorLine(this);
-  }
-
-  /** Sends one frame; throws when there is no open socket to take it. */
-  _sendFrame(text: string, frame: TracedFrame): void {
-    const socket = this._chatSocket;
-    if (!socket) throw new Error('There is no chat socket');
-    // The browser drops a frame sent on a closing or closed socket with only a console error.
-    if (socket.readyState !== SOCKET_OPEN) throw new Error('The chat socket is closed');
-    socket.send(text);
-    this._trace.record('frameSent', { frame });
-  }
-
-  // ---- Tutor voice ----------------------------------------------------------------------------
-
-  elevenCreateAudioFile(text: string, options?: TutorAudioOptions): Promise<string> {
-    return eleven.elevenCreateAudioFile(this, text, options);
-  }
-
-  _playSoundQueueEleven(): Promise<void> {
-    return voice.playSoundQueueEleven(this);
-  }
-
-  _playSoundQueuePolly(): Promise<void> {
-    return voice.playSoundQueuePolly(this);
-  }
-
-  /** The playback run of this call's voice. */
-  _playSoundQueue(): Promise<void> {
-    return this._voice === ELEVEN ? this._playSoundQueueEleven() : this._playSoundQueuePolly();
-  }
-
-  _queueForSpeech(text: string, fragment: number): void {
-    voice.queueForSpeech(this, text, fragment);
-  }
-
-  _speakQueueAndWait(): Promise<void> {
-    return voice.speakQueueAndWait(this);
-  }
-
-  _stopSpeech(): void {
-    voice.stopSpeech(this);
-  }
-
-  _resetSpeech(): void {
-    voice.resetSpeech(this);
-  }
-
-  _takeCutPlayer(): AudioPlayer | null {
-    return voice.takeCutPlayer(this);
-  }
-
-  _noteCutPlayer(player: AudioPlayer): void {
-    voice.noteCutPlayer(this, player);
-  }
-
-  _uploadRawToviFile(path: string): Promise<void> {
-    return eleven.uploadRawToviFile(this, path);
-  }
-
-  _uploadUrlNuevo(url: string): Promise<void> {
-    return uploadUrlNuevo(this, url);
-  }
-
   // ---- Learner speech -------------------------------------------------------------------------
 
-  _activateSpeechRecognizer(): Promise<void> {
-    return capture.activateSpeechRecognizer(this);
-  }
-
-  _recognizeVoiceMicStreaming(): Promise<void> {
-    return capture.recognizeVoiceMicStreaming(this);
-  }
-
   _killRecordingIfActive(): Promise<void> {
-    return capture.killRecordingIfActive(this);
-  }
-
-  _startRecordingUserAudio(): Promise<void> {
-    return capture.startRecordingUserAudio(this);
+    return this._currentCall.speech._killRecordingIfActive();
   }
 
   _stopRecordingUserAudio(): Promise<void> {
-    const stopping = capture.stopRecordingUserAudio(this);
-    this._recordingStop = stopping;
-    void stopping.finally(() => {
-      if (this._recordingStop === stopping) this._recordingStop = null;
-    });
-    return stopping;
-  }
-
-  _uploadRawUserFile(
-    path: string,
-    callMode: OrvaloCallMode,
-    signal?: AbortSignal,
-  ): Promise<OrvaloPronunciationAssessmentTop5> {
-    return capture.uploadRawUserFile(this, path, callMode, signal);
-  }
-
-  _switchContinuousOff(): Promise<void> {
-    return capture.switchContinuousOff(this);
-  }
-
-  _clearRecordedTranscription(): void {
-    capture.clearRecordedTranscription(this);
-  }
-
-  _fetchFeedback(text: string): Promise<OrvaloFeedback> {
-    return fetchFeedback(this, text);
+    return this._currentCall.speech._stopRecordingUserAudio();
   }
 
   // ---- Turn cycle -----------------------------------------------------------------------------
 
-  /** Never rejects: it is started by the turn's setter, which nobody awaits. */
   _onTurnChange(): Promise<void> {
-    return turns.onTurnChange(this).catch((error: unknown) => {
-      this._logger.severe(`error in _onTurnChange(): ${String(error)}`, error);
-    });
+    return this._currentCall.turns._onTurnChange();
   }
 
   _onPauseButtonPressed(): Promise<void> {
-    return turns.onPauseButtonPressed(this);
+    return this._currentCall.turns._onPauseButtonPressed();
   }
 
   _onPlayButtonPressed(): void {
-    turns.onPlayButtonPressed(this);
+    this._currentCall.turns._onPlayButtonPressed();
   }
 
   _onStopRecordingButtonPressed(): Promise<void> {
-    return turns.onStopRecordingButtonPressed(this);
-  }
-
-  _settleUnsentSegments(): void {
-    turns.settleUnsentSegments(this);
-  }
-
-  _resetTurn(): void {
-    turns.resetTurn(this);
-  }
-
-  _endTurnState(): void {
-    turns.endTurnState(this);
-  }
-
-  _resetTurnNumbers(): void {
-    turns.resetTurnNumbers(this);
-  }
-
-  _takeAiAudioNumber(): number {
-    return turns.takeAiAudioNumber(this);
-  }
-
-  _countUserRecording(): void {
-    turns.countUserRecording(this);
-  }
-
-  _notePauseUpload(): void {
-    turns.notePauseUpload(this);
-  }
-
-  _handTurnToLearner(): void {
-    turns.handTurnToLearner(this);
-  }
-
-  _clearTurn(): void {
-    turns.clearTurn(this);
-  }
-
-  _disposeTurn(): void {
-    turns.disposeTurn(this);
+    return this._currentCall.turns._onStopRecordingButtonPressed();
   }
 
   /** A wait that dispose cancels (it then never ends). */

@@ -58,9 +58,15 @@ const MAX_ENTRIES = 50_000;
 
 export class TimingTrace {
   private readonly list: TraceEntry[] = [];
+  private fragments = 0;
   onTrace: ((entry: TraceEntry) => void) | null = null;
 
   constructor(private readonly now: () => number) {}
+
+  /** Numbers the tutor's spoken fragments of the screen, across its calls. */
+  nextFragment(): number {
+    return this.fragments++;
+  }
 
   /** The live list, oldest first; it is trimmed in place, so a reference stays current. */
   get entries(): readonly TraceEntry[] {

@@ -12,7 +12,7 @@ import { VOICE_UNAVAILABLE_TEXT } from './call_texts';
 import { FeedbackState, feedbackProvider } from '../orvalo_feedback';
 import { futurePronunciationAssessmentProvider } from '../pronunciation_assessment';
 import { isTutorTyping } from '../talk_page_rules';
-import { viewStateOf } from '../talk_screen_session';
+import { viewStateOf } from '../talk_call_contract';
 import {
   advance,
   CONVERSATION_ID,
@@ -56,12 +56,12 @@ describe('a hands-free turn', () => {
       body: '[{"word":"fine","accuracy":62.5,"audio_fragment":"AAEC"}]',
     };
     await startCall(w);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.init);
     await tutorSays(w, 'Hello! ', 'How are you?');
 
-    expect(w.session._messages).toEqual(['Hello! How are you?']);
+    expect(w.session.getSnapshot()._messages).toEqual(['Hello! How are you?']);
     expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1)]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     expect(w.recorder.starts).toEqual([
       {
         path: learnerFile(0, 0),
@@ -71,17 +71,17 @@ describe('a hands-free turn', () => {
     expect(w.speech.count('simpleVoice')).toBe(1);
 
     w.speech.partial('I am');
-    expect(w.session._partialTranscription).toBe('I am');
+    expect(w.session.getSnapshot()._partialTranscription).toBe('I am');
     w.speech.partial('   ');
     w.speech.partial('I am fine');
-    expect(w.session._partialTranscription).toBe('I am fine');
+    expect(w.session.getSnapshot()._partialTranscription).toBe('I am fine');
     await learnerSays(w, 'I am fine');
 
-    expect(w.session._partialTranscription).toBe('Listening...');
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.ai);
+    expect(w.session.getSnapshot()._partialTranscription).toBe('Listening...');
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.ai);
     expect(learnerFrames(w)).toEqual(['I am fine']);
-    expect(w.session._messages).toEqual(['Hello! How are you?', 'I am fine']);
-    expect(w.session._aiTurnIndex).toBe(1);
+    expect(w.session.getSnapshot()._messages).toEqual(['Hello! How are you?', 'I am fine']);
+    expect(w.session._turnCycle.state._aiTurnIndex).toBe(1);
     expect(w.http.jsonBodies(SETTINGS.feedbackApiUrl)).toEqual([{ prompt: 'I am fine' }]);
     expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
       ['No mistakes.', FeedbackState.good],
@@ -132,7 +132,7 @@ describe('a hands-free turn', () => {
     expect(w.speech.count('simpleVoice')).toBe(2);
     await learnerSays(w, '  ');
     expect(w.speech.count('simpleVoice')).toBe(3);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     await learnerSays(w, 'Hello');
     expect(w.logs.at(Level.INFO).filter((m) => m.startsWith('Tiempo del usuario'))).toEqual([
       'Tiempo del usuario 2',
@@ -180,7 +180,7 @@ describe('a hands-free turn', () => {
     await advance(1_000);
     expect(w.logs.has(Level.WARNING, 'timed out _transcriptionCompleter.future: 400 s')).toBe(true);
     expect(w.navigator.top).toBe('dialog Error de conexión.');
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     expect(w.recorder.recording).toBe(true);
   });
 });
@@ -195,14 +195,14 @@ describe('a recording-mode turn', () => {
     expect(w.speech.count('continuousStream')).toBe(1);
     expect(w.session.continuousRecognitionActive).toBe(true);
     w.speech.partial('I li');
-    expect(w.session._partialTranscription).toBe('Listening...');
+    expect(w.session.getSnapshot()._partialTranscription).toBe('Listening...');
     w.speech.final('I like');
     w.speech.final('');
     w.speech.final('green tea');
-    expect(w.session._recordedTranscription).toBe('I like green tea ');
+    expect(w.session.getSnapshot()._recordedTranscription).toBe('I like green tea ');
 
     const send = w.session._onStopRecordingButtonPressed();
-    expect(w.session._isSendEnabled).toBe(false);
+    expect(w.session.getSnapshot()._isSendEnabled).toBe(false);
     await flush();
     expect(w.speech.count('continuousStream')).toBe(2);
     await advance(1_500);
@@ -212,14 +212,14 @@ describe('a recording-mode turn', () => {
     await send;
     await letRecorderStop(w);
     expect(learnerFrames(w)).toEqual(['I like green tea a lot ']);
-    expect(w.session._isSendEnabled).toBe(true);
-    expect(w.session._recordedTranscription).toBe('');
+    expect(w.session.getSnapshot()._isSendEnabled).toBe(true);
+    expect(w.session.getSnapshot()._recordedTranscription).toBe('');
     expect(uploadNames(w)).toEqual(['0-response.m4a']);
   });
 
   it('shows Tovi typing from the press of Send, through the 2 s wait, to the first fragment', async () => {
     const context = { apiPath: '', isImageMode: false, callMode: OrvaloCallMode.recording };
-    const typing = () => isTutorTyping(viewStateOf(w.session), context);
+    const typing = () => isTutorTyping(viewStateOf(w.session.getSnapshot()), context);
     w.speech.final('I like tea');
     expect(typing()).toBe(false);
     const send = w.session._onStopRecordingButtonPressed();
@@ -243,8 +243,8 @@ describe('a recording-mode turn', () => {
     await w.session._onPauseButtonPressed();
     await advance(1_500);
     await send;
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
-    expect(w.session._isSendEnabled).toBe(true);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
+    expect(w.session.getSnapshot()._isSendEnabled).toBe(true);
     expect(learnerFrames(w)).toEqual([]);
     expect(uploadNames(w)).toEqual(['0-attempt-0.m4a']);
   });
@@ -255,13 +255,13 @@ describe('a recording-mode turn', () => {
     await letRecorderStop(w);
     expect(w.speech.count('continuousStream')).toBe(2);
     expect(w.session.continuousRecognitionActive).toBe(false);
-    expect(w.session._recordedTranscription).toBe('');
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
+    expect(w.session.getSnapshot()._recordedTranscription).toBe('');
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
     expect(uploadNames(w)).toEqual(['0-attempt-0.m4a']);
 
     w.session._onPlayButtonPressed();
     await flush();
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
     expect(w.speech.count('continuousStream')).toBe(3);
     w.speech.final('whole sentence');
@@ -296,7 +296,7 @@ describe('a recording-mode turn', () => {
         w.session._onPlayButtonPressed();
         await flush();
       }
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
       expect(w.speech.continuousOn).toBe(true);
       expect(w.session.continuousRecognitionActive).toBe(true);
     },
@@ -307,13 +307,13 @@ describe('a recording-mode turn', () => {
     await flush();
     expect(w.speech.continuousOn).toBe(true);
     expect(w.speech.count('continuousStream')).toBe(2);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
 
     // A blank Send still does nothing.
     await w.session._onStopRecordingButtonPressed();
     await advance(2_000);
     expect(w.speech.continuousOn).toBe(true);
-    expect(w.session._isSendEnabled).toBe(true);
+    expect(w.session.getSnapshot()._isSendEnabled).toBe(true);
     expect(learnerFrames(w)).toEqual([]);
 
     w.speech.final('I like tea');
@@ -331,7 +331,7 @@ describe('a recording-mode turn', () => {
     await flush();
     expect(w.speech.continuousOn).toBe(true);
     w.speech.final('green tea');
-    expect(w.session._recordedTranscription).toBe('I like green tea ');
+    expect(w.session.getSnapshot()._recordedTranscription).toBe('I like green tea ');
   });
 
   it('shows the connection alert instead of restarting an engine that keeps stopping', async () => {
@@ -353,7 +353,7 @@ describe('a recording-mode turn', () => {
     expect(w.logs.at(Level.SEVERE)).toContain(
       'recognition keeps stopping by itself; gave up after 3 restarts in _recognizeVoiceMicStreaming()',
     );
-    expect(w.session._recordedTranscription).toBe('I like ');
+    expect(w.session.getSnapshot()._recordedTranscription).toBe('I like ');
   });
 
   it.each(['pause', 'deactivate', 'end the call'])(
@@ -372,7 +372,7 @@ describe('a recording-mode turn', () => {
 
   it('switches recognition on again for an attempt when the engine cancelled it meanwhile', async () => {
     w.speech.cancelByItself();
-    w.session._transcriptionCompleter?.complete('');
+    w.session._turnCycle.state._transcriptionCompleter?.complete('');
     await flush();
     expect(w.speech.continuousOn).toBe(true);
     expect(w.speech.count('continuousStream')).toBe(2);
@@ -380,7 +380,7 @@ describe('a recording-mode turn', () => {
 
   it('does not toggle recognition again for a second attempt while it is still on', async () => {
     w.speech.final('');
-    w.session._transcriptionCompleter?.complete('');
+    w.session._turnCycle.state._transcriptionCompleter?.complete('');
     await flush();
     expect(w.speech.count('continuousStream')).toBe(1);
   });
@@ -392,8 +392,8 @@ describe('pause in the hands-free learner turn', () => {
     await tutorSays(w, 'Hi');
     await w.session._onPauseButtonPressed();
     await letRecorderStop(w);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
-    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
+    expect(w.session._turnCycle.state._pausedOnTurn).toBe(OrvaloTurn.user);
     expect(
       w.logs.has(Level.SHOUT, 'Tasks should be automatically cancelled when new tasks are created'),
     ).toBe(true);
@@ -407,14 +407,14 @@ describe('pause in the hands-free learner turn', () => {
 
     w.session._onPlayButtonPressed();
     await flush();
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
-    expect(w.session._attemptNumber).toBe(1);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
+    expect(w.session._turnCycle.state._attemptNumber).toBe(1);
     expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0), learnerFile(0, 1)]);
     expect(w.speech.count('simpleVoice')).toBe(2);
     await learnerSays(w, 'hello');
     expect(learnerFrames(w)).toEqual(['hello']);
     expect(uploadNames(w)).toEqual(['0-pause-0.m4a', '0-response.m4a']);
-    expect(w.session._attemptNumber).toBe(0);
+    expect(w.session._turnCycle.state._attemptNumber).toBe(0);
   });
 
   it('keeps the recording number after the 400 s time-out when a pause uploads nothing', async () => {
@@ -427,7 +427,7 @@ describe('pause in the hands-free learner turn', () => {
 
     w.session._onPlayButtonPressed();
     await flush();
-    expect(w.session._userRecordingIndex).toBe(0);
+    expect(w.session._turnCycle.state._userRecordingIndex).toBe(0);
     // The take of the timed-out turn still runs and goes on; a second start would be refused.
     expect(w.recorder.starts.map((s) => s.path)).toEqual([learnerFile(0, 0)]);
     expect(w.recorder.refusedStarts).toEqual([]);
@@ -449,7 +449,7 @@ it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
     expect(w.recorder.recording).toBe(true);
     w.session._onPlayButtonPressed();
     await letRecorderStop(w);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
 
     const say = async (text: string) => {
       if (mode === OrvaloCallMode.handsFree) return learnerSays(w, text);
@@ -483,8 +483,8 @@ describe('pause while the tutor speaks', () => {
     await advance(500);
     await w.session._onPauseButtonPressed();
     await flush();
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.paused);
-    expect(w.session._pausedOnTurn).toBe(OrvaloTurn.ai);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.paused);
+    expect(w.session._turnCycle.state._pausedOnTurn).toBe(OrvaloTurn.ai);
     await advance(5_000);
     w.socket.deliver('###');
     await flush();
@@ -498,7 +498,7 @@ describe('pause while the tutor speaks', () => {
 
     w.session._onPlayButtonPressed();
     await advance(1_900);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.resumed);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.resumed);
     await advance(300);
     expect(w.audio.played()).toEqual([
       tutorFile(0, 0),
@@ -506,7 +506,7 @@ describe('pause while the tutor speaks', () => {
       tutorFile(1, 1),
       tutorFile(1, 2),
     ]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     expect(w.recorder.starts).toHaveLength(2);
   });
 
@@ -525,7 +525,7 @@ describe('pause while the tutor speaks', () => {
       url('Two. '),
       url('Three.'),
     ]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   });
 });
 
@@ -542,7 +542,7 @@ it('does not replay an old fragment when the pause came before the reply began',
     'Hi',
     'Reply.',
   ]);
-  expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+  expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
 });
 
 describe('tutor voice', () => {
@@ -567,7 +567,7 @@ describe('tutor voice', () => {
     w.http.releaseEleven(1);
     await advance(3_000);
     expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1), tutorFile(0, 2)]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
 
     const [request] = w.http.to(SETTINGS.elevenLabsTtsUrl);
     expect(request.url).toBe(`${SETTINGS.elevenLabsTtsUrl}/v1/text-to-speech/bYYmQRK4FeoUGZiA9Dhm`);
@@ -599,7 +599,7 @@ describe('tutor voice', () => {
       `load ${tutorFile(0, 2)}`,
     ]);
     expect(new Set(w.audio.players).size).toBe(3);
-    expect(w.session._audioPlayer).toBe(w.audio.players[0]);
+    expect(w.session._tutorVoice.state._audioPlayer).toBe(w.audio.players[0]);
     // Loaded from the answers' bytes: no file was read back for it.
     expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true, true]);
 
@@ -607,7 +607,7 @@ describe('tutor voice', () => {
     expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1), tutorFile(0, 2)]);
     // Each player is released once the next fragment takes over; the last one stays current.
     expect(w.audio.players.map((p) => p.disposed)).toEqual([true, true, false]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   });
 
   it('asks the product voice for each fragment as it arrives, while the one before plays', async () => {
@@ -630,7 +630,7 @@ describe('tutor voice', () => {
       [url('Three.'), '0-2.mp3'],
     ]);
     expect(w.audio.players.map((p) => p.disposed)).toEqual([true, true, false]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   });
 
   it('decodes a product voice fragment that answered first only once the one before is loaded', async () => {
@@ -660,7 +660,7 @@ describe('tutor voice', () => {
     expect(w.audio.players.map((p) => p.fromMemory)).toEqual([true, true]);
     await advance(3_000);
     expect(w.audio.played()).toEqual([url('One. '), url('Two.')]);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   });
 
   it.each(['Eleven', 'Polly'])(
@@ -705,7 +705,7 @@ describe('tutor voice', () => {
         `error playing sound in _playSoundQueue(), with queue: [Broken, Fine]\nerror: Error: cannot load ${failed}`,
       );
       expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 1) : pollyUrl('Fine')]);
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
       // Told once per call, however many fragments fail.
       await learnerSays(w, 'hello');
       w.audio.unloadable.add(voice === 'Eleven' ? tutorFile(1, 0) : pollyUrl('Broken'));
@@ -732,7 +732,7 @@ describe('tutor voice', () => {
       w.socket.deliver('###');
       await advance(9_900);
       expect(w.audio.played()).toEqual([]);
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.init);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.init);
       await advance(2_000);
       expect(w.audio.played()).toEqual([]);
 
@@ -741,7 +741,7 @@ describe('tutor voice', () => {
         'error playing sound in _playSoundQueue(), with queue: [Stuck, Stuck too, Fine]\nerror: Error: The voice service did not answer within 10 s',
       );
       expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 2) : pollyUrl('Fine')]);
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
       // The requests or loads it gave up on are ended, not left holding a connection.
       if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(2);
       else expect(w.audio.players.slice(0, 2).map((p) => p.disposed)).toEqual([true, true]);
@@ -809,7 +809,7 @@ describe('tutor voice', () => {
     );
     // The refusal costs the learner nothing: the tutor was heard and the turn passed on.
     expect(w.audio.played()).toHaveLength(1);
-    expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+    expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
   });
 
   it('numbers the audio of the reply to the fourth learner text 4-0, 4-1, 4-2', async () => {
@@ -878,7 +878,7 @@ describe('feedback on learner texts', () => {
         w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState]);
       // The call goes on meanwhile.
       await tutorSays(w, 'Why?');
-      expect(w.session._turnNotifier.value).toBe(OrvaloTurn.user);
+      expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
       await advance(sentAt + 29_500 - Date.now(), 1_000);
       expect(verdicts()).toEqual([]);
       await advance(1_000);
@@ -925,7 +925,8 @@ describe('feedback on learner texts', () => {
     w.http.releaseFeedback(1, 'No mistakes.');
     await flush();
     // Only the second line has its answer yet; the first stays a plain learner line.
-    const entries = () => feedbackEntries(w.session._messages, w.store.get(feedbackProvider));
+    const entries = () =>
+      feedbackEntries(w.session.getSnapshot()._messages, w.store.get(feedbackProvider));
     expect(entries()[1]).toMatchObject({ kind: 'learner', text: 'i goes home' });
     expect(entries()[3]).toMatchObject({ kind: 'feedback', message: 'I am tired', feedback: '' });
     w.http.releaseFeedback(0, 'I go home.');

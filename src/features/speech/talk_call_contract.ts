@@ -1,25 +1,13 @@
-// What the call screen reads from and asks of its session; the real session and test fakes fit it.
+// What the call screen reads from and asks of its call; the real session and test fakes fit it.
 import type { ScreenContext } from '../../constants/navigation';
 import type { Store } from '../../providers/providers';
 import type { OrvaloTurn } from '../../constants/call_types';
 import type { ConfettiController } from './confetti_burst';
 import type { TalkViewState } from './talk_page_rules';
 
-/** What the call screen uses of its session. */
-export interface TalkScreenSession {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getSnapshot: () => number;
-  initState(): void;
-  _onLayoutDone(): void;
-  deactivate(): void;
-  dispose(): void;
-  _onStartConversationButtonPressed(): Promise<boolean>;
-  _onEndConversationButtonPressed(): Promise<void>;
-  _onStopRecordingButtonPressed(): Promise<void>;
-  _onPauseButtonPressed(): Promise<void>;
-  _onPlayButtonPressed(): void;
-
-  readonly _turnNotifier: { readonly value: OrvaloTurn };
+/** What the call screen draws: one immutable picture of the call, new whenever it changes. */
+export interface TalkCallSnapshot {
+  readonly turn: OrvaloTurn;
   readonly _messages: readonly string[];
   readonly _isConversationActive: boolean;
   readonly _isConversationEnded: boolean;
@@ -36,6 +24,21 @@ export interface TalkScreenSession {
   readonly _secondImage: string;
 }
 
+/** What the call screen uses of its session: the snapshot, and the learner's presses. */
+export interface TalkScreenSession {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => TalkCallSnapshot;
+  initState(): void;
+  _onLayoutDone(): void;
+  deactivate(): void;
+  dispose(): void;
+  _onStartConversationButtonPressed(): Promise<boolean>;
+  _onEndConversationButtonPressed(): Promise<void>;
+  _onStopRecordingButtonPressed(): Promise<void>;
+  _onPauseButtonPressed(): Promise<void>;
+  _onPlayButtonPressed(): void;
+}
+
 /** What the screen gives its session to drive the parts of the screen it owns. */
 export interface TalkScreenHooks {
   readonly store: Store;
@@ -46,9 +49,9 @@ export interface TalkScreenHooks {
 
 export type TalkSessionFactory = (hooks: TalkScreenHooks) => TalkScreenSession;
 
-export function viewStateOf(session: TalkScreenSession): TalkViewState {
+export function viewStateOf(session: TalkCallSnapshot): TalkViewState {
   return {
-    turn: session._turnNotifier.value,
+    turn: session.turn,
     messages: session._messages,
     isConversationActive: session._isConversationActive,
     isConversationEnded: session._isConversationEnded,
