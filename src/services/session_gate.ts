@@ -1,6 +1,7 @@
 // The session gate: where a signed-in learner who reaches "/setup" lands. It registers the
 // learner, stores the record, identifies them for analytics, stops an outdated build and walks
 // the onboarding in its fixed order. Everything it talks to is handed in.
+import { ONBOARDING_QUESTIONS } from '../constants/onboarding_order';
 import type { Logger } from '../logging/logger';
 import {
   databaseUserProvider,
@@ -25,14 +26,6 @@ export interface SessionGateDeps {
   /** Reads the learner's path once so that it starts loading. */
   readonly readPersonalizedPath: () => void;
 }
-
-/** The onboarding questions in the order the gate asks them. */
-const ONBOARDING_STEPS: readonly (readonly [string, string])[] = [
-  ['nivel_ingles_usuario', '/nivel'],
-  ['edad', '/age'],
-  ['numero_celular', '/numero'],
-  ['donde_escucharon', '/fromwhere'],
-];
 
 const isAbsent = (record: LearnerRecord, key: string): boolean =>
   record[key] === undefined || record[key] === null;
@@ -95,7 +88,9 @@ export async function sessionGate(
     logger.info(`Latest app version: ${latest}`);
     if (buildNumberOf(buildNumber) < latest) return '/update';
 
-    for (const [key, step] of ONBOARDING_STEPS) if (isAbsent(learner, key)) return step;
+    for (const { key, location } of ONBOARDING_QUESTIONS) {
+      if (isAbsent(learner, key)) return location;
+    }
     if (learner['onboarding_status'] === false) return '/onboarding';
 
     logger.info('Todo listo con usuario');
