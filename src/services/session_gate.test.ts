@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Logger } from '../logging/logger';
 import { databaseUserProvider, type AuthUser } from '../providers/providers';
 import { sessionGate } from './session_gate';
-import { complete, gateDeps, recordLogs, user } from './session_gate_fixtures';
+import { complete, gateDeps, recordLogs, user } from './session_gate_fixtures.test_support';
 
 function setup(signedIn: AuthUser, ...answering: Parameters<typeof gateDeps>) {
   const fixture = gateDeps(...answering);

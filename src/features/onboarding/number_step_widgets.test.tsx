@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeNavigator } from '../../common/widgets/screen_fixture';
+import { fakeNavigator } from '../../common/widgets/screen_fixture.test_support';
 import type { ModalSpec, ScreenContext } from '../../constants/navigation';
 import type { PhoneIdentity } from '../../services/auth_service';
 import { createHttpClient } from '../../services/http_client';
