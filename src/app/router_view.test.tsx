@@ -9,6 +9,9 @@ import { showLoadingOverlay } from '../common/helpers/showloadingoverlay';
 import { ConfirmationAlertWidget } from '../common/widgets/confirmation_alert_widget';
 import { RouterView } from './router_view';
 
+vi.mock('tabbable', async () =>
+  (await import('../common/widgets/tabbable_in_jsdom.test_support')).withoutLayout(),
+);
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
