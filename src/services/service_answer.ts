@@ -5,13 +5,13 @@ import * as v from 'valibot';
 export function readAnswer<const S extends v.GenericSchema>(
   schema: S,
   json: unknown,
-  error: (message: string) => Error = (message) => new TypeError(message),
+  asError: (message: string) => Error = (message) => new TypeError(message),
 ): v.InferOutput<S> {
   const result = v.safeParse(schema, json);
   if (result.success) return result.output;
   const [issue] = result.issues;
   const key = v.getDotPath(issue);
-  throw error(key === null ? issue.message : `"${key}": ${issue.message}`);
+  throw asError(key === null ? issue.message : `"${key}": ${issue.message}`);
 }
 
 /** A JSON whole number. */
