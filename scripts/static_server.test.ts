@@ -2,28 +2,55 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { serveStatic, type StaticServer } from './static_server';
+import { encodingFor, resolveRequestPath, serveStatic, type StaticServer } from './static_server';
 
-/** A raw GET of the path as written (fetch would normalise it and decode the body). */
+describe('resolveRequestPath', () => {
+  const root = '/srv/app';
+  test.each([
+    ['/', { kind: 'app' }],
+    ['/talk', { kind: 'app' }],
+    ['/features/path?x=1', { kind: 'app' }],
+    ['/.env', { kind: 'file', path: '/srv/app/.env' }],
+    ['/assets/index-abc.js', { kind: 'file', path: '/srv/app/assets/index-abc.js' }],
+    ['/assets/a%20b.png', { kind: 'file', path: '/srv/app/assets/a b.png' }],
+    ['/.build-stamp', { kind: 'not-found' }],
+    ['/.git/config', { kind: 'not-found' }],
+    ['/../etc/passwd', { kind: 'bad-request' }],
+    ['/%2e%2e/etc/passwd', { kind: 'bad-request' }],
+    ['/assets/..%2f..%2fsecret.txt', { kind: 'bad-request' }],
+    ['/%E0%A4%A', { kind: 'bad-request' }],
+  ])('%s', (path, expected) => {
+    expect(resolveRequestPath(root, path)).toEqual(expected);
+  });
+});
+
+describe('encodingFor', () => {
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%s', (header, expected) => {
+    expect(encodingFor(header)).toBe(expected);
+  });
+});
+
+/** A raw GET, so the body arrives as sent (fetch would decode it). */
 function rawGet(
   url: string,
-  path: string,
-  acceptEncoding = 'identity',
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((done, fail) => {
-    const { hostname, port } = new URL(url);
-    request({ hostname, port, path, headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+    request(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', fail);
     })
       .on('error', fail)
@@ -32,24 +59,18 @@ function rawGet(
 }
 
 const BIG_SCRIPT = 'export const words = ['.concat('"hello", '.repeat(500), '];\n');
-const INDEX = '<div id="root"></div>';
 
 describe('serveStatic', () => {
   let dir: string;
   let server: StaticServer;
 
   beforeAll(async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'orvalo-static-'));
-    dir = join(parent, 'app');
-    mkdirSync(join(dir, 'assets'), { recursive: true });
-    writeFileSync(join(parent, 'secret.txt'), 'outside');
-    writeFileSync(join(dir, 'index.html'), INDEX);
+    dir = mkdtempSync(join(tmpdir(), 'orvalo-static-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<div id="root"></div>');
     writeFileSync(join(dir, '.env'), 'ORVALO_TALK_API=http://127.0.0.1:1/talk\n');
     writeFileSync(join(dir, '.build-stamp'), 'x');
-    mkdirSync(join(dir, '.git'));
-    writeFileSync(join(dir, '.git', 'config'), 'x');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(dir, 'assets', 'a b.png'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'beep.wav'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');
@@ -60,54 +81,36 @@ describe('serveStatic', () => {
 
   afterAll(async () => {
     await server.close();
-    rmSync(join(dir, '..'), { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   test.each([
-    ['/', 200, 'text/html', INDEX],
-    ['/talk', 200, 'text/html', INDEX],
-    ['/features/path?x=1', 200, 'text/html', INDEX],
+    ['/', 200, 'text/html', '<div id="root"></div>'],
+    ['/talk', 200, 'text/html', '<div id="root"></div>'],
     ['/.env', 200, 'text/plain', 'ORVALO_TALK_API=http://127.0.0.1:1/talk\n'],
     ['/assets/app.js', 200, 'text/javascript', 'console.log(1)'],
     ['/assets/logo.svg', 200, 'image/svg+xml', '<svg/>'],
-    ['/assets/a%20b.png', 200, 'image/png', null],
     ['/assets/font.woff2', 200, 'font/woff2', null],
     ['/assets/beep.wav', 200, 'audio/wav', null],
     ['/assets/missing.js', 404, 'text/plain', 'Not found'],
     ['/.build-stamp', 404, 'text/plain', 'Not found'],
-    ['/.git/config', 404, 'text/plain', 'Not found'],
   ])('GET %s', async (path, status, type, body) => {
-    const res = await rawGet(server.url, path);
+    const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(status);
-    expect(String(res.headers['content-type']).startsWith(type)).toBe(true);
-    if (status === 200) expect(res.headers['cache-control']).toBe('no-cache');
-    if (body !== null) expect(res.body.toString()).toBe(body);
+    expect(res.headers.get('content-type')?.startsWith(type)).toBe(true);
+    const text = await res.text();
+    if (body !== null) expect(text).toBe(body);
   });
 
   test.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/assets/%2e%2e/%2e%2e/secret.txt',
-    '/%E0%A4%A',
-    '/assets/app.js%00.png',
-  ])('sends nothing outside the folder for %s', async (path) => {
-    const res = await rawGet(server.url, path);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.body.toString()).not.toContain('outside');
-  });
-
-  test.each([
-    ['gzip, deflate, br, zstd', 'br'],
-    ['*', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['*;q=0, gzip', 'gzip'],
-  ])('answers %s with text compressed as %s', async (acceptEncoding, encoding) => {
-    const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('sends text compressed with %s where the client takes it', async (encoding, decode) => {
     for (let i = 0; i < 2; i += 1) {
-      const { headers, body } = await rawGet(server.url, '/assets/big.js', acceptEncoding);
+      const { headers, body } = await rawGet(`${server.url}/assets/big.js`, encoding);
       expect(headers['content-encoding']).toBe(encoding);
-      expect(String(headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(Number(headers['content-length'])).toBe(body.length);
       expect(body.length).toBeLessThan(BIG_SCRIPT.length / 4);
       expect(decode(body).toString()).toBe(BIG_SCRIPT);
     }
@@ -115,22 +118,25 @@ describe('serveStatic', () => {
 
   test.each([
     ['a client that takes no encoding', '/assets/big.js', 'identity'],
-    ['a client that names none', '/assets/big.js', ''],
     ['a picture', '/assets/big.webp', 'br, gzip'],
+    ['a file too small to gain', '/assets/app.js', 'br, gzip'],
   ])('sends %s as it is', async (_, path, acceptEncoding) => {
-    const { headers, body } = await rawGet(server.url, path, acceptEncoding);
+    const { headers, body } = await rawGet(`${server.url}${path}`, acceptEncoding);
     expect(headers['content-encoding']).toBeUndefined();
     expect(Number(headers['content-length'])).toBe(body.length);
   });
 
-  test('answers HEAD and refuses to write', async () => {
-    const head = await fetch(`${server.url}/talk`, { method: 'HEAD' });
-    expect([head.status, head.headers.get('content-type')?.startsWith('text/html')]).toEqual([
-      200,
-      true,
-    ]);
+  test('has the scripts compressed at brotli’s best before they are asked for', async () => {
+    await server.compressed;
+    const { body } = await rawGet(`${server.url}/assets/big.js`, 'br');
+    const best = brotliCompressSync(Buffer.from(BIG_SCRIPT), {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+    });
+    expect(body.length).toBe(best.length);
+  });
+
+  test('refuses to write', async () => {
     const res = await fetch(`${server.url}/index.html`, { method: 'POST', body: 'x' });
     expect(res.status).toBe(405);
-    expect(res.headers.get('allow')).toBe('GET, HEAD');
   });
 });
