@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { poll, seedAtPictureTopic, speak, waitForLocation } from './call_steps';
 import { accessibilityViolations, dev, signIn, stackInfo, useJourney } from './harness';
+import { recordBriefly } from './level_test_steps';
 import { reflowFaults } from './reflow_check';
 
 type Journey = ReturnType<typeof useJourney>;
@@ -78,12 +79,15 @@ async function signInFrom(j: Journey, email: string, name: string): Promise<void
   await signIn(j.page, email, name);
 }
 
+// The app's long waits (the 30 s before "Skip", a picture topic's countdown, the level test's
+// look and minute) pass on the page's clock; other journeys live through each in real time.
 describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
   const j = useJourney();
 
   test('the way in: sign-in, the questions, the number with its dialogs, the introduction', async () => {
     const { page } = j;
     const layout = layoutLog(viewport.width);
+    await page.clock.install();
     await page.setViewportSize(viewport);
     await j.open('/');
     await page.getByTestId('introductionPageStartButton').waitFor();
@@ -115,8 +119,9 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     await page.getByTestId('submitNumberButton').click();
     await page.getByTestId('codeTextField').waitFor();
     await layout.check(page, 'code dialog');
+    await page.clock.runFor(30_000);
     const skip = page.getByRole('button', { name: 'Skip' });
-    await skip.waitFor({ timeout: 45_000 });
+    await skip.waitFor();
     await layout.check(page, 'code dialog with Skip');
     await skip.click();
 
@@ -156,6 +161,7 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     const layout = layoutLog(viewport.width);
     const email = `narrow.main${viewport.width}@example.com`;
     await seedAtPictureTopic(dev, email);
+    await page.clock.install();
     await page.setViewportSize(viewport);
     await j.open('/');
     await signInFrom(j, email, 'Estrecha Principal');
@@ -218,6 +224,7 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     await waitForLocation(page, '/talk');
     await page.getByTestId('talkPlaceholder').filter({ hasText: 'Starts in' }).waitFor();
     await layout.check(page, 'call picture countdown');
+    await page.clock.runFor(15_000);
     await page.getByTestId('talkTranscript').waitFor({ timeout: 30_000 });
     await listening(page);
     await layout.check(page, 'call');
@@ -251,6 +258,7 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     const layout = layoutLog(viewport.width);
     const email = `narrow.test${viewport.width}@example.com`;
     await seedAtPictureTopic(dev, email);
+    await page.clock.install();
     await page.setViewportSize(viewport);
     await j.open('/');
     await signInFrom(j, email, 'Estrecha Prueba');
@@ -259,13 +267,13 @@ describe.each(VIEWPORTS)('screens at $width × $height', (viewport) => {
     await waitForLocation(page, '/test');
     await page.getByRole('button', { name: 'Start now' }).click();
     await waitForLocation(page, '/evaluation');
-    await page
-      .getByTestId('evaluationStatus')
-      .filter({ hasText: /^Grabando/ })
-      .waitFor({ timeout: 30_000 });
-    await layout.check(page, 'level test recording');
-    // The minute of speech, its upload and the analysis.
-    await page.getByTestId('resultPage').waitFor({ timeout: 100_000 });
+    await recordBriefly(page, async () => {
+      await layout.check(page, 'level test recording');
+      // Some of the fake microphone's sentence, in real time.
+      await page.waitForTimeout(2000);
+    });
+    // The upload and the analysis.
+    await page.getByTestId('resultPage').waitFor({ timeout: 30_000 });
     await layout.check(page, 'level test results');
 
     expect(layout.found).toEqual([]);

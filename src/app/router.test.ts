@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Level } from '../logging/logger';
 import { bloqueoProvider, type AsyncValue, type AuthUser } from '../providers/providers';
-import { complete, gateDeps, recordLogs, user } from '../services/session_gate_fixtures';
+import {
+  complete,
+  gateDeps,
+  recordLogs,
+  user,
+} from '../services/session_gate_fixtures.test_support';
 import { ROUTE_LOCATIONS, Router, type RouterDeps } from './router';
 
 function setup(auth: AsyncValue<AuthUser | null>, ...answering: Parameters<typeof gateDeps>) {

@@ -2,13 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTestStore } from '../providers/test_store.test_support';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Router, type RouterDeps } from './router';
+import { afterNextPaint } from '../common/helpers/after_next_paint';
 import { showLoadingOverlay } from '../common/helpers/showloadingoverlay';
 import { ConfirmationAlertWidget } from '../common/widgets/confirmation_alert_widget';
 import { RouterView } from './router_view';
 
-afterEach(cleanup);
+vi.mock('tabbable', async () =>
+  (await import('../common/widgets/tabbable_in_jsdom.test_support')).withoutLayout(),
+);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function routerDeps(): RouterDeps {
   return {
@@ -123,6 +130,13 @@ describe('drawing the stack', () => {
   });
 
   it('keeps a replaced page, hidden and not drawn again, until the next screen is painted', async () => {
+    // The frames come when the test says. On jsdom's own frames a busy run could paint before
+    // the checks below, and paint work an earlier test asked for would be shared with this one's:
+    // that is let through first.
+    await new Promise<void>((painted) => afterNextPaint(painted));
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     const router = await newSignedInRouter();
     const draws: string[] = [];
     const gone: string[] = [];
@@ -151,7 +165,10 @@ describe('drawing the stack', () => {
     ]);
     expect(draws).toEqual(['/streak']);
     expect(gone).toEqual([]);
-    await waitFor(() => expect(page('/talk')).toBeNull());
+    // A frame at 60 Hz that paints the new screen, then the task after its paint.
+    act(() => void vi.advanceTimersByTime(16));
+    act(() => void vi.advanceTimersByTime(1));
+    expect(page('/talk')).toBeNull();
     expect(gone).toEqual(['/talk']);
     expect(draws).toEqual(['/streak']);
   });

@@ -4,7 +4,7 @@ import { createTestStore } from '../providers/test_store.test_support';
 import { learnerScope } from '../providers/scopes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceTester } from '../common/helpers/performance_tester';
-import { renderScreen } from '../common/widgets/screen_fixture';
+import { renderScreen } from '../common/widgets/screen_fixture.test_support';
 import { talkDialogs } from '../features/speech/talk_page';
 import {
   EvaluationPage,

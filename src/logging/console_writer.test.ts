@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from './logger';
 import { attachConsoleWriter, formatLogLine, formatLogTime } from './console_writer';
 import { IdleQueue } from './idle_work';
-import { ManualIdleClock } from '../common/helpers/manual_idle_clock';
+import { ManualIdleClock } from '../common/helpers/manual_idle_clock.test_support';
 
 const ESC = '\u001b';
 const at = new Date(2024, 4, 1, 13, 45, 12, 345);

@@ -17,7 +17,7 @@ import { WebAudioRecorderFactory } from './audio_recorder/web_audio_recorder';
 import { phoneRecorders, phoneSpeechChannel } from './select_platform';
 import { NativeSpeechChannel } from './speech/native_speech_channel';
 import { WebSpeechChannel } from './speech/web_speech_channel';
-import { MemoryTempFiles } from './temp_files/memory_temp_files';
+import { MemoryTempFiles } from './temp_files/memory_temp_files.test_support';
 import type { AudioRecorder, MicrophonePermission, RecordConfig } from './types';
 import { NativeWakeLock } from './wake_lock/native_wake_lock';
 

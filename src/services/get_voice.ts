@@ -2,6 +2,7 @@
 import { envVars } from '../constants/env_vars';
 import { readText, type HttpClient } from './http_client';
 import { encodePathSegment } from './path_segment';
+import { jsonObject, readAnswer } from './service_answer';
 
 const FALLBACK_VOICE = 'Polly';
 /** Nobody waits for the lookup; past this the learner keeps the fallback voice. */
@@ -25,9 +26,6 @@ export async function _getVoice(email: string, http: HttpClient): Promise<string
   }
   const json: unknown = JSON.parse(body);
   console.log(json);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError('The voice lookup did not answer a JSON object');
-  }
-  const voice = (json as Record<string, unknown>).Voz;
+  const voice = readAnswer(jsonObject, json).Voz;
   return voice === undefined || voice === null ? FALLBACK_VOICE : String(voice);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdleQueue } from '../logging/idle_work';
-import { ManualIdleClock } from '../common/helpers/manual_idle_clock';
+import { ManualIdleClock } from '../common/helpers/manual_idle_clock.test_support';
 import { Logger } from '../logging/logger';
 import { type Analytics, QueuedAnalytics } from './mix_panel';
 

@@ -1,8 +1,10 @@
 // The learner's personalised path: its data, the request that fetches it, and the topic path of a
 // chosen topic.
+import * as v from 'valibot';
 import { envVars } from '../constants/env_vars';
 import { ANY_STATUS, type HttpClient } from './http_client';
 import { encodePathSegment } from './path_segment';
+import { readAnswer, wholeNumber } from './service_answer';
 
 export const OrvaloPathBubbleState = {
   done: 'done',
@@ -14,6 +16,14 @@ export type OrvaloPathBubbleState =
 
 const stateOf = (status: unknown): OrvaloPathBubbleState =>
   status === 'done' ? 'done' : status === 'current' ? 'current' : 'locked';
+
+const PATH_ANSWER = v.object({
+  topic: v.string(),
+  items: v.array(
+    // Any other status reads as locked.
+    v.object({ id: wholeNumber, title: v.string(), status: v.optional(v.unknown()) }),
+  ),
+});
 
 export class PathItem {
   constructor(
@@ -32,24 +42,11 @@ export class PersonalizedPath {
   /** Strict: one missing or mistyped key fails the whole path. */
   static fromJson(json: unknown): PersonalizedPath {
     console.log(json);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('The path is not a JSON object');
-    }
-    const { items, topic } = json as Record<string, unknown>;
-    if (!Array.isArray(items)) throw new TypeError('"items" must be a list');
-    const read = items.map((item: unknown, index) => {
-      if (typeof item !== 'object' || item === null) {
-        throw new TypeError(`item ${index} is not an object`);
-      }
-      const { id, title, status } = item as Record<string, unknown>;
-      if (typeof id !== 'number' || !Number.isInteger(id)) {
-        throw new TypeError(`"id" of item ${index} must be a whole number`);
-      }
-      if (typeof title !== 'string') throw new TypeError(`"title" of item ${index} must be text`);
-      return new PathItem(id, title, stateOf(status));
-    });
-    if (typeof topic !== 'string') throw new TypeError('"topic" must be text');
-    return new PersonalizedPath(topic.trim(), read);
+    const { topic, items } = readAnswer(PATH_ANSWER, json);
+    return new PersonalizedPath(
+      topic.trim(),
+      items.map(({ id, title, status }) => new PathItem(id, title, stateOf(status))),
+    );
   }
 }
 

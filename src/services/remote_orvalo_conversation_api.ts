@@ -2,6 +2,7 @@ import { dotenv } from '../constants/env_vars';
 import { encodePathSegment } from './path_segment';
 import { drainBody, logClientError } from './http_client';
 import { RemoteServiceApi } from './remote_service_api';
+import { jsonObject, readAnswer } from './service_answer';
 
 /** The answer's body as a map: a JSON string holding the object, or the object as plain text. */
 function parseTextBody(text: string, contentType: string | null): Record<string, unknown> {
@@ -11,10 +12,7 @@ function parseTextBody(text: string, contentType: string | null): Record<string,
     // A JSON object that the HTTP layer would decode as a map is not the text the client reads.
     throw new TypeError('The registration answer is not text');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('The registration answer is not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  return readAnswer(jsonObject, value);
 }
 
 /** The registration at each start: the start waits on it, so it ends. */

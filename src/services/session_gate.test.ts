@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Logger } from '../logging/logger';
 import { databaseUserProvider, type AuthUser } from '../providers/providers';
 import { sessionGate } from './session_gate';
-import { complete, gateDeps, recordLogs, user } from './session_gate_fixtures';
+import { complete, gateDeps, recordLogs, user } from './session_gate_fixtures.test_support';
 
 function setup(signedIn: AuthUser, ...answering: Parameters<typeof gateDeps>) {
   const fixture = gateDeps(...answering);
@@ -14,10 +14,17 @@ const logs = recordLogs();
 describe('session gate', () => {
   it.each([
     ['complete record', complete, '/path'],
+    ['nothing answered', { id_usuario: 'id-7' }, '/nivel'],
     ['no level', { ...complete, nivel_ingles_usuario: undefined }, '/nivel'],
     ['level present as nothing', { ...complete, nivel_ingles_usuario: null }, '/nivel'],
     ['no age and no source', { ...complete, edad: undefined, donde_escucharon: undefined }, '/age'],
+    ['no age and no number', { ...complete, edad: undefined, numero_celular: undefined }, '/age'],
     ['no phone', { ...complete, numero_celular: undefined }, '/numero'],
+    [
+      'no phone and no source',
+      { ...complete, numero_celular: undefined, donde_escucharon: null },
+      '/numero',
+    ],
     ['no source', { ...complete, donde_escucharon: undefined }, '/fromwhere'],
     ['introduction call pending', { ...complete, onboarding_status: false }, '/onboarding'],
     ['onboarding status absent', { ...complete, onboarding_status: undefined }, '/path'],

@@ -1,6 +1,8 @@
 // The session gate: where a signed-in learner who reaches "/setup" lands. It registers the
 // learner, stores the record, identifies them for analytics, stops an outdated build and walks
 // the onboarding in its fixed order. Everything it talks to is handed in.
+import * as v from 'valibot';
+import { ONBOARDING_QUESTIONS } from '../constants/onboarding_order';
 import type { Logger } from '../logging/logger';
 import {
   databaseUserProvider,
@@ -9,6 +11,7 @@ import {
   type Store,
 } from '../providers/providers';
 import type { Analytics } from './analytics';
+import { jsonObject, readAnswer, wholeNumber } from './service_answer';
 
 /** What the session gate needs from the rest of the app. */
 export interface SessionGateDeps {
@@ -26,21 +29,14 @@ export interface SessionGateDeps {
   readonly readPersonalizedPath: () => void;
 }
 
-/** The onboarding questions in the order the gate asks them. */
-const ONBOARDING_STEPS: readonly (readonly [string, string])[] = [
-  ['nivel_ingles_usuario', '/nivel'],
-  ['edad', '/age'],
-  ['numero_celular', '/numero'],
-  ['donde_escucharon', '/fromwhere'],
-];
-
 const isAbsent = (record: LearnerRecord, key: string): boolean =>
   record[key] === undefined || record[key] === null;
 
-function wholeNumber(value: unknown, what: string): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new TypeError(`${what} is not a whole number: ${JSON.stringify(value)}`);
-}
+/** The registration's answer: the learner record, and the latest build (10 when it names none). */
+const REGISTRATION_ANSWER = v.object({
+  ultima_version_global: v.nullish(wholeNumber, 10),
+  user: jsonObject,
+});
 
 /** The build number is text; it must read as a whole number. */
 function buildNumberOf(text: string): number {
@@ -67,16 +63,12 @@ export async function sessionGate(
     logger.info(`Current build version: ${buildNumber}`);
     void deps.initFirstAudioSession(logger);
 
-    const answer = await deps.upsertUser(token, email, buildNumber);
-    const latest =
-      answer['ultima_version_global'] === undefined || answer['ultima_version_global'] === null
-        ? 10
-        : wholeNumber(answer['ultima_version_global'], 'ultima_version_global');
-    const record = answer['user'];
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new TypeError('The registration answer has no learner record');
-    }
-    const learner = record as LearnerRecord;
+    const answer = readAnswer(
+      REGISTRATION_ANSWER,
+      await deps.upsertUser(token, email, buildNumber),
+    );
+    const latest = answer.ultima_version_global;
+    const learner: LearnerRecord = answer.user;
     logger.fine(`Se registro o actualizo usuario: ${JSON.stringify(learner)}\nDevice id: ${token}`);
     deps.store.set(databaseUserProvider, learner);
 
@@ -95,7 +87,9 @@ export async function sessionGate(
     logger.info(`Latest app version: ${latest}`);
     if (buildNumberOf(buildNumber) < latest) return '/update';
 
-    for (const [key, step] of ONBOARDING_STEPS) if (isAbsent(learner, key)) return step;
+    for (const { key, location } of ONBOARDING_QUESTIONS) {
+      if (isAbsent(learner, key)) return location;
+    }
     if (learner['onboarding_status'] === false) return '/onboarding';
 
     logger.info('Todo listo con usuario');

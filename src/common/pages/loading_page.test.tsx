@@ -6,7 +6,7 @@ import { learnerScope } from '../../providers/scopes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../constants/navigation';
 import { Logger, type LogRecord } from '../../logging/logger';
-import { fakeNavigator } from '../widgets/screen_fixture';
+import { fakeNavigator } from '../widgets/screen_fixture.test_support';
 import { ScreenContextReact } from '../widgets/screen_context';
 import { LoadingPage } from './loading_page';
 

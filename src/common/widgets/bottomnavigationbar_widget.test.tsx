@@ -10,7 +10,7 @@ import {
   locationProvider,
 } from '../../providers/providers';
 import { BottomNavigationBarWidget } from './bottomnavigationbar_widget';
-import { renderScreen } from './screen_fixture';
+import { renderScreen } from './screen_fixture.test_support';
 
 afterEach(cleanup);
 

@@ -9,6 +9,7 @@ import { OnboardingProgressBar } from './onboarding_progress_bar';
 import { RouterView } from '../../app/router_view';
 import { showCustomSnackBar } from '../helpers/showsnackbar';
 
+vi.mock('tabbable', async () => (await import('./tabbable_in_jsdom.test_support')).withoutLayout());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

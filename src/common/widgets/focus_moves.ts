@@ -1,16 +1,14 @@
 // Where the keyboard focus goes as the stack changes: into a page that comes on top, into a
 // dialog that opens, back to the control that opened a dialog, and round inside a dialog.
 
-const TABBABLE = 'button, [href], input, select, textarea, [tabindex]';
+import { tabbable } from 'tabbable';
 
-/** The controls of `root` that Tab stops at, in order. */
+/**
+ * The controls of `root` that Tab stops at, in order: what the focus-trap library counts, so
+ * contenteditable, `summary`, media with controls and what CSS hides are judged as browsers do.
+ */
 export function tabbablesIn(root: Element): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (element) =>
-      element.tabIndex >= 0 &&
-      !(element as HTMLButtonElement).disabled &&
-      element.closest('[hidden], [inert]') === null,
-  );
+  return tabbable(root).filter((element): element is HTMLElement => element instanceof HTMLElement);
 }
 
 /** Focuses an element that is not a control (a heading, a dialog) without making it a Tab stop. */

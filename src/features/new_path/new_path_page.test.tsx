@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../common/widgets/screen_fixture';
+import { renderScreen } from '../../common/widgets/screen_fixture.test_support';
 import { dotenv } from '../../constants/env_vars';
 import {
   apiProvider,

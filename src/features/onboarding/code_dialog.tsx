@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CodeDialogActions, IngresarNumeroState } from './phone_number_step';
 
-export const SKIP_DELAY_MS = 30_000;
+const SKIP_DELAY_MS = 30_000;
 const CODE_MAX_LENGTH = 8;
 
 /** True once `delayMs` have passed since the component was first drawn. */

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeNavigator } from '../../common/widgets/screen_fixture';
+import { fakeNavigator } from '../../common/widgets/screen_fixture.test_support';
 import type { ModalSpec, ScreenContext } from '../../constants/navigation';
 import type { PhoneIdentity } from '../../services/auth_service';
 import { createHttpClient } from '../../services/http_client';
-import { CodeDialog, SKIP_DELAY_MS } from './code_dialog';
+import { CodeDialog } from './code_dialog';
 import { PhoneField, searchCountries, COUNTRIES } from './phone_field';
 import { IngresarNumeroState } from './phone_number_step';
 
@@ -52,7 +52,8 @@ describe('the code dialog', () => {
         onSkip={onSkip}
       />,
     );
-    act(() => void vi.advanceTimersByTime(SKIP_DELAY_MS - 1));
+    // The literal wait, so that a changed delay fails here.
+    act(() => void vi.advanceTimersByTime(29_999));
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     act(() => void vi.advanceTimersByTime(1));
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));

@@ -1,6 +1,6 @@
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeNavigator } from '../../common/widgets/screen_fixture';
+import { fakeNavigator } from '../../common/widgets/screen_fixture.test_support';
 import {
   callModeProvider,
   databaseUserProvider,

@@ -11,7 +11,8 @@ import {
 } from '../../providers/providers';
 import type { Analytics } from '../../services/mix_panel';
 import { drainBody, type HttpClient } from '../../services/http_client';
-import { nextOnboardingStep, type NextStep, type OnboardingScreen } from './onboarding_steps';
+import type { OnboardingScreen } from '../../constants/onboarding_order';
+import { nextOnboardingStep, type NextStep } from './onboarding_steps';
 
 export interface LevelOption {
   readonly title: string;

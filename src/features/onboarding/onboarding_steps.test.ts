@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextOnboardingStep, type OnboardingScreen } from './onboarding_steps';
+import type { OnboardingScreen } from '../../constants/onboarding_order';
+import { nextOnboardingStep } from './onboarding_steps';
 
 const ALL = {
   nivel_ingles_usuario: 'basic',

@@ -1,6 +1,9 @@
 import { createTestStore } from '../../providers/test_store.test_support';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeNavigator, type FakeNavigator } from '../../common/widgets/screen_fixture';
+import {
+  fakeNavigator,
+  type FakeNavigator,
+} from '../../common/widgets/screen_fixture.test_support';
 import { Level, Logger, type LogRecord } from '../../logging/logger';
 import {
   PhoneAuthException,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../common/widgets/screen_fixture';
+import { renderScreen } from '../../common/widgets/screen_fixture.test_support';
 import { arrowTarget, OptionCard, QuestionScreen } from './question_screen';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { createTestStore } from '../../providers/test_store.test_support';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeNavigator } from '../../common/widgets/screen_fixture';
+import { fakeNavigator } from '../../common/widgets/screen_fixture.test_support';
 import type { ScreenContext } from '../../constants/navigation';
 import { Logger } from '../../logging/logger';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/types';

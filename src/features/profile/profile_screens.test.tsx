@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../common/widgets/screen_fixture';
+import { renderScreen } from '../../common/widgets/screen_fixture.test_support';
 import type { ModalSpec } from '../../constants/navigation';
 import { authStateProvider, databaseUserProvider, type AuthUser } from '../../providers/providers';
 import { ProfilePage } from './profile_page';

@@ -1,4 +1,6 @@
 // The month of practice the conversation service answers: seconds per day, goal and level.
+import * as v from 'valibot';
+import { jsonMap, readAnswer, wholeNumber } from '../../services/service_answer';
 
 /** A calendar date as 'YYYY-MM-DD', local time; the key of a day's practice. */
 export function dateKey(date: Date): string {
@@ -9,12 +11,6 @@ export function dateKey(date: Date): string {
 
 function fail(key: string, value: unknown, expected: string): never {
   throw new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(value)}`);
-}
-
-function wholeNumber(key: string, value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value)
-    ? value
-    : fail(key, value, 'a whole number');
 }
 
 /** A source date ('2024-05-01') read as local midnight of that day. */
@@ -32,15 +28,24 @@ function localMidnight(text: string): Date {
   return date;
 }
 
-/** An opaque '#RRGGBB' colour from an array of red, green and blue, 0 to 255. */
-function colour(key: string, value: unknown): string {
-  const valid =
-    Array.isArray(value) &&
-    value.length === 3 &&
-    value.every((part) => Number.isInteger(part) && part >= 0 && part <= 255);
-  if (!valid) return fail(key, value, 'an RGB array');
-  return `#${(value as number[]).map((part) => part.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
-}
+const byte = v.pipe(wholeNumber, v.minValue(0), v.maxValue(255));
+/** An opaque colour as an array of red, green and blue, 0 to 255. */
+const rgb = v.strictTuple([byte, byte, byte]);
+
+/** The colour as '#RRGGBB'. */
+const hex = (parts: readonly number[]): string =>
+  `#${parts.map((part) => part.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+
+const PROGRESS_ANSWER = v.object({
+  objetivo: wholeNumber,
+  // Seconds by source date ('2024-05-01').
+  calendario: jsonMap(wholeNumber),
+  nivel: v.string(),
+  Time_to_next: wholeNumber,
+  level_time: wholeNumber,
+  color_next: rgb,
+  color_actual: rgb,
+});
 
 export class ProgressData {
   private constructor(
@@ -55,31 +60,22 @@ export class ProgressData {
   ) {}
 
   static fromJson(json: unknown): ProgressData {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('The progress is not a JSON object');
-    }
-    const source = json as Record<string, unknown>;
-    const days = source['calendario'];
-    if (typeof days !== 'object' || days === null || Array.isArray(days)) {
-      fail('calendario', days, 'an object');
-    }
+    const source = readAnswer(PROGRESS_ANSWER, json);
     const calendario = new Map<string, number>();
-    for (const [day, seconds] of Object.entries(days as Record<string, unknown>)) {
-      calendario.set(dateKey(localMidnight(day)), wholeNumber('calendario', seconds));
+    for (const [day, seconds] of Object.entries(source.calendario)) {
+      calendario.set(dateKey(localMidnight(day)), seconds);
     }
-    const nivelText = source['nivel'];
-    if (typeof nivelText !== 'string') fail('nivel', nivelText, 'a text');
     // "Lv.7": the level is what follows the first three characters.
-    const level = nivelText.slice(3).trim();
-    if (!/^[+-]?\d+$/.test(level)) fail('nivel', nivelText, 'a level');
+    const level = source.nivel.slice(3).trim();
+    if (!/^[+-]?\d+$/.test(level)) fail('nivel', source.nivel, 'a level');
     return new ProgressData(
-      wholeNumber('objetivo', source['objetivo']),
+      source.objetivo,
       calendario,
       Number(level),
-      wholeNumber('Time_to_next', source['Time_to_next']),
-      wholeNumber('level_time', source['level_time']),
-      colour('color_next', source['color_next']),
-      colour('color_actual', source['color_actual']),
+      source.Time_to_next,
+      source.level_time,
+      hex(source.color_next),
+      hex(source.color_actual),
     );
   }
 

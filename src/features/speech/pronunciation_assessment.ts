@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import type { Store } from '../../providers/providers';
 import { learnerScope } from '../../providers/scopes';
+import { readAnswer } from '../../services/service_answer';
 
 function decodeBase64Strict(text: string): Uint8Array {
   if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) {
@@ -15,6 +17,14 @@ export class FormatException extends Error {
   override name = 'FormatException';
 }
 
+const formatError = (message: string) => new FormatException(message);
+
+const WORD_ASSESSMENT = v.object({
+  word: v.string(),
+  accuracy: v.number(),
+  audio_fragment: v.string(),
+});
+
 export class OrvaloPronunciationAssessment {
   constructor(
     readonly word: string,
@@ -23,14 +33,8 @@ export class OrvaloPronunciationAssessment {
   ) {}
 
   static fromJson(json: unknown): OrvaloPronunciationAssessment {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new FormatException('A word assessment must be an object');
-    }
-    const { word, accuracy, audio_fragment: audio } = json as Record<string, unknown>;
-    if (typeof word !== 'string') throw new FormatException('"word" must be text');
-    if (typeof accuracy !== 'number') throw new FormatException('"accuracy" must be a number');
-    if (typeof audio !== 'string') throw new FormatException('"audio_fragment" must be text');
-    return new OrvaloPronunciationAssessment(word, accuracy, decodeBase64Strict(audio));
+    const { word, accuracy, audio_fragment } = readAnswer(WORD_ASSESSMENT, json, formatError);
+    return new OrvaloPronunciationAssessment(word, accuracy, decodeBase64Strict(audio_fragment));
   }
 
   /** Higher accuracy sorts first. */
@@ -54,8 +58,8 @@ export class OrvaloPronunciationAssessmentTop5 {
   static readonly empty = new OrvaloPronunciationAssessmentTop5([]);
 
   static fromList(json: unknown): OrvaloPronunciationAssessmentTop5 {
-    if (!Array.isArray(json)) throw new FormatException('The assessment answer must be a list');
-    return new OrvaloPronunciationAssessmentTop5(json.map(OrvaloPronunciationAssessment.fromJson));
+    const words = readAnswer(v.array(v.unknown()), json, formatError);
+    return new OrvaloPronunciationAssessmentTop5(words.map(OrvaloPronunciationAssessment.fromJson));
   }
 }
 

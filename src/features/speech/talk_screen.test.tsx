@@ -4,7 +4,7 @@ import { createTestStore } from '../../providers/test_store.test_support';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfettiBurst } from './confetti_burst';
-import { renderScreen, type RenderOptions } from '../../common/widgets/screen_fixture';
+import { renderScreen, type RenderOptions } from '../../common/widgets/screen_fixture.test_support';
 import { platformProvider, type Platform, type PlatformDockProps } from '../../platform/platform';
 import {
   apiProvider,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BufferSound, OUTPUT_START_LIMIT_MS } from './buffer_sound';
-import { FakeSoundOutput } from './fake_sound_output';
+import { FakeSoundOutput } from './fake_sound_output.test_support';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const clip = (...bytes: number[]) => new Uint8Array(bytes);

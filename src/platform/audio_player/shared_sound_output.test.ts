@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeSoundOutput } from './fake_sound_output';
+import { FakeSoundOutput } from './fake_sound_output.test_support';
 import { browserAudioContext, SharedSoundOutput } from './shared_sound_output';
 
 describe('SharedSoundOutput', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryTempFiles } from '../temp_files/memory_temp_files';
-import { FakeAudioElement } from './fake_audio_element';
-import { FakeSoundOutput } from './fake_sound_output';
+import { MemoryTempFiles } from '../temp_files/memory_temp_files.test_support';
+import { FakeAudioElement } from './fake_audio_element.test_support';
+import { FakeSoundOutput } from './fake_sound_output.test_support';
 import { WebAudioPlayer } from './web_audio_player';
 
 function setup(soundOutput?: () => FakeSoundOutput | null) {

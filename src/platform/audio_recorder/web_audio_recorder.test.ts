@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryTempFiles } from '../temp_files/memory_temp_files';
+import { MemoryTempFiles } from '../temp_files/memory_temp_files.test_support';
 import type { RecordConfig } from '../types';
 import { chooseRecordingMime } from './recording_format';
 import { WebAudioRecorder, type MediaRecorderLike, type RecorderMedia } from './web_audio_recorder';

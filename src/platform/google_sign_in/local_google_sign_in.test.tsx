@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleAccount } from '../types';
 import { accountFromForm } from './google_account_chooser';
 import {
@@ -8,6 +8,10 @@ import {
   LocalGoogleSignInFactory,
   stableSubject,
 } from './local_google_sign_in';
+
+vi.mock('tabbable', async () =>
+  (await import('../../common/widgets/tabbable_in_jsdom.test_support')).withoutLayout(),
+);
 
 // The pending sign-in travels in a box: an async function would flatten it into its own result.
 async function openChooser(

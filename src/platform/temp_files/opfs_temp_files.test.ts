@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOpfsDirectory, FakeOpfsFile } from './fake_opfs';
+import { FakeOpfsDirectory, FakeOpfsFile } from './fake_opfs.test_support';
 import { OpfsTempFiles } from './opfs_temp_files';
 import { TempFileNotFoundError } from './temp_path';
 

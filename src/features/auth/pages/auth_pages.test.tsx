@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createTestStore } from '../../../providers/test_store.test_support';
 import { deviceScope } from '../../../providers/scopes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../../common/widgets/screen_fixture';
+import { renderScreen } from '../../../common/widgets/screen_fixture.test_support';
 import { buildConstants } from '../../../constants/build_constants';
 import { platformProvider, type Platform } from '../../../platform/platform';
 import { authStateProvider, type AuthUser } from '../../../providers/providers';

@@ -1,4 +1,6 @@
 // The level-test service's answer to a recording: fluency figures, level and recommendation.
+import * as v from 'valibot';
+import { readAnswer, wholeNumber } from '../../../services/service_answer';
 import { topLevelNumberForms, type NumberForms } from './json_number_forms';
 
 export type TestResultJson = {
@@ -25,9 +27,16 @@ function fail(key: string, value: unknown, expected: string): never {
   throw new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(value)}`);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const TEST_RESULT_ANSWER = v.object({
+  Silabas: v.number(),
+  Tiempo_pausas: v.number(),
+  Tiempo_procesamiento: v.number(),
+  Pausas_habladas: v.number(),
+  Muletillas: v.array(v.array(v.unknown())),
+  Level: v.string(),
+  'Time improve': wholeNumber,
+  Days: wholeNumber,
+});
 
 /** A number as shown: a whole real keeps ".0", a whole number written without a point shows none. */
 function shortestNumberText(value: number, real: boolean): string {
@@ -52,32 +61,20 @@ export class TestResultModel {
    * number is real only when it has a fractional part.
    */
   static fromJson(json: unknown, forms?: NumberForms): TestResultModel {
-    if (!isObject(json)) throw new TypeError('The test result is not a JSON object');
+    const answer = readAnswer(TEST_RESULT_ANSWER, json);
     const isReal = (key: string, value: number) => forms?.get(key) ?? !Number.isInteger(value);
-    const figure = (key: FigureKey): number => {
-      const value = json[key];
-      return typeof value === 'number' ? value : fail(key, value, 'a number');
-    };
-    const whole = (key: string): number => {
-      const value = json[key];
-      if (typeof value === 'number' && Number.isInteger(value) && !isReal(key, value)) return value;
-      return fail(key, value, 'a whole number');
-    };
-    const muletillas = json['Muletillas'];
-    if (!Array.isArray(muletillas) || !muletillas.every((entry) => Array.isArray(entry))) {
-      fail('Muletillas', muletillas, 'a list of lists');
-    }
-    const level = json['Level'];
-    if (typeof level !== 'string') fail('Level', level, 'a text');
-    const figures = FIGURE_KEYS.map(figure);
+    // A whole number written as a real ("3.0") is not one.
+    const whole = (key: 'Time improve' | 'Days'): number =>
+      isReal(key, answer[key]) ? fail(key, answer[key], 'a whole number') : answer[key];
+    const figures = FIGURE_KEYS.map((key) => answer[key]);
     const realFigures = new Set(FIGURE_KEYS.filter((key, index) => isReal(key, figures[index])));
     return new TestResultModel(
       figures[0],
       figures[1],
       figures[2],
       figures[3],
-      (muletillas as unknown[][]).map((entry) => [...entry]),
-      level,
+      answer.Muletillas.map((entry) => [...entry]),
+      answer.Level,
       whole('Time improve'),
       whole('Days'),
       realFigures,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryTempFiles } from '../../../platform/temp_files/memory_temp_files';
+import { MemoryTempFiles } from '../../../platform/temp_files/memory_temp_files.test_support';
 import type { AudioRecorder, RecordConfig } from '../../../platform/types';
 import { createHttpClient } from '../../../services/http_client';
 import type { TestResultModel } from '../data/testresult_model';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../../common/widgets/screen_fixture';
+import { renderScreen } from '../../../common/widgets/screen_fixture.test_support';
 import type { ModalSpec } from '../../../constants/navigation';
 import { TestResultModel } from '../data/testresult_model';
 import { SPANISH_TEXTS } from '../../../constants/spanish_texts';
