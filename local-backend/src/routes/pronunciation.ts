@@ -24,6 +24,7 @@ export function pronunciationRoutes(ctx: BackendContext) {
       '/upload_audio',
       { config, bodyLimit: MAX_RECORDING_BYTES + FORM_OVERHEAD },
       async (request, reply) => {
+        const answerAt = Date.now() + ctx.latency.delay('pronunciationMs');
         if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
         const form = await readForm(request, ['audio'], {
           fileSize: MAX_RECORDING_BYTES,
@@ -68,7 +69,9 @@ export function pronunciationRoutes(ctx: BackendContext) {
           bytes: audio.length,
         });
         const text = ctx.store.learnerTexts(id_conversa)[Number(turn[1])];
-        return text === undefined ? [] : assessLine(text, ctx.synth);
+        const scores = text === undefined ? [] : await assessLine(text, ctx.synth);
+        await ctx.lifetime.sleep(answerAt - Date.now());
+        return scores;
       },
     );
   };
