@@ -1,0 +1,166 @@
+// Drives a page with DevTools' DOM and Input commands only: finding an element, reading its text
+// or attributes, clicking it and typing run in the browser's own code, never as a script in the
+// page. A soak that measures the page's heap must not grow it itself, as a test runner's locators
+// do (their code and objects live in the page's heap and grow with every step).
+import type { CDPSession } from 'playwright-core';
+
+const POLL_MS = 100;
+const STEP_TIMEOUT_MS = 30_000;
+
+interface BoxModel {
+  model: { content: number[]; width: number; height: number };
+}
+
+export class DevToolsDriver {
+  constructor(private readonly cdp: CDPSession) {}
+
+  private readonly answered: { urlPart: string; done: () => void }[] = [];
+
+  static async start(cdp: CDPSession): Promise<DevToolsDriver> {
+    const driver = new DevToolsDriver(cdp);
+    cdp.on('Network.responseReceived', (event: { response: { url: string } }) => {
+      for (const wait of [...driver.answered]) {
+        if (!event.response.url.includes(wait.urlPart)) continue;
+        driver.answered.splice(driver.answered.indexOf(wait), 1);
+        wait.done();
+      }
+    });
+    await cdp.send('DOM.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    return driver;
+  }
+
+  /** Resolves at the next answer whose address holds `urlPart` (ask before the request). */
+  nextAnswer(urlPart: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No answer from ${urlPart} in ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.answered.push({
+        urlPart,
+        done: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** The nodes matching `selector` now (ids valid until the next look). */
+  private async all(selector: string): Promise<number[]> {
+    const { root } = await this.cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await this.cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector,
+    });
+    return nodeIds;
+  }
+
+  /** The first match that is laid out (a screen kept mounted while hidden is not). */
+  private async visible(selector: string): Promise<{ nodeId: number; box: BoxModel } | null> {
+    for (const nodeId of await this.all(selector)) {
+      const box = (await this.cdp
+        .send('DOM.getBoxModel', { nodeId })
+        .catch(() => null)) as BoxModel | null;
+      if (box && box.model.width > 0 && box.model.height > 0) return { nodeId, box };
+    }
+    return null;
+  }
+
+  async exists(selector: string): Promise<boolean> {
+    return (await this.all(selector)).length > 0;
+  }
+
+  async waitFor(selector: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    await this.until(() => this.exists(selector), `${selector} in the page`, timeoutMs);
+  }
+
+  /** Polls `check` until it holds. */
+  async until(
+    check: () => Promise<boolean>,
+    what: string,
+    timeoutMs = STEP_TIMEOUT_MS,
+  ): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  /** The text of the first match, from its markup; null when there is none. */
+  async text(selector: string): Promise<string | null> {
+    const [nodeId] = await this.all(selector);
+    if (nodeId === undefined) return null;
+    const { outerHTML } = await this.cdp.send('DOM.getOuterHTML', { nodeId });
+    return outerHTML
+      .replace(/<[^>]*>/g, '')
+      .replace(/&amp;/g, '&')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .trim();
+  }
+
+  async attribute(selector: string, name: string): Promise<string | null> {
+    const [nodeId] = await this.all(selector);
+    if (nodeId === undefined) return null;
+    const { attributes } = await this.cdp.send('DOM.getAttributes', { nodeId });
+    const at = attributes.findIndex((value, i) => i % 2 === 0 && value === name);
+    return at < 0 ? null : attributes[at + 1];
+  }
+
+  /** Waits for a laid-out match and clicks the middle of it, as a finger would. */
+  async click(selector: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    let found: { nodeId: number; box: BoxModel } | null = null;
+    await this.until(
+      async () => {
+        found = await this.visible(selector);
+        return found !== null;
+      },
+      `${selector} visible`,
+      timeoutMs,
+    );
+    const { nodeId } = found as unknown as { nodeId: number };
+    await this.cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId }).catch(() => undefined);
+    const { model } = (await this.cdp.send('DOM.getBoxModel', { nodeId })) as BoxModel;
+    const xs = [0, 2, 4, 6].map((i) => model.content[i]);
+    const ys = [1, 3, 5, 7].map((i) => model.content[i]);
+    const x = (Math.min(...xs) + Math.max(...xs)) / 2;
+    const y = (Math.min(...ys) + Math.max(...ys)) / 2;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        clickCount: 1,
+      });
+    }
+  }
+
+  /** Focuses the field and types `text` into it, as a keyboard's text input would. */
+  async type(selector: string, text: string): Promise<void> {
+    await this.click(selector);
+    await this.cdp.send('Input.insertText', { text });
+  }
+
+  /** The browser's own counts of the page (`Performance.getMetrics`), by name. */
+  async metrics(): Promise<Record<string, number>> {
+    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  }
+
+  /** The heap after two full collections, in bytes. */
+  async heapAfterCollection(): Promise<number> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize;
+  }
+}
