@@ -33,7 +33,7 @@ export class DevToolsDriver {
 
   /** Resolves at the next answer whose address holds `urlPart` (ask before the request). */
   nextAnswer(urlPart: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
-    return new Promise((resolve, reject) => {
+    const answer = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`No answer from ${urlPart} in ${timeoutMs} ms`)),
         timeoutMs,
@@ -46,6 +46,9 @@ export class DevToolsDriver {
         },
       });
     });
+    // Awaited later, after other steps: its time-out must not end the process meanwhile.
+    answer.catch(() => undefined);
+    return answer;
   }
 
   /** The nodes matching `selector` now (ids valid until the next look). */
@@ -113,15 +116,22 @@ export class DevToolsDriver {
     return at < 0 ? null : attributes[at + 1];
   }
 
-  /** Waits for a laid-out match and clicks the middle of it, as a finger would. */
+  /**
+   * Waits for a laid-out match that has stopped moving (a screen sliding in moves its buttons)
+   * and clicks the middle of it, as a finger would.
+   */
   async click(selector: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
     let found: { nodeId: number; box: BoxModel } | null = null;
+    let last = '';
     await this.until(
       async () => {
         found = await this.visible(selector);
-        return found !== null;
+        const where = found ? found.box.model.content.join(',') : '';
+        const still = found !== null && where === last;
+        last = where;
+        return still;
       },
-      `${selector} visible`,
+      `${selector} visible and still`,
       timeoutMs,
     );
     const { nodeId } = found as unknown as { nodeId: number };
