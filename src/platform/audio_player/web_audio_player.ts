@@ -7,6 +7,8 @@ import {
   type ObjectUrls,
 } from './element_sound';
 import { disposedError, nothingLoadedError, replacedError } from './sound';
+import { browserWebCodecs, type WebCodecs } from './stream_decoders';
+import { canStream, StreamSound } from './stream_sound';
 
 export interface WebAudioPlayerOptions {
   readonly tempFiles: TempFiles;
@@ -19,6 +21,8 @@ export interface WebAudioPlayerOptions {
    * there is none, and the media element plays it.
    */
   readonly soundOutput?: () => SoundOutput | null;
+  /** WebCodecs where it decodes MPEG audio in pieces; by default the browser's, if any. */
+  readonly webCodecs?: () => WebCodecs | null;
 }
 
 /**
@@ -27,7 +31,7 @@ export interface WebAudioPlayerOptions {
  * WebView plays both.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private sound: ElementSound | BufferSound | null = null;
+  private sound: ElementSound | BufferSound | StreamSound | null = null;
   private disposed = false;
   private readonly createElement: () => AudioElementLike;
   private readonly objectUrls: ObjectUrls;
@@ -56,6 +60,19 @@ export class WebAudioPlayer implements AudioPlayer {
     const output = this.options.soundOutput?.() ?? null;
     if (output) return this.bufferSound(output).load(bytes, name);
     return this.elementSound().loadBytes(bytes, name);
+  }
+
+  setStream(body: ReadableStream<Uint8Array>, name: string): Promise<number | null> {
+    if (this.disposed) return Promise.reject(disposedError());
+    const output = this.options.soundOutput?.() ?? null;
+    if (output && canStream(output)) {
+      const codecs = this.options.webCodecs ?? browserWebCodecs;
+      return this.replaceSound(new StreamSound(output, codecs)).load(body, name);
+    }
+    // No Web Audio output: the element plays the whole answer.
+    return new Response(body)
+      .arrayBuffer()
+      .then((bytes) => this.elementSound().loadBytes(new Uint8Array(bytes), name));
   }
 
   setAsset(asset: string): Promise<number | null> {
@@ -94,7 +111,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** The way of playing the next source; whatever the one before held is released. */
-  private replaceSound<T extends ElementSound | BufferSound>(next: T): T {
+  private replaceSound<T extends ElementSound | BufferSound | StreamSound>(next: T): T {
     this.sound?.dispose(replacedError());
     this.sound = next;
     return next;
