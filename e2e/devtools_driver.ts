@@ -126,6 +126,13 @@ export class DevToolsDriver {
     await this.until(
       async () => {
         found = await this.visible(selector);
+        // Brought into view first: a list may scroll to it smoothly, and the box moves meanwhile.
+        if (found) {
+          await this.cdp
+            .send('DOM.scrollIntoViewIfNeeded', { nodeId: found.nodeId })
+            .catch(() => undefined);
+          found = await this.visible(selector);
+        }
         const where = found ? found.box.model.content.join(',') : '';
         const still = found !== null && where === last;
         last = where;
@@ -134,9 +141,7 @@ export class DevToolsDriver {
       `${selector} visible and still`,
       timeoutMs,
     );
-    const { nodeId } = found as unknown as { nodeId: number };
-    await this.cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId }).catch(() => undefined);
-    const { model } = (await this.cdp.send('DOM.getBoxModel', { nodeId })) as BoxModel;
+    const { model } = (found as unknown as { box: BoxModel }).box;
     const xs = [0, 2, 4, 6].map((i) => model.content[i]);
     const ys = [1, 3, 5, 7].map((i) => model.content[i]);
     const x = (Math.min(...xs) + Math.max(...xs)) / 2;
