@@ -24,7 +24,6 @@ export function pronunciationRoutes(ctx: BackendContext) {
       '/upload_audio',
       { config, bodyLimit: MAX_RECORDING_BYTES + FORM_OVERHEAD },
       async (request, reply) => {
-        const answerAt = Date.now() + ctx.latency.delay('pronunciationMs');
         if (!request.isMultipart()) return refuse(reply, 415, 'Expected a multipart form');
         const form = await readForm(request, ['audio'], {
           fileSize: MAX_RECORDING_BYTES,
@@ -32,6 +31,8 @@ export function pronunciationRoutes(ctx: BackendContext) {
           fields: 10,
           fieldSize: 4096,
         });
+        // A real service scores once the whole recording is in.
+        const answerAt = Date.now() + ctx.latency.delay('pronunciationMs');
         if (form.otherFiles.length > 0)
           return refuse(
             reply,
