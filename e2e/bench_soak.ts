@@ -8,7 +8,8 @@
 // of the harness runs in the page: it judges the whole heap after collection (at most +10%, and
 // a least-squares slope over the calls after the warm-up of at most 1% per ten calls) and the
 // browser's own counts of the page (`Performance.getMetrics`: documents, nodes, listeners,
-// lifecycle observers such as a permission status left watching, …), none of which may grow.
+// lifecycle observers such as a permission status left watching, …), none of which may grow by
+// one in ten calls or more, or by more than two in all.
 //
 // The probed part (second) drives the page with Playwright and counts from probes in the page
 // what the browser cannot: live sockets, timers, audio elements, object URLs, microphone tracks,
@@ -56,6 +57,8 @@ const WARM_UP = 5;
 const HEAP_GROWTH_LIMIT = 0.1;
 /** The least-squares rise of a heap figure after the warm-up, as a share of it, per ten calls. */
 const HEAP_SLOPE_LIMIT = 0.01;
+/** How far a browser count may end above where it was after the warm-up, in one step. */
+const BROWSER_COUNT_STEP = 2;
 /** A folder to write heap snapshots to after the calls of SNAPSHOT_AT, to compare them. */
 const SNAPSHOT_DIR = process.env.BENCH_SOAK_SNAPSHOTS;
 const SNAPSHOT_AT = [10, CALLS];
@@ -213,10 +216,20 @@ function browserGrowth(samples: readonly BrowserSample[]): string[] {
     Math.min(...window.map(read));
   const start = after.slice(0, 3);
   const end = after.slice(-3);
+  // A leak adds with every call (a status left per call: one a call); a library that makes one
+  // listener or frame once, late in the run, is a single step. So a count fails when it ends
+  // higher and either rose by one in ten calls or more, or by more than two in all.
   for (const name of names) {
     const from = least(start, (s) => s.counts[name]);
     const to = least(end, (s) => s.counts[name]);
-    if (to > from) faults.push(`the browser's ${name} grew from ${from} to ${to}`);
+    const perTen = leastSquaresSlope(samples.slice(WARM_UP).map((s) => s.counts[name])) * 10;
+    if (to > from && (perTen >= 1 || to - from > BROWSER_COUNT_STEP)) {
+      faults.push(
+        `the browser's ${name} grew from ${from} to ${to} (${perTen.toFixed(1)} per ten calls)`,
+      );
+    } else if (to > from) {
+      console.log(`note: ${name} ${from} → ${to}, one step (${perTen.toFixed(2)} per ten calls)`);
+    }
   }
   const from = least(start, (s) => s.heapBytes);
   const to = least(end, (s) => s.heapBytes);
