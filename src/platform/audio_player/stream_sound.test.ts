@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeStreamOutput, type FakeBufferSource } from './fake_sound_output';
 import type { AudioDataLike, AudioDecoderLike, WebCodecs } from './stream_decoders';
 import { mpegFrameAt } from './stream_decoders';
@@ -168,6 +168,40 @@ describe('StreamSound on a trickled WAV answer', () => {
     late.error(new TypeError('network error'));
     await expect(playing).rejects.toThrow('network error');
     expect(sounding(output)).toEqual([]);
+  });
+
+  it('fails an answer that stops arriving, before and after its first sound', async () => {
+    vi.useFakeTimers();
+    try {
+      const output = new FakeStreamOutput();
+      const early = trickle();
+      const silent = new StreamSound(output, () => null, 5_000);
+      const loading = silent.load(early.body, '2-0.mp3');
+      const failed = expect(loading).rejects.toThrow('The audio stopped arriving for 5 s');
+      await vi.advanceTimersByTimeAsync(5_000);
+      await failed;
+      expect(early.cancelled()).not.toBeNull();
+
+      const late = trickle();
+      const stalled = new StreamSound(output, () => null, 5_000);
+      const ready = stalled.load(late.body, '2-1.mp3');
+      late.send(wavHeader());
+      late.send(pcm(0.1));
+      await vi.advanceTimersByTimeAsync(0);
+      await ready;
+      const playing = stalled.play();
+      const cut = expect(playing).rejects.toThrow('The audio stopped arriving for 5 s');
+      await vi.advanceTimersByTimeAsync(4_000);
+      late.send(pcm(0.1));
+      // Bytes came: the limit starts over.
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(stalled.playing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_500);
+      await cut;
+      expect(sounding(output)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets go of the answer when disposed while it still arrives', async () => {

@@ -25,6 +25,9 @@ export function canStream(output: SoundOutput): output is StreamOutput {
   return typeof (output as Partial<PcmBuffers>).createBuffer === 'function';
 }
 
+/** How long an answer may stop arriving before it counts as failed. */
+export const STALL_LIMIT_MS = 10_000;
+
 /** Bytes read before the format is told from them. */
 const SNIFF_BYTES = 12;
 
@@ -72,6 +75,8 @@ export class StreamSound implements Sound {
   constructor(
     readonly output: StreamOutput,
     private readonly codecs: () => WebCodecs | null,
+    /** An answer that stops arriving for this long fails: its request's limit covers the body. */
+    private readonly stallLimitMs = STALL_LIMIT_MS,
   ) {
     publishCount('streamSounds', () => live.sounds);
   }
@@ -145,7 +150,7 @@ export class StreamSound implements Sound {
     let head: Uint8Array = new Uint8Array(0);
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await this.nextBytes(reader);
         if (this.disposed) return;
         if (done) break;
         if (this.decoder) {
@@ -176,6 +181,22 @@ export class StreamSound implements Sound {
     }
   }
 
+  /** The next bytes, or a failure when none come within the stall limit (the reader is cancelled). */
+  private nextBytes(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`The audio stopped arriving for ${this.stallLimitMs / 1000} s`);
+        // Failed first: the cancel ends the pending read as if the answer were complete.
+        reject(error);
+        reader.cancel(error).catch(() => undefined);
+      }, this.stallLimitMs);
+    });
+    return Promise.race([reader.read(), stalled]).finally(() => clearTimeout(timer));
+  }
+
   /** The decoder that can start on these first bytes; null when only the whole file will do. */
   private decoderFor(head: Uint8Array): ChunkDecoder | null {
     const onPiece = (audio: DecodedAudio) => this.add(audio);
@@ -193,7 +214,7 @@ export class StreamSound implements Sound {
   ): Promise<void> {
     let bytes: Uint8Array = head;
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await this.nextBytes(reader);
       if (this.disposed) return;
       if (done) break;
       bytes = join(bytes, value);
