@@ -11,6 +11,7 @@ import {
 } from './buffer_sound';
 import { disposedError, nothingLoadedError, Playback, type Sound } from './sound';
 import {
+  browserWebCodecs,
   MpegChunkDecoder,
   WavChunkDecoder,
   type ChunkDecoder,
@@ -20,10 +21,6 @@ import {
 
 /** An output that can also make buffers to fill: an AudioContext. */
 export type StreamOutput = SoundOutput & PcmBuffers;
-
-export function canStream(output: SoundOutput): output is StreamOutput {
-  return typeof (output as Partial<PcmBuffers>).createBuffer === 'function';
-}
 
 /** How long an answer may stop arriving before it counts as failed. */
 export const STALL_LIMIT_MS = 10_000;
@@ -74,7 +71,7 @@ export class StreamSound implements Sound {
 
   constructor(
     readonly output: StreamOutput,
-    private readonly codecs: () => WebCodecs | null,
+    private readonly codecs: () => WebCodecs | null = browserWebCodecs,
     /** An answer that stops arriving for this long fails: its request's limit covers the body. */
     private readonly stallLimitMs = STALL_LIMIT_MS,
   ) {

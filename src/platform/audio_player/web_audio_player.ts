@@ -7,8 +7,15 @@ import {
   type ObjectUrls,
 } from './element_sound';
 import { disposedError, nothingLoadedError, replacedError } from './sound';
-import { browserWebCodecs, type WebCodecs } from './stream_decoders';
-import { canStream, StreamSound } from './stream_sound';
+import type { PcmBuffers, WebCodecs } from './stream_decoders';
+import type { StreamOutput, StreamSound } from './stream_sound';
+
+// Streaming is only for the call's voice: its code stays out of the start's first chunk.
+const loadStreamSound = () => import('./stream_sound');
+
+function canStream(output: SoundOutput): output is StreamOutput {
+  return typeof (output as Partial<PcmBuffers>).createBuffer === 'function';
+}
 
 export interface WebAudioPlayerOptions {
   readonly tempFiles: TempFiles;
@@ -62,12 +69,16 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.elementSound().loadBytes(bytes, name);
   }
 
-  setStream(body: ReadableStream<Uint8Array>, name: string): Promise<number | null> {
-    if (this.disposed) return Promise.reject(disposedError());
+  async setStream(body: ReadableStream<Uint8Array>, name: string): Promise<number | null> {
+    if (this.disposed) throw disposedError();
     const output = this.options.soundOutput?.() ?? null;
     if (output && canStream(output)) {
-      const codecs = this.options.webCodecs ?? browserWebCodecs;
-      return this.replaceSound(new StreamSound(output, codecs)).load(body, name);
+      const { StreamSound } = await loadStreamSound();
+      if (this.disposed) {
+        await body.cancel().catch(() => undefined);
+        throw disposedError();
+      }
+      return this.replaceSound(new StreamSound(output, this.options.webCodecs)).load(body, name);
     }
     // No Web Audio output: the element plays the whole answer.
     return new Response(body)
@@ -128,5 +139,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   /** Opens the shared output now, so the tutor's first words do not wait for it to start. */
   prepare(): void {
     this.options.soundOutput?.();
+    // A call is coming: its streaming voice's code loads now, not at the first words.
+    loadStreamSound().catch(() => undefined);
   }
 }
