@@ -7,6 +7,11 @@ import type { CDPSession } from 'playwright-core';
 const POLL_MS = 100;
 const STEP_TIMEOUT_MS = 30_000;
 
+interface DescribedNode {
+  backendNodeId: number;
+  children?: DescribedNode[];
+}
+
 interface BoxModel {
   model: { content: number[]; width: number; height: number };
 }
@@ -117,16 +122,17 @@ export class DevToolsDriver {
   }
 
   /**
-   * Waits for a laid-out match that has stopped moving (a screen sliding in moves its buttons)
-   * and clicks the middle of it, as a finger would.
+   * Waits for a laid-out match that has stopped moving (a screen sliding in, a list scrolling to
+   * its current row) and that the point to click lands on, not something over it, and clicks the
+   * middle of it, as a finger would.
    */
   async click(selector: string, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
-    let found: { nodeId: number; box: BoxModel } | null = null;
+    let point: { x: number; y: number } | null = null;
     let last = '';
     await this.until(
       async () => {
-        found = await this.visible(selector);
-        // Brought into view first: a list may scroll to it smoothly, and the box moves meanwhile.
+        point = null;
+        let found = await this.visible(selector);
         if (found) {
           await this.cdp
             .send('DOM.scrollIntoViewIfNeeded', { nodeId: found.nodeId })
@@ -136,16 +142,16 @@ export class DevToolsDriver {
         const where = found ? found.box.model.content.join(',') : '';
         const still = found !== null && where === last;
         last = where;
-        return still;
+        if (!found || !still) return false;
+        const middle = centre(found.box);
+        if (!(await this.lands(found.nodeId, middle))) return false;
+        point = middle;
+        return true;
       },
-      `${selector} visible and still`,
+      `${selector} visible, still and on top`,
       timeoutMs,
     );
-    const { model } = (found as unknown as { box: BoxModel }).box;
-    const xs = [0, 2, 4, 6].map((i) => model.content[i]);
-    const ys = [1, 3, 5, 7].map((i) => model.content[i]);
-    const x = (Math.min(...xs) + Math.max(...xs)) / 2;
-    const y = (Math.min(...ys) + Math.max(...ys)) / 2;
+    const { x, y } = point as unknown as { x: number; y: number };
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await this.cdp.send('Input.dispatchMouseEvent', {
         type,
@@ -155,6 +161,24 @@ export class DevToolsDriver {
         clickCount: 1,
       });
     }
+  }
+
+  /** Whether a click at `point` reaches the node or one inside it (its text included). */
+  private async lands(nodeId: number, point: { x: number; y: number }): Promise<boolean> {
+    const hit = (await this.cdp
+      .send('DOM.getNodeForLocation', {
+        x: Math.round(point.x),
+        y: Math.round(point.y),
+        includeUserAgentShadowDOM: false,
+      })
+      .catch(() => null)) as { backendNodeId: number } | null;
+    if (!hit) return false;
+    const { node } = (await this.cdp.send('DOM.describeNode', { nodeId, depth: -1 })) as {
+      node: DescribedNode;
+    };
+    const inside = (n: DescribedNode): boolean =>
+      n.backendNodeId === hit.backendNodeId || (n.children ?? []).some(inside);
+    return inside(node);
   }
 
   /** Focuses the field and types `text` into it, as a keyboard's text input would. */
@@ -178,4 +202,11 @@ export class DevToolsDriver {
     const { usedSize } = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return usedSize;
   }
+}
+
+function centre(box: BoxModel): { x: number; y: number } {
+  const { content } = box.model;
+  const xs = [0, 2, 4, 6].map((i) => content[i]);
+  const ys = [1, 3, 5, 7].map((i) => content[i]);
+  return { x: (Math.min(...xs) + Math.max(...xs)) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2 };
 }
