@@ -98,15 +98,23 @@ export class DevToolsSoak {
   private async startCall(kind: SoakKind, mode: CallMode, voice: string): Promise<void> {
     await this.dev.post('/config', { Voz: voice });
     const lookedUp = this.d.nextAnswer('/identificar_voz/');
-    if (kind === 'completion') {
-      await this.d.waitFor(settled('/path'));
-      await this.d.click(`${id('pathRow-0')} button`);
-    } else {
+    if (kind === 'completion') await this.d.waitFor(settled('/path'));
+    else {
       await this.d.click(id('bottomTab-1'));
       await this.d.waitFor(settled('/home'));
-      await this.d.click(id('toviCallButton'));
     }
-    await this.d.waitFor(settled('/speechsettings'));
+    const open = kind === 'completion' ? `${id('pathRow-0')} button` : id('toviCallButton');
+    // A tap while the path list re-renders or scrolls may land on nothing: tap again, as a
+    // learner would, until the settings open.
+    for (let tap = 1; ; tap++) {
+      await this.d.click(open);
+      const opened = await this.d.waitFor(settled('/speechsettings'), 5_000).then(
+        () => true,
+        () => false,
+      );
+      if (opened) break;
+      if (tap === 3) throw new Error(`${open} did not open the call settings in three taps`);
+    }
     // The call takes the voice the lookup answered.
     await lookedUp;
     const accent = id(`accentTile-${kind === 'completion' ? 'US' : 'UK'}`);
