@@ -11,6 +11,11 @@
 //   BENCH_CONSOLE   "watched" (default: the app's console lines are read, as by DevTools),
 //                   "unwatched" (written, nobody listens) or "off" (console.log does nothing)
 //   BENCH_TRACE_FILE  where to write the raw traces (JSON), if set
+//   ORVALO_LATENCY_PROFILE  "on" (or a JSON object of figures) runs the stand-ins at a real
+//                   service's pace; the report then adds the learner's gap against that pace:
+//                   the services' critical path (first fragment + the voice's first byte, which
+//                   carries what a player starting on the first bytes needs) and the rest, the
+//                   app's part, and the silences between the fragments of one reply
 //
 // Exits 1 when a budget is missed, a gap cannot be measured, a call fails or the page reports
 // an error.
@@ -22,6 +27,8 @@ import {
   COMPLETION_HAND_OVERS,
   COMPLETION_PARTS,
   completionEnd,
+  fragmentGaps,
+  PACE_PARTS,
   GAP_PARTS,
   HAND_OVERS,
   learnerGaps,
@@ -242,6 +249,19 @@ function report(results: readonly CallResult[]): boolean {
         line(`  app's share, ${voice}, ${mode}`, some);
       }
     }
+
+    console.log(`\n== ${rate}× CPU: the learner's gap against the services' pace ==\n`);
+    header();
+    for (const [name, key] of PACE_PARTS) {
+      line(
+        name,
+        gaps.flatMap((g) => (g[key] === null ? [] : [g[key]])),
+      );
+    }
+    line(
+      'between fragments of one reply (silence)',
+      mine.flatMap((r) => fragmentGaps(r.trace)),
+    );
     if (missing > 0) {
       console.log(`FAIL: ${missing} learner text(s) without a measurable first tutor sound`);
       ok = false;
@@ -286,6 +306,14 @@ async function main(): Promise<boolean> {
   const stack = await withStack();
   const browsers: Browser[] = [];
   const started = Date.now();
+  const pace = (await (await fetch(`${stack.info.devUrl}/latency`)).json()) as {
+    profile: unknown;
+  };
+  console.log(
+    pace.profile
+      ? `The stand-ins at a real service's pace: ${JSON.stringify(pace.profile)}`
+      : 'The stand-ins at their own pace (ORVALO_LATENCY_PROFILE=on sets a real service’s)',
+  );
   try {
     for (let i = 0; i < PARALLEL; i++) {
       browsers.push(await launchBrowser({ fakeMicWav: stack.info.fakeMicWav }));

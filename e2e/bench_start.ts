@@ -1,7 +1,8 @@
 // `npm run bench:start`: how soon a fresh load of the app paints and shows the introduction's
 // start button, at full speed and with the CPU slowed 4× (a cheap phone), beside a blank
 // React + Vite page built in the same run with the same versions, loaded in turn with the app.
-// The budget is relative to that page, so it holds on a fast machine and a slow one alike.
+// The budget is relative to that page, so it holds on a fast machine and a slow one alike. Each
+// page's button is timed from the navigation's start by an observer installed before its scripts.
 //
 //   BENCH_LOADS   fresh loads per page and speed (default 10)
 //
@@ -26,7 +27,46 @@ const BLANK_BUTTON = '#start';
 
 interface LoadFigures {
   firstPaint: number;
-  visible: number;
+  /** The element first in the document, from the navigation's start. */
+  inserted: number;
+  /** The frame that first drew it (Element Timing), from the navigation's start. */
+  painted: number;
+}
+
+/**
+ * Installed before the page's own scripts: a mutation observer notes the moment the element
+ * enters the document and marks it (and its text) for Element Timing, so the frame that draws it
+ * is reported too. Polling after the load event would time a quick page from that event instead.
+ * Plain text, so the page gets no helper of this file's compiler.
+ */
+function watchScript(selector: string): string {
+  return `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const found = { inserted: null, painted: null };
+  window.__benchElement = found;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-target') continue;
+      const at = entry.renderTime || entry.loadTime;
+      if (found.painted === null || at < found.painted) found.painted = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const mark = (element) => {
+    element.setAttribute('elementtiming', 'bench-target');
+    for (const child of element.querySelectorAll('*')) child.setAttribute('elementtiming', 'bench-target');
+  };
+  const look = () => {
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    if (found.inserted === null) found.inserted = performance.now();
+    mark(element);
+    return true;
+  };
+  const observer = new MutationObserver(() => {
+    if (look()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
 }
 
 /** Builds the blank page: React renders one button, nothing else. */
@@ -67,15 +107,32 @@ async function measureLoad(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
+    await page.addInitScript({ content: watchScript(selector) });
     await page.goto(url);
-    // Checked on every frame, so the moment is exact to one frame.
-    const visible = await page.waitForFunction(
-      (target: string) => (document.querySelector(target) ? performance.now() : null),
-      selector,
-      { polling: 'raf', timeout: 30_000 },
+    const readFound = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __benchElement: { inserted: number | null; painted: number | null };
+            }
+          ).__benchElement,
+      );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchElement?: { inserted: number | null } }).__benchElement
+          ?.inserted != null,
+      undefined,
+      { timeout: 30_000 },
     );
-    // The button can be found in the frame callback before the first paint is recorded. No
-    // named functions in here: the page gets this code's text, without tsx's naming helper.
+    // Element Timing reports the frame once it is presented.
+    const deadline = Date.now() + 5_000;
+    let found = await readFound();
+    while (found.painted === null && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+      found = await readFound();
+    }
+    // No named functions in here: the page gets this code's text, without tsx's naming helper.
     const firstPaint = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -92,20 +149,41 @@ async function measureLoad(
           }, 5_000);
         }),
     );
-    return { firstPaint, visible: (await visible.jsonValue()) as number };
+    return {
+      firstPaint,
+      inserted: found.inserted ?? Number.NaN,
+      painted: found.painted ?? Number.NaN,
+    };
   } finally {
     await context.close();
   }
 }
 
+/** The moment judged: the frame that drew the element, or its entry where no frame was reported. */
+const shown = (f: LoadFigures) => (Number.isFinite(f.painted) ? f.painted : f.inserted);
+
 function row(label: string, figures: LoadFigures[]): string {
-  const paint = figures.map((f) => f.firstPaint).filter(Number.isFinite);
-  const visible = figures.map((f) => f.visible);
   const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0).padStart(5)} ms` : '    - ms');
-  return (
-    `${label.padEnd(22)} first paint p50 ${ms(percentile(paint, 50))} p95 ${ms(percentile(paint, 95))}` +
-    `   button p50 ${ms(percentile(visible, 50))} p95 ${ms(percentile(visible, 95))}`
-  );
+  const cell = (name: string, values: number[]) => {
+    const finite = values.filter(Number.isFinite);
+    if (finite.length === 0) return `${name} p50 ${ms(Number.NaN)} p95 ${ms(Number.NaN)}`;
+    return `${name} p50 ${ms(percentile(finite, 50))} p95 ${ms(percentile(finite, 95))}`;
+  };
+  return [
+    label.padEnd(22),
+    cell(
+      'first paint',
+      figures.map((f) => f.firstPaint),
+    ),
+    cell(
+      'button in document',
+      figures.map((f) => f.inserted),
+    ),
+    cell(
+      'drawn',
+      figures.map((f) => f.painted),
+    ),
+  ].join('   ');
 }
 
 async function main(): Promise<void> {
@@ -126,15 +204,19 @@ async function main(): Promise<void> {
       }
       console.log(row(`app, CPU ${speed}×`, app));
       console.log(row(`blank page, CPU ${speed}×`, empty));
-      const p50 = (figures: LoadFigures[]) =>
-        percentile(
-          figures.map((f) => f.visible),
-          50,
-        );
+      const p50 = (figures: LoadFigures[]) => percentile(figures.map(shown), 50);
       const ratio = p50(app) / p50(empty);
       const within = ratio <= BUDGET_RATIO;
+      const inserted = (figures: LoadFigures[]) =>
+        percentile(
+          figures.map((f) => f.inserted),
+          50,
+        );
       console.log(
-        `  introduction visible / blank page's button, p50: ${ratio.toFixed(2)}× ` +
+        `  in the document: ${(inserted(app) / inserted(empty)).toFixed(2)}× the blank page's, p50`,
+      );
+      console.log(
+        `  introduction drawn / blank page's button drawn, p50: ${ratio.toFixed(2)}× ` +
           `(budget ${BUDGET_RATIO}×, aim ${AIM_RATIO}×): ${within ? 'met' : 'MISSED'}`,
       );
       failed ||= !within;

@@ -122,6 +122,52 @@ export interface LearnerGap {
   readonly file: number | null;
   /** What the app spends on the way: everything but the backend's two parts. */
   readonly app: number;
+  /** The audio request sent → its answer's first bytes in (backend: the voice's first byte). */
+  readonly firstByte: number | null;
+  /** The answer's first bytes in → the player's first sound (app, and the bytes it waits for). */
+  readonly firstByteToSound: number | null;
+  /**
+   * The services' own critical path: the first fragment's delay (learner frame → first tutor
+   * frame, on the wire) and the voice's first byte, which carries what a player that starts on
+   * the first bytes needs.
+   */
+  readonly critical: number | null;
+  /** The learner's gap minus the services' critical path: what the app adds, waits included. */
+  readonly appPart: number | null;
+}
+
+/** The learner's gap against the services' pace, each part as the network saw it. */
+export const PACE_PARTS = [
+  ["the learner's gap (final words → first sound)", 'total'],
+  ["services' critical path", 'critical'],
+  ['  of it: first fragment (network)', 'backend'],
+  ["  of it: voice's first byte (network)", 'firstByte'],
+  ["voice's first byte → first sound", 'firstByteToSound'],
+  ["the app's part (gap − critical path)", 'appPart'],
+] as const satisfies readonly (readonly [string, keyof LearnerGap])[];
+
+/**
+ * The silences between the fragments of one reply: each fragment's end of sound → the next
+ * one's first sound, for fragments that arrived between the same two end markers.
+ */
+export function fragmentGaps(entries: readonly TraceEntry[]): number[] {
+  const reply = new Map<number, number>();
+  let current = 0;
+  for (const e of entries) {
+    if (e.kind !== 'frameReceived') continue;
+    if (e.frame === 'fragment' && e.fragment !== undefined) reply.set(e.fragment, current);
+    else current++;
+  }
+  const ended = byFragment(entries, 'playbackEnded');
+  const playing = byFragment(entries, 'audioPlaying');
+  const gaps: number[] = [];
+  for (const [fragment, sound] of playing) {
+    const before = ended.get(fragment - 1);
+    if (!before || reply.get(fragment) === undefined) continue;
+    if (reply.get(fragment) !== reply.get(fragment - 1)) continue;
+    gaps.push(sound.at - before.at);
+  }
+  return gaps;
 }
 
 export const GAP_PARTS = [
@@ -214,6 +260,8 @@ export function learnerGaps(
     const lastByte = exchange.lastByte;
     // The media element may start the sound before the last byte is in.
     const toSound = Math.max(0, playing - lastByte);
+    const critical =
+      exchange.firstByte === null ? null : wireIn - wireSent + (exchange.firstByte - exchange.sent);
     gaps.push({
       total: playing - t0,
       beforeSend: wireSent - t0,
@@ -228,6 +276,10 @@ export function learnerGaps(
       play: playing - started,
       file: written === null || answered === null ? null : written - answered,
       app: wireSent - t0 + (exchange.sent - wireIn) + toSound,
+      firstByte: exchange.firstByte === null ? null : exchange.firstByte - exchange.sent,
+      firstByteToSound: exchange.firstByte === null ? null : playing - exchange.firstByte,
+      critical: critical,
+      appPart: critical === null ? null : playing - t0 - critical,
     });
   });
   return { gaps, missing };

@@ -1,5 +1,6 @@
 // The call as the browser's network saw it (DevTools `Network` events): when each chat frame went
-// out and came in, and when each audio request was sent and its answer's last byte arrived. The
+// out and came in, and when each audio request was sent and its answer's first and last bytes
+// arrived. The
 // network runs outside the page's main thread, so CPU throttling and page work do not move these
 // times; they are turned into the page's `performance.now()` clock to sit beside its marks.
 import type { CDPSession } from 'playwright-core';
@@ -26,6 +27,8 @@ interface DoneEvent {
 export interface AudioExchange {
   readonly url: string;
   readonly sent: number;
+  /** The answer's first bytes in; null when none came. */
+  readonly firstByte: number | null;
   /** The answer's last byte in; null when the network never finished it. */
   readonly lastByte: number | null;
 }
@@ -55,6 +58,7 @@ export class NetworkRecorder {
   private readonly received = new Map<string, number[]>();
   private readonly requests: { requestId: string; url: string; sent: number }[] = [];
   private readonly finished = new Map<string, number>();
+  private readonly firstData = new Map<string, number>();
 
   private constructor(private readonly cdp: CDPSession) {}
 
@@ -78,6 +82,11 @@ export class NetworkRecorder {
         url: event.request.url,
         sent: event.timestamp,
       });
+    });
+    cdp.on('Network.dataReceived', (event: DoneEvent) => {
+      if (!recorder.firstData.has(event.requestId)) {
+        recorder.firstData.set(event.requestId, event.timestamp);
+      }
     });
     cdp.on('Network.loadingFinished', (event: DoneEvent) => {
       recorder.finished.set(event.requestId, event.timestamp);
@@ -106,6 +115,7 @@ export class NetworkRecorder {
       audio: this.exchanges().map((e) => ({
         url: e.url,
         sent: toPage(e.sent),
+        firstByte: e.firstByte === null ? null : toPage(e.firstByte),
         lastByte: e.lastByte === null ? null : toPage(e.lastByte),
       })),
     };
@@ -115,16 +125,24 @@ export class NetworkRecorder {
    * One exchange per fragment: a media element may ask again for the URL it is loading (a range
    * request); those requests are one exchange, done when the last of them is.
    */
-  private exchanges(): { url: string; sent: number; lastByte: number | null }[] {
-    const out: { url: string; sent: number; lastByte: number | null }[] = [];
+  private exchanges(): {
+    url: string;
+    sent: number;
+    firstByte: number | null;
+    lastByte: number | null;
+  }[] {
+    const out: { url: string; sent: number; firstByte: number | null; lastByte: number | null }[] =
+      [];
     for (const request of this.requests) {
       const done = this.finished.get(request.requestId) ?? null;
+      const first = this.firstData.get(request.requestId) ?? done;
       const last = out.at(-1);
       if (last && last.url === request.url && !request.url.includes('/v1/text-to-speech/')) {
         if (done !== null) last.lastByte = Math.max(last.lastByte ?? done, done);
+        if (first !== null) last.firstByte = Math.min(last.firstByte ?? first, first);
         continue;
       }
-      out.push({ url: request.url, sent: request.sent, lastByte: done });
+      out.push({ url: request.url, sent: request.sent, firstByte: first, lastByte: done });
     }
     return out;
   }

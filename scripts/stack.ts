@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { firebaseIdentityVerifier } from '../local-backend/src/identity';
+import { latencyFromEnv } from '../local-backend/src/latency_profile';
 import { startBackend } from '../local-backend/src/server';
 import { parseDotenv } from '../src/constants/dotenv_parser';
 import { buildApp, REPO_ROOT } from './app_build';
@@ -119,6 +120,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       backendHosts: opts.backendHosts,
       quiet: opts.quiet,
       identity,
+      // A real service's pace for the whole run, when asked for.
+      latencyProfile: latencyFromEnv(process.env.ORVALO_LATENCY_PROFILE),
     }).catch((error: unknown) => {
       throw explainPortError(error, 'the backend', opts.backendPort, 'BACKEND_PORT');
     });

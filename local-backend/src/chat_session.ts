@@ -166,8 +166,13 @@ export class ChatSession {
       return false;
     }
     if (fault === 'slow') await this.life.sleep(this.ctx.slowFaultDelayMs);
-    for (const fragment of fragments) {
-      await this.life.sleep(this.ctx.tutorFragmentDelayMs);
+    const { latency } = this.ctx;
+    for (const [index, fragment] of fragments.entries()) {
+      // With a real service's pace, the first fragment takes longest: the model's first token.
+      const pause = latency.on
+        ? latency.delay(index === 0 ? 'firstFragmentMs' : 'nextFragmentMs')
+        : this.ctx.tutorFragmentDelayMs;
+      await this.life.sleep(pause);
       if (!this.send(fragment)) return false;
       if (this.ctx.faults.get(this.service) === 'drop-socket') {
         this.ctx.log.info('Chat socket: dropped after a tutor fragment (fault switched on)');

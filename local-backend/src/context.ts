@@ -2,6 +2,7 @@
 import type { Store } from './db';
 import type { FaultBoard } from './faults';
 import type { GrammarPool } from './grammar_pool';
+import type { LatencyProfile } from './latency_profile';
 import type { IdentityVerifier } from './verified_identity';
 import type { Lifetime } from './lifetime';
 import type { BackendLog } from './log';
@@ -13,6 +14,8 @@ import type { WorkPool } from './work_pool';
 export interface BackendContext {
   store: Store;
   faults: FaultBoard;
+  /** A real service's pace, when switched on. */
+  latency: LatencyProfile;
   config: RuntimeConfig;
   synth: Synth;
   /** Worker threads for synthesis and WAV analysis. */

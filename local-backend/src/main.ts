@@ -1,11 +1,12 @@
 // Starts the local backend from the environment: BACKEND_PORT, BACKEND_HOST, ORVALO_DATA_DIR,
-// APP_ORIGINS and BACKEND_HOSTS (comma-separated) and the ElevenLabs key from the settings file
-// ORVALO_ENV_FILE.
+// APP_ORIGINS and BACKEND_HOSTS (comma-separated), ORVALO_LATENCY_PROFILE (a real service's pace)
+// and the ElevenLabs key from the settings file ORVALO_ENV_FILE.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseDotenv } from '../../src/constants/dotenv_parser';
 import { commaList, DEFAULT_APP_ORIGINS } from './origin_policy';
 import { firebaseIdentityVerifier } from './identity';
+import { latencyFromEnv } from './latency_profile';
 import type { IdentityVerifier } from './verified_identity';
 import { DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     appOrigins: process.env.APP_ORIGINS ? commaList(process.env.APP_ORIGINS) : DEFAULT_APP_ORIGINS,
     backendHosts: commaList(process.env.BACKEND_HOSTS),
     identity,
+    latencyProfile: latencyFromEnv(process.env.ORVALO_LATENCY_PROFILE),
   });
   console.log(`Orvalo local backend listening on ${backend.url}`);
 

@@ -8,6 +8,7 @@ import type { BackendContext } from './context';
 import { Store } from './db';
 import { FaultBoard } from './faults';
 import { GrammarPool } from './grammar_pool';
+import { LatencyProfile, type LatencySettings } from './latency_profile';
 import {
   MAX_EMAIL_LENGTH,
   registerBodyLimits,
@@ -60,6 +61,8 @@ export interface BackendOptions {
   identity?: IdentityVerifier;
   /** How long a request may take to arrive, its body included; default 60 000. */
   requestTimeoutMs?: number;
+  /** The run's latency profile (a real service's pace); off when unset. */
+  latencyProfile?: LatencySettings | null;
   /** Where its lines go instead of the console (tests read them). */
   log?: BackendLog;
 }
@@ -95,6 +98,7 @@ export async function buildBackend(opts: BackendOptions = {}): Promise<BuiltBack
   const ctx: BackendContext = {
     store: new Store(opts.dataDir ?? ':memory:'),
     faults: new FaultBoard(),
+    latency: new LatencyProfile(opts.latencyProfile ?? null),
     config: new RuntimeConfig(),
     synth: new Synth(work),
     work,

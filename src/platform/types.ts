@@ -18,6 +18,12 @@ export interface AudioPlayer {
    * Players that cannot leave it out; callers then load the file.
    */
   setBytes?(bytes: Uint8Array, name: string): Promise<number | null>;
+  /**
+   * Loads an answer while it arrives, as if it were the file `name`: resolves once its first
+   * bytes can sound (the length is then unknown: null), and playing starts from them. A format
+   * the platform cannot decode in pieces is read whole first. Players without it: `setBytes`.
+   */
+  setStream?(body: ReadableStream<Uint8Array>, name: string): Promise<number | null>;
   /** Loads a packaged asset such as "assets/sounds/success.wav". */
   setAsset(asset: string): Promise<number | null>;
   /**

@@ -151,7 +151,9 @@ export function conversationRoutes(ctx: BackendContext) {
         },
       },
       async (request, reply) => {
+        const answerAt = Date.now() + ctx.latency.delay('correctionMs');
         const correction = await ctx.grammar.correct(request.body.prompt);
+        await ctx.lifetime.sleep(answerAt - Date.now());
         return reply.type('application/json').send(JSON.stringify(correction));
       },
     );

@@ -5,6 +5,7 @@ import type { LearnerRecord } from '../db';
 import type { PathData } from '../default_path';
 import { FAULT_SERVICES, FAULTS, type Fault, type FaultService } from '../faults';
 import { EMAIL_SCHEMA, refuse } from '../http_support';
+import { LATENCY_LIMITS, type LatencySettings } from '../latency_profile';
 import type { RuntimeSettings } from '../runtime_config';
 
 const DEV_BODY_LIMIT = 256 * 1024;
@@ -140,6 +141,36 @@ export function devApiRoutes(ctx: BackendContext) {
       },
     );
 
+    // A real service's pace: {"profile": "on"} with any figures in place of the defaults, or "off".
+    app.get('/latency', async () => ({ profile: ctx.latency.current() }));
+
+    app.post<{ Body: { profile: 'on' | 'off' } & Partial<LatencySettings> }>(
+      '/latency',
+      {
+        bodyLimit: DEV_BODY_LIMIT,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['profile'],
+            additionalProperties: false,
+            properties: {
+              profile: { type: 'string', enum: ['on', 'off'] },
+              ...Object.fromEntries(
+                Object.entries(LATENCY_LIMITS).map(([key, limits]) => [
+                  key,
+                  { type: 'number', ...limits },
+                ]),
+              ),
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { profile, ...figures } = request.body;
+        return { profile: ctx.latency.set(profile === 'on', figures) };
+      },
+    );
+
     app.get('/config', async () => ctx.config.get());
 
     app.post<{ Body: Partial<RuntimeSettings> }>(
@@ -164,6 +195,8 @@ export function devApiRoutes(ctx: BackendContext) {
     app.post('/reset', { bodyLimit: DEV_BODY_LIMIT }, async () => {
       ctx.store.reset();
       ctx.faults.clear();
+      // Back to the run's own pace.
+      ctx.latency.reset();
       ctx.config.reset();
       ctx.push.reset();
       return { reset: true };

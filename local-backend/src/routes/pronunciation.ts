@@ -31,6 +31,8 @@ export function pronunciationRoutes(ctx: BackendContext) {
           fields: 10,
           fieldSize: 4096,
         });
+        // A real service scores once the whole recording is in.
+        const answerAt = Date.now() + ctx.latency.delay('pronunciationMs');
         if (form.otherFiles.length > 0)
           return refuse(
             reply,
@@ -68,7 +70,9 @@ export function pronunciationRoutes(ctx: BackendContext) {
           bytes: audio.length,
         });
         const text = ctx.store.learnerTexts(id_conversa)[Number(turn[1])];
-        return text === undefined ? [] : assessLine(text, ctx.synth);
+        const scores = text === undefined ? [] : await assessLine(text, ctx.synth);
+        await ctx.lifetime.sleep(answerAt - Date.now());
+        return scores;
       },
     );
   };

@@ -3,9 +3,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { refuse } from '../http_support';
+import { pacedBody, wavByteRate } from '../paced_body';
 import { MAX_SPOKEN_TEXT, SynthesisError, voiceStyle, type VoiceStyle } from '../synth';
 
 async function speak(ctx: BackendContext, reply: FastifyReply, text: string, style: VoiceStyle) {
+  // A real voice's first byte comes this long after its request, synthesis included.
+  const firstByteAt = Date.now() + ctx.latency.delay('voiceFirstByteMs');
   let wav: Buffer;
   try {
     wav = await ctx.synth.wav(text, style);
@@ -14,7 +17,11 @@ async function speak(ctx: BackendContext, reply: FastifyReply, text: string, sty
     if (error instanceof SynthesisError) return refuse(reply, 400, error.message);
     throw error;
   }
-  return reply.type('audio/wav').send(wav);
+  await ctx.lifetime.sleep(firstByteAt - Date.now());
+  const byteRate = wavByteRate(wav);
+  const rate = byteRate === null ? null : ctx.latency.sendRate(byteRate);
+  if (rate === null) return reply.type('audio/wav').send(wav);
+  return reply.type('audio/wav').send(pacedBody(wav, rate, ctx.lifetime.signal));
 }
 
 function digest(text: string): Buffer {

@@ -156,3 +156,41 @@ export class FakeSoundOutput extends EventTarget implements SoundOutput {
     return this.sources.filter((source) => source.sounding);
   }
 }
+
+/** A buffer made by `createBuffer`, keeping the samples written into it. */
+export class FakePcmBuffer implements DecodedAudio {
+  readonly channels: Float32Array[];
+
+  constructor(
+    channels: number,
+    readonly frames: number,
+    readonly sampleRate: number,
+  ) {
+    if (channels < 1 || frames < 1 || sampleRate < 3000) {
+      throw new DOMException('Bad buffer shape', 'NotSupportedError');
+    }
+    this.channels = Array.from({ length: channels }, () => new Float32Array(frames));
+  }
+
+  get duration(): number {
+    return this.frames / this.sampleRate;
+  }
+
+  copyToChannel(source: Float32Array, channel: number): void {
+    if (channel >= this.channels.length)
+      throw new DOMException('No such channel', 'IndexSizeError');
+    if (source.length > this.frames) throw new DOMException('Too many samples', 'IndexSizeError');
+    this.channels[channel].set(source);
+  }
+}
+
+/** An output that also makes buffers to fill, as an AudioContext does. */
+export class FakeStreamOutput extends FakeSoundOutput {
+  readonly buffers: FakePcmBuffer[] = [];
+
+  createBuffer(channels: number, frames: number, sampleRate: number): FakePcmBuffer {
+    const buffer = new FakePcmBuffer(channels, frames, sampleRate);
+    this.buffers.push(buffer);
+    return buffer;
+  }
+}

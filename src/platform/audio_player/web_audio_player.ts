@@ -7,6 +7,15 @@ import {
   type ObjectUrls,
 } from './element_sound';
 import { disposedError, nothingLoadedError, replacedError } from './sound';
+import type { PcmBuffers, WebCodecs } from './stream_decoders';
+import type { StreamOutput, StreamSound } from './stream_sound';
+
+// Streaming is only for the call's voice: its code stays out of the start's first chunk.
+const loadStreamSound = () => import('./stream_sound');
+
+function canStream(output: SoundOutput): output is StreamOutput {
+  return typeof (output as Partial<PcmBuffers>).createBuffer === 'function';
+}
 
 export interface WebAudioPlayerOptions {
   readonly tempFiles: TempFiles;
@@ -19,6 +28,8 @@ export interface WebAudioPlayerOptions {
    * there is none, and the media element plays it.
    */
   readonly soundOutput?: () => SoundOutput | null;
+  /** WebCodecs where it decodes MPEG audio in pieces; by default the browser's, if any. */
+  readonly webCodecs?: () => WebCodecs | null;
 }
 
 /**
@@ -27,7 +38,7 @@ export interface WebAudioPlayerOptions {
  * WebView plays both.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private sound: ElementSound | BufferSound | null = null;
+  private sound: ElementSound | BufferSound | StreamSound | null = null;
   private disposed = false;
   private readonly createElement: () => AudioElementLike;
   private readonly objectUrls: ObjectUrls;
@@ -56,6 +67,23 @@ export class WebAudioPlayer implements AudioPlayer {
     const output = this.options.soundOutput?.() ?? null;
     if (output) return this.bufferSound(output).load(bytes, name);
     return this.elementSound().loadBytes(bytes, name);
+  }
+
+  async setStream(body: ReadableStream<Uint8Array>, name: string): Promise<number | null> {
+    if (this.disposed) throw disposedError();
+    const output = this.options.soundOutput?.() ?? null;
+    if (output && canStream(output)) {
+      const { StreamSound } = await loadStreamSound();
+      if (this.disposed) {
+        await body.cancel().catch(() => undefined);
+        throw disposedError();
+      }
+      return this.replaceSound(new StreamSound(output, this.options.webCodecs)).load(body, name);
+    }
+    // No Web Audio output: the element plays the whole answer.
+    return new Response(body)
+      .arrayBuffer()
+      .then((bytes) => this.elementSound().loadBytes(new Uint8Array(bytes), name));
   }
 
   setAsset(asset: string): Promise<number | null> {
@@ -94,7 +122,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** The way of playing the next source; whatever the one before held is released. */
-  private replaceSound<T extends ElementSound | BufferSound>(next: T): T {
+  private replaceSound<T extends ElementSound | BufferSound | StreamSound>(next: T): T {
     this.sound?.dispose(replacedError());
     this.sound = next;
     return next;
@@ -111,5 +139,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   /** Opens the shared output now, so the tutor's first words do not wait for it to start. */
   prepare(): void {
     this.options.soundOutput?.();
+    // A call is coming: its streaming voice's code loads now, not at the first words.
+    loadStreamSound().catch(() => undefined);
   }
 }

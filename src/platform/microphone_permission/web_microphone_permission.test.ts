@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../../logging/logger';
-import { WebMicrophonePermission, type MicrophoneAccess } from './web_microphone_permission';
+import {
+  browserMicrophoneAccess,
+  WebMicrophonePermission,
+  type MicrophoneAccess,
+  type PermissionQuery,
+} from './web_microphone_permission';
 
 interface Case {
   readonly stateBefore: PermissionState | null;
@@ -120,5 +125,41 @@ describe('WebMicrophonePermission.request', () => {
       answers.push(answer);
     } while (answer === 'denied' && answers.length < 10);
     expect(answers).toEqual(['denied', 'permanentlyDenied']);
+  });
+});
+
+describe('browserMicrophoneAccess', () => {
+  it('asks the Permissions API once and reads the live status it keeps', async () => {
+    const status = { state: 'prompt' as PermissionState };
+    let queries = 0;
+    const access = browserMicrophoneAccess(() => ({
+      query: async () => {
+        queries++;
+        return status;
+      },
+    }));
+    expect(await access.queryState()).toBe('prompt');
+    status.state = 'granted';
+    expect(await access.queryState()).toBe('granted');
+    expect(await access.queryState()).toBe('granted');
+    expect(queries).toBe(1);
+  });
+
+  it('answers null, and asks no more, where the API cannot tell', async () => {
+    let queries = 0;
+    const access = browserMicrophoneAccess(() => ({
+      query: async () => {
+        queries++;
+        throw new TypeError('microphone is not a valid permission name');
+      },
+    }));
+    expect(await access.queryState()).toBeNull();
+    expect(await access.queryState()).toBeNull();
+    expect(queries).toBe(1);
+  });
+
+  it('answers null where there is no Permissions API at all', async () => {
+    const access = browserMicrophoneAccess(() => undefined as unknown as PermissionQuery);
+    expect(await access.queryState()).toBeNull();
   });
 });

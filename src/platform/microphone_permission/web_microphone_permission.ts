@@ -9,16 +9,31 @@ export interface MicrophoneAccess {
   getUserMedia(): Promise<MediaStreamLike>;
 }
 
-const browserMicrophoneAccess: MicrophoneAccess = {
-  queryState: async () => {
-    try {
-      return (await navigator.permissions.query({ name: 'microphone' })).state;
-    } catch {
-      return null;
-    }
-  },
-  getUserMedia: () => navigator.mediaDevices.getUserMedia({ audio: true }),
-};
+/** What the browser's Permissions API offers here. */
+export interface PermissionQuery {
+  query(descriptor: { name: 'microphone' }): Promise<Pick<PermissionStatus, 'state'>>;
+}
+
+/**
+ * The browser's microphone, its permission asked of the Permissions API once: each query makes a
+ * live status object that the browser keeps watching for the page's whole life, so one per call
+ * would pile up. The one status kept follows the permission as it changes.
+ */
+export function browserMicrophoneAccess(
+  permissions: () => PermissionQuery = () => navigator.permissions as unknown as PermissionQuery,
+  mediaDevices: () => Pick<MediaDevices, 'getUserMedia'> = () => navigator.mediaDevices,
+): MicrophoneAccess {
+  let status: Promise<Pick<PermissionStatus, 'state'> | null> | null = null;
+  return {
+    queryState: async () => {
+      status ??= Promise.resolve()
+        .then(() => permissions().query({ name: 'microphone' }))
+        .catch(() => null);
+      return (await status)?.state ?? null;
+    },
+    getUserMedia: () => mediaDevices().getUserMedia({ audio: true }),
+  };
+}
 
 const WEB_PROMPT_THRESHOLD_MS = 50;
 
@@ -30,7 +45,7 @@ function errorName(error: unknown): string {
 export class WebMicrophonePermission implements MicrophonePermission {
   constructor(
     private readonly logger: Logger,
-    private readonly access: MicrophoneAccess = browserMicrophoneAccess,
+    private readonly access: MicrophoneAccess = browserMicrophoneAccess(),
     private readonly now: () => number = () => performance.now(),
     private readonly promptThresholdMs = WEB_PROMPT_THRESHOLD_MS,
   ) {}
