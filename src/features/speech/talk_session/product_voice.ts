@@ -17,9 +17,10 @@ import {
 import { pollyPlaybackUrl, pollyVoiceName, tutorReportName } from './voice_tables';
 
 /**
- * The queue entry of a fragment; its audio is asked for at once. A player that plays audio held
- * in memory gets the answer's bytes, decoded once `before` (the player of the fragment queued
- * before it) is loaded, as the ElevenLabs voice's are; another streams the address itself.
+ * The queue entry of a fragment; its audio is asked for at once. A player that plays an answer
+ * as it arrives gets it from its first bytes; one that plays audio held in memory gets the whole
+ * answer, decoded once `before` (the player of the fragment queued before it) is loaded, as the
+ * ElevenLabs voice's are; another streams the address itself.
  */
 export function productVoiceEntry(
   s: VoiceContext,
@@ -39,7 +40,11 @@ export function productVoiceEntry(
   const player = loadedPlayer(
     s,
     (fresh) =>
-      fresh.setBytes ? loadBytes(s, fresh, url, fragment, abort.signal, before) : fresh.setUrl(url),
+      fresh.setStream
+        ? loadStream(s, fresh, url, fragment, abort.signal)
+        : fresh.setBytes
+          ? loadBytes(s, fresh, url, fragment, abort.signal, before)
+          : fresh.setUrl(url),
     remember,
   ).then((loaded) => {
     s.trace.record('audioReady', { fragment });
@@ -52,6 +57,38 @@ export function productVoiceEntry(
     releaseMade();
   };
   return { text, fragment, deadline, url, player, cancel };
+}
+
+/**
+ * The address's audio played from its first bytes: the player is loaded as soon as they can
+ * sound, while the request goes on reading the rest, so its limit covers the whole answer. No
+ * wait for the fragment before: decoding in pieces holds the main thread only briefly, and the
+ * queue keeps the order.
+ */
+function loadStream(
+  s: VoiceContext,
+  player: AudioPlayer,
+  url: string,
+  fragment: number,
+  signal: AbortSignal,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const whole = s.http.request(
+      url,
+      { signal, limitMs: VOICE_REQUEST_TIMEOUT_MS },
+      async (answer) => {
+        if (!answer.body || !player.setStream) throw new Error('The answer cannot be streamed');
+        s.trace.record('synthesisAnswered', { fragment });
+        const [sound, rest] = answer.body.tee();
+        player.setStream(sound, url).then(resolve, reject);
+        // Read to its end: the request's limit and its connection last until the last byte.
+        const reader = rest.getReader();
+        while (!(await reader.read()).done);
+      },
+    );
+    // A failure before the player could sound fails its load; one after, the player sees.
+    whole.catch(reject);
+  });
 }
 
 /** The address's audio asked for through the app's HTTP client and decoded in the player. */
