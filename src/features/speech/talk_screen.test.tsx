@@ -12,7 +12,8 @@ import {
   callModeProvider,
   isImageContextProvider,
 } from '../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
+import { OrvaloCallMode, OrvaloTurn, type TranscriptEntry } from '../../constants/call_types';
+import { turnsFromTutor } from './transcript_fixture.test_support';
 import { TalkScreen } from './talk_screen';
 import type { TalkCallSnapshot, TalkScreenHooks, TalkScreenSession } from './talk_call_contract';
 
@@ -24,7 +25,7 @@ class FakeSession implements TalkScreenSession {
   private readonly listeners = new Set<() => void>();
 
   _turnNotifier = { value: OrvaloTurn.init as OrvaloTurn };
-  _messages: readonly string[] = [];
+  _messages: readonly TranscriptEntry[] = [];
   _isConversationActive = false;
   _isConversationEnded = false;
   _isAiResponseFinished = false;
@@ -209,7 +210,7 @@ describe('TalkScreen drawing', () => {
     const { session } = await showCall(storeWith(''));
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.', 'Hello'],
+      _messages: turnsFromTutor('Hi, I am Tovi.', 'Hello'),
       turn: OrvaloTurn.ai,
       aiConversation: 'Nice to',
     });
@@ -248,7 +249,7 @@ describe('TalkScreen drawing', () => {
     expect(announcement.getAttribute('aria-live')).toBe('polite');
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.'],
+      _messages: turnsFromTutor('Hi, I am Tovi.'),
       _isAiResponseFinished: true,
       turn: OrvaloTurn.user,
       _recordedTranscription: 'I like tea ',
@@ -275,7 +276,7 @@ describe('TalkScreen drawing', () => {
 
     session.change({
       turn: OrvaloTurn.ai,
-      _messages: ['Hi, I am Tovi.', 'I like tea '],
+      _messages: turnsFromTutor('Hi, I am Tovi.', 'I like tea '),
       _isAiResponseFinished: false,
       _recordedTranscription: '',
       _isSendEnabled: true,
@@ -314,7 +315,7 @@ describe('TalkScreen drawing', () => {
     };
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.'],
+      _messages: turnsFromTutor('Hi, I am Tovi.'),
       _isAiResponseFinished: true,
       turn: OrvaloTurn.user,
       _recordedTranscription: 'I like tea ',

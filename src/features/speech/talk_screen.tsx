@@ -230,20 +230,20 @@ function TalkView({
             role="region"
             aria-label="Transcript"
           >
-            {state.messages.map((text, index) => (
+            {state.messages.map((entry, index) => (
               <ChatBubbleWidget
                 key={index}
-                index={index}
-                text={text}
-                color={bubbleColor(index, isImageMode)}
+                speaker={entry.speaker}
+                text={entry.text}
+                color={bubbleColor(entry.speaker, isImageMode)}
               />
             ))}
             {live.length > 0 && (
               <div data-testid="talkLiveBubble">
                 {live.map((bubble) => (
                   <ChatBubbleWidget
-                    key={bubble.index}
-                    index={bubble.index}
+                    key={bubble.speaker}
+                    speaker={bubble.speaker}
                     text={bubble.text}
                     color={bubble.color}
                     typing={bubble.typing}

@@ -4,6 +4,7 @@
 // alone: its id and voice, the transcript, whether it runs, and its end.
 import type { Logger } from '../../../logging/logger';
 import type { ScreenContext } from '../../../constants/navigation';
+import type { Speaker, TranscriptEntry } from '../../../constants/call_types';
 import {
   apiProvider,
   bloqueoProvider,
@@ -100,8 +101,8 @@ export interface TalkCallEvents {
 }
 
 export interface TalkCallState {
-  /** The transcript: tutor entries at even positions, learner entries at odd ones. */
-  readonly _messages: readonly string[];
+  /** The transcript, each entry with its speaker. */
+  readonly _messages: readonly TranscriptEntry[];
   readonly _isConversationActive: boolean;
   readonly _isConversationEnded: boolean;
   readonly _canEndConversation: boolean;
@@ -116,7 +117,7 @@ export class TalkCall {
   readonly chat: ChatChannel;
   readonly voice: TutorVoice;
   readonly turns: TurnCycle;
-  private _messages: readonly string[] = [];
+  private _messages: readonly TranscriptEntry[] = [];
   private _isConversationActive = false;
   private _isConversationEnded = false;
   private _canEndConversation = true;
@@ -232,9 +233,9 @@ export class TalkCall {
     turns.events.on('failed', failed);
     speech.events.on('takeUploaded', ({ cutByPause }) => turns.countUserRecording(cutByPause));
     voice.events.on('spoken', () => turns.handTurnToLearner());
-    turns.events.on('unsentLine', ({ text }) => this._addMessage(text));
-    chat.events.on('learnerLine', ({ text }) => this._addMessage(text));
-    chat.events.on('replyEnded', ({ text }) => this._addMessage(text));
+    turns.events.on('unsentLine', ({ text }) => this._addMessage('learner', text));
+    chat.events.on('learnerLine', ({ text }) => this._addMessage('learner', text));
+    chat.events.on('replyEnded', ({ text }) => this._addMessage('tutor', text));
     chat.events.on('streak', () => this.settleStreak());
     chat.events.on('completed', () => {
       // The tutor's completion message ends the conversation; its end follows without the button.
@@ -244,7 +245,7 @@ export class TalkCall {
       this.deps.confetti().play();
     });
     chat.events.on('closingWords', async ({ text, fragment }) => {
-      this._addMessage(text);
+      this._addMessage('tutor', text);
       // Closing words that come after the learner ended the call are not spoken either.
       if (this._isConversationActive) {
         voice._queueForSpeech(text, fragment);
@@ -308,8 +309,8 @@ export class TalkCall {
     store.set(notificationTopicProvider, '');
   }
 
-  _addMessage(text: string): void {
-    this._messages = [...this._messages, text];
+  _addMessage(speaker: Speaker, text: string): void {
+    this._messages = [...this._messages, { speaker, text }];
     this.changed();
     const count = this._messages.length;
     if (count > 0 && count % CONNECTION_CHECK_EVERY === 0) this._updateConnectionLevel();
