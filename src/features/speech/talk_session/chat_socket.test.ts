@@ -238,6 +238,32 @@ describe('the ping', () => {
     expect(sent).toEqual(['$NIVEL1$', '$NIVEL1$', '$NIVEL2$', '$NIVEL2$', '$NIVEL3$', '$NIVEL3$']);
   });
 
+  it.each([OrvaloCallMode.recording, OrvaloCallMode.handsFree])(
+    'in %s mode, a socket cut in the middle of a reply keeps its words and listens no more',
+    async (mode) => {
+      w.audio.playMs = 500;
+      w.store.set(accentProvider, 'INDIA');
+      await startCall(w, { mode });
+      await until(() => server.received.length === 1, 'the opening message');
+      server.send('Hello, I am ');
+      server.send('Tovi.');
+      await until(() => w.session.getSnapshot().aiConversation === 'Hello, I am Tovi.', 'words');
+      server.close(4001, 'gone');
+      await until(() => w.navigator.top === 'dialog Error de conexión.', 'the alert');
+      expect(w.session.getSnapshot()._messages).toEqual([
+        { speaker: 'tutor', text: 'Hello, I am Tovi.' },
+      ]);
+      // The words already come are spoken; then nobody's turn starts behind the alert.
+      const commands = w.speech.commands.length;
+      await advance(5_000);
+      expect(w.audio.played()).toHaveLength(2);
+      expect(w.session.getSnapshot().turn).not.toBe('user');
+      expect(w.recorder.starts).toEqual([]);
+      expect(w.speech.commands.slice(commands)).toEqual([]);
+      expect(w.session.getSnapshot()._messages).toHaveLength(1);
+    },
+  );
+
   it('sends nothing once the service has closed the socket, and shows the alert', async () => {
     await connect();
     w.session._onLayoutDone();

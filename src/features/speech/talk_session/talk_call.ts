@@ -4,7 +4,7 @@
 // alone: its id and voice, the transcript, whether it runs, and its end.
 import type { Logger } from '../../../logging/logger';
 import type { ScreenContext } from '../../../constants/navigation';
-import type { Speaker, TranscriptEntry } from '../../../constants/call_types';
+import { OrvaloTurn, type Speaker, type TranscriptEntry } from '../../../constants/call_types';
 import {
   apiProvider,
   bloqueoProvider,
@@ -125,10 +125,12 @@ export class TalkCall {
   private _voice = 'Eleven';
   private _streakCompleter: OneShot<void> | null = null;
   private _dropped = false;
+  /** The chat connection failed: the call waits for the alert's action to end it. */
+  private _connectionLost = false;
 
   constructor(private readonly deps: TalkCallDeps) {
     const screenFacts = deps.screenFacts;
-    const active = () => !this._dropped && this._isConversationActive;
+    const active = () => !this._dropped && !this._connectionLost && this._isConversationActive;
     const speech = new SpeechInput({
       store: deps.store,
       bridge: deps.bridge,
@@ -227,12 +229,16 @@ export class TalkCall {
     speech.events.on('failed', failed);
     chat.events.on('change', changed);
     chat.events.on('words', words);
+    chat.events.on('failed', () => this.connectionLost());
     chat.events.on('failed', failed);
     turns.events.on('change', changed);
     turns.events.on('words', words);
     turns.events.on('failed', failed);
     speech.events.on('takeUploaded', ({ cutByPause }) => turns.countUserRecording(cutByPause));
-    voice.events.on('spoken', () => turns.handTurnToLearner());
+    voice.events.on('spoken', () => {
+      // Behind the connection alert nobody's turn starts.
+      if (!this._connectionLost) turns.handTurnToLearner();
+    });
     turns.events.on('unsentLine', ({ text }) => this._addMessage('learner', text));
     chat.events.on('learnerLine', ({ text }) => this._addMessage('learner', text));
     chat.events.on('replyEnded', ({ text }) => this._addMessage('tutor', text));
@@ -261,6 +267,22 @@ export class TalkCall {
       }
       return voice._playSoundQueue();
     });
+  }
+
+  /**
+   * Without a connection nothing more can be said to the tutor: listening and recording stop,
+   * and what the learner had said so far is kept, as at the end of the call.
+   */
+  private connectionLost(): void {
+    if (this._connectionLost || !this._isConversationActive) return;
+    this._connectionLost = true;
+    const { speech, turns } = this;
+    // Only the learner's turn records.
+    if (turns.turn === OrvaloTurn.user) void speech._stopRecordingUserAudio();
+    void speech._killRecordingIfActive();
+    turns.endTurns();
+    turns._settleUnsentSegments();
+    this.changed();
   }
 
   get state(): TalkCallState {
