@@ -746,6 +746,8 @@ describe('tutor voice', () => {
       );
       expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 2) : pollyUrl('Fine')]);
       expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
+      // Said once, as for a voice that is down.
+      expect(w.snackBars).toEqual([VOICE_UNAVAILABLE_TEXT]);
       // The requests or loads it gave up on are ended, not left holding a connection.
       if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(2);
       else expect(w.audio.players.slice(0, 2).map((p) => p.disposed)).toEqual([true, true]);
