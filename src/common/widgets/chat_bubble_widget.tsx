@@ -10,6 +10,8 @@ export interface ChatBubbleWidgetProps {
   readonly text: string;
   /** Shows the typing indicator after the text. */
   readonly typing?: boolean;
+  /** Names the speaker to screen readers: an entry of the transcript's log. */
+  readonly labelled?: boolean;
 }
 
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', margin: '5px 10px' };
@@ -21,6 +23,7 @@ export const ChatBubbleWidget = memo(function ChatBubbleWidget({
   color,
   text,
   typing = false,
+  labelled = false,
 }: ChatBubbleWidgetProps) {
   const learner = speaker === 'learner';
   const bubbleStyle: CSSProperties = {
@@ -38,7 +41,8 @@ export const ChatBubbleWidget = memo(function ChatBubbleWidget({
     <div style={rowStyle} data-testid="chatBubble" data-side={learner ? 'right' : 'left'}>
       {learner && <div style={spacerStyle} />}
       <div style={bubbleStyle}>
-        {text}
+        {labelled && <span className="visually-hidden">{learner ? 'You: ' : 'Tovi: '}</span>}
+        <span data-testid="chatBubbleText">{text}</span>
         {typing && <TypingDots afterText={text !== ''} />}
       </div>
       {!learner && <div style={spacerStyle} />}
