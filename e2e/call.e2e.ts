@@ -375,8 +375,11 @@ describe('a call with Tovi', () => {
     const list = page.getByTestId('feedbackList');
     await list.getByText(GREETING).waitFor();
     await list.getByText(said, { exact: true }).waitFor();
-    // The reply was cut before its end marker, so it is not part of the transcript.
-    expect(await list.getByText('Interesting!').count()).toBe(0);
+    // The reply was cut after its first fragment: what Tovi had said of it stays, as Tovi's.
+    const cut = list.locator('[data-testid^="message"]').filter({ hasText: 'Interesting!' });
+    expect(await cut.count()).toBe(1);
+    expect(await cut.getAttribute('data-side')).toBe('tutor');
+    expect(await list.getByText('Can you tell me more', { exact: false }).count()).toBe(0);
     expect(await page.getByText('Error de conexión.').count()).toBe(0);
   });
 
