@@ -73,7 +73,7 @@ async function openFreeCall(j: Journey, check = false): Promise<void> {
 
 /** The entries of the call transcript, without the live bubble. */
 function transcript(j: Journey): Locator {
-  return j.page.locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]');
+  return j.page.locator('[data-testid="talkLog"] > [data-testid="chatBubble"]');
 }
 
 async function waitForTranscriptLength(j: Journey, length: number): Promise<void> {

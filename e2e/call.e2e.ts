@@ -312,6 +312,42 @@ describe('a call with Tovi', () => {
     expect(namesOf(uploads, 'tovi-raw')).toEqual([]);
   });
 
+  test('the transcript is a log: each complete line changes it once, naming who speaks', async () => {
+    const { page } = j;
+    await landOnPath(j, 'log.learner@example.com', 'Lou Listener');
+    // Every text the log takes, from before the call starts.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as { __logTexts?: string[] }).__logTexts = seen;
+      new MutationObserver(() => {
+        const log = document.querySelector('[role="log"]');
+        const text = log?.textContent ?? '';
+        if (log && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const logTexts = () =>
+      page.evaluate(() => (globalThis as { __logTexts?: string[] }).__logTexts ?? []);
+    await startCallFromTutorTab(page, dev, { accent: 'US', mode: 'handsFree' });
+    await waitForTutorHeard(page, 1);
+    await waitForLearnerTurn(page, 1, 'handsFree');
+    const said = 'I like cooking pasta';
+    await takeLearnerTurn(page, 'handsFree', said);
+    await waitForTutorHeard(page, 2);
+    await waitForLearnerTurn(page, 2, 'handsFree');
+
+    const reply = 'Interesting! I heard you say "cooking". Can you tell me more about that?';
+    // The log opens empty; the greeting and the reply came in fragments, the log took each whole.
+    expect(await logTexts()).toEqual([
+      '',
+      `Tovi: ${GREETING}`,
+      `Tovi: ${GREETING}You: ${said}`,
+      `Tovi: ${GREETING}You: ${said}Tovi: ${reply}`,
+    ]);
+    expect(await page.getByRole('log').getByTestId('chatBubble').count()).toBe(3);
+    await expectAccessible(page, 'the call with its log');
+    expect(await endCall(page)).toMatch(AFTER_CALL);
+  });
+
   test('a dropped socket shows the connection alert, whose Accept ends the call keeping the transcript', async () => {
     const email = 'dropped.learner@example.com';
     const { page } = j;
@@ -339,8 +375,11 @@ describe('a call with Tovi', () => {
     const list = page.getByTestId('feedbackList');
     await list.getByText(GREETING).waitFor();
     await list.getByText(said, { exact: true }).waitFor();
-    // The reply was cut before its end marker, so it is not part of the transcript.
-    expect(await list.getByText('Interesting!').count()).toBe(0);
+    // The reply was cut after its first fragment: what Tovi had said of it stays, as Tovi's.
+    const cut = list.locator('[data-testid^="message"]').filter({ hasText: 'Interesting!' });
+    expect(await cut.count()).toBe(1);
+    expect(await cut.getAttribute('data-side')).toBe('tutor');
+    expect(await list.getByText('Can you tell me more', { exact: false }).count()).toBe(0);
     expect(await page.getByText('Error de conexión.').count()).toBe(0);
   });
 

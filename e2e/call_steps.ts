@@ -288,10 +288,7 @@ export async function takeLearnerTurn(page: Page, mode: CallMode, text: string):
 
 /** The transcript entries shown, without the live bubble. */
 export function transcript(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('talkTranscript')
-    .locator(':scope > :not([data-testid="talkLiveBubble"])')
-    .allTextContents();
+  return page.getByTestId('talkLog').getByTestId('chatBubbleText').allTextContents();
 }
 
 export const AFTER_CALL = /^\/(streak|feedback)$/;

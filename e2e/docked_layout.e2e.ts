@@ -103,7 +103,7 @@ describe.each(VIEWPORTS)('docked layout at $width × $height', (viewport) => {
     const bubbles = j.page.locator('[data-testid="chatBubble"]');
     // The tutor's greeting, the first bubble of the transcript.
     await j.page
-      .locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]')
+      .locator('[data-testid="talkLog"] > [data-testid="chatBubble"]')
       .first()
       .waitFor({ timeout: 30_000 });
     await j.page

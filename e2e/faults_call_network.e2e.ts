@@ -6,6 +6,7 @@ import {
   speak,
   startCallFromTutorTab,
   takeLearnerTurn,
+  transcript,
   waitForLearnerTurn,
   waitForLocation,
   waitForTutorHeard,
@@ -81,12 +82,28 @@ describe('a call whose socket the service drops', () => {
       await page.getByText('Error de conexión.').waitFor({ timeout: 15_000 });
       // The cut fragment plays, and a ping falls due on the dead socket before the learner acts.
       await j.waitForLog('Socket closed with code 1006', 15_000);
+      // Behind the alert nobody's turn starts: nothing listens or records, however long it stays.
+      const recordings = () =>
+        j.consoleLines.filter((line) => line.includes('Started recording user')).length;
+      const recordedBefore = recordings();
+      await page.clock.runFor(30_000);
+      const status = page.getByTestId('speechSimulatorStatus');
+      expect(await status.textContent()).toBe('Nothing is listening');
+      expect(await page.getByTestId('talkTurnAnnouncement').textContent()).not.toMatch(/Your turn/);
+      expect(recordings()).toBe(recordedBefore);
+      // What Tovi had said of the cut reply stays, after the learner's line.
+      const lines = await transcript(page);
+      expect(lines).toHaveLength(3);
+      expect(lines[1].trim()).toBe(said);
+      const cutReply = lines[2];
+      expect(cutReply).not.toBe('');
       await page.getByRole('button', { name: 'Accept' }).click();
       await passStreakWait(page);
 
       await waitForLocation(page, '/feedback');
       const list = page.getByTestId('feedbackList');
       await list.getByText(said, { exact: false }).waitFor();
+      await list.getByText(cutReply).waitFor();
       expect(errorsOf(j)).toEqual([]);
     },
   );

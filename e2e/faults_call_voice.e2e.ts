@@ -63,6 +63,47 @@ describe('a call whose voice fails', () => {
     120_000,
   );
 
+  test.each(['Polly', 'Eleven'] as const)(
+    'the voice (%s) hanging: each fragment is given up at its limit, one notice, the turn passes on',
+    async (voice) => {
+      const mode = 'handsFree';
+      const { page } = j;
+      await page.clock.install();
+      await landOnPath(j, `voice.hang.${voice.toLowerCase()}@example.com`);
+      await startCallFromTutorTab(page, dev, { accent: 'US', mode, voice });
+      await waitForTutorHeard(page, 1);
+      await waitForLearnerTurn(page, 1, mode);
+
+      await dev.post('/faults', {
+        service: voice === 'Polly' ? 'voice' : 'elevenlabs',
+        fault: 'hang',
+      });
+      await takeLearnerTurn(page, mode, 'I like cooking pasta');
+      await page
+        .getByTestId('talkTranscript')
+        .getByText('Interesting!', { exact: false })
+        .waitFor();
+      // Nothing of the reply is heard, and the learner is not told yet.
+      expect(await noticesShown(page)).toBe(0);
+      expect(await page.getByTestId('talkTurnAnnouncement').textContent()).toBe('Tovi is speaking');
+      // Past the voice's limit the reply is given up on: it says so and the learner speaks next.
+      await page.clock.runFor(13_000);
+      await page
+        .getByText("Tovi's voice is not available right now. The call goes on in text.")
+        .waitFor();
+      await waitForLearnerTurn(page, 2, mode);
+      expect(await noticesShown(page)).toBe(1);
+
+      await dev.post('/faults', {
+        service: voice === 'Polly' ? 'voice' : 'elevenlabs',
+        fault: 'none',
+      });
+      expect(await endCall(page)).toMatch(AFTER_CALL);
+      expect(unexpectedErrors(j)).toEqual([]);
+    },
+    120_000,
+  );
+
   test('the voice hanging for one fragment: that fragment is passed over, the rest is spoken', async () => {
     const mode = 'handsFree';
     const { page } = j;

@@ -59,7 +59,7 @@ async function choose(page: Page, location: string, option: string): Promise<voi
 }
 
 const bubbles = (page: Page) =>
-  page.locator('[data-testid="talkTranscript"] > [data-testid="chatBubble"]');
+  page.locator('[data-testid="talkLog"] > [data-testid="chatBubble"]');
 
 /** The learner's turn: the tutor has spoken, and the speech engine listens. */
 async function listening(page: Page): Promise<void> {

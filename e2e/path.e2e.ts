@@ -193,6 +193,12 @@ describe('the learning path', () => {
     // The completion: closing words in the transcript and spoken, the confetti, the call ended.
     const entries = await waitForTrace(j.page, (e) => completionOf(e) !== undefined, 'completion');
     const completion = completionOf(entries)!;
+    // Tovi's closing line follows Tovi's reply, and is drawn as Tovi's.
+    const closing = j.page
+      .getByTestId('talkTranscript')
+      .getByTestId('chatBubble')
+      .filter({ hasText: 'Great job! You have finished the topic' });
+    expect(await closing.getAttribute('data-side')).toBe('left');
     await expect.poll(() => confettiDrawn(j.page), { timeout: 5000, interval: 50 }).toBe(true);
     await waitForLocation(j.page, '/streak', 30_000);
     const spoken = (await readTrace(j.page)).filter(
@@ -204,6 +210,15 @@ describe('the learning path', () => {
 
     await j.page.getByTestId('streakContinueButton').click();
     await waitForLocation(j.page, '/feedback');
+    const closingFeedback = j.page
+      .getByTestId('feedbackList')
+      .locator('[data-testid^="message"]')
+      .filter({ hasText: 'Great job! You have finished the topic' });
+    expect(await closingFeedback.getAttribute('data-side')).toBe('tutor');
+    // The three learner lines are the learner's, each with its own correction.
+    expect(await j.page.getByTestId('feedbackList').locator('[data-side="learner"]').count()).toBe(
+      3,
+    );
     await j.page.getByTestId('feedbackContinueButton').click();
     await waitForLocation(j.page, '/assessment');
     await j.page.getByTestId('assessmentSkipButton').click({ timeout: 40_000 });

@@ -42,7 +42,7 @@ describe("Tovi's typing indicator", () => {
             if (document.querySelector('[data-testid="typingDots"]')) {
               resolve({
                 entries: document.querySelectorAll(
-                  '[data-testid="talkTranscript"] > :not([data-testid="talkLiveBubble"])',
+                  '[data-testid="talkLog"] > [data-testid="chatBubble"]',
                 ).length,
                 announced:
                   document.querySelector('[data-testid="talkTypingAnnouncement"]')?.textContent ??

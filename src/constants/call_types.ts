@@ -19,3 +19,12 @@ export const OrvaloCallMode = {
 export type OrvaloCallMode = (typeof OrvaloCallMode)[keyof typeof OrvaloCallMode];
 
 export const orvaloCallModeText = (mode: OrvaloCallMode): string => `OrvaloCallMode.${mode}`;
+
+/** Who says a line of a call. */
+export type Speaker = 'tutor' | 'learner';
+
+/** One line of a call's transcript, with who said it. */
+export interface TranscriptEntry {
+  readonly speaker: Speaker;
+  readonly text: string;
+}

@@ -1,6 +1,6 @@
 // The shared values of the app. The device's live as long as the app; every value that describes
 // the learner or the learner's calls lives in the learner's store and ends with that learner.
-import { OrvaloCallMode } from '../constants/call_types';
+import { OrvaloCallMode, type TranscriptEntry } from '../constants/call_types';
 import { deviceScope, learnerScope, type Store } from './scopes';
 
 export type { Store } from './scopes';
@@ -76,7 +76,7 @@ export const callModeProvider = learnerScope.value<OrvaloCallMode>(
 export const calledFromHomePage = learnerScope.value('VACIO', 'calledFromHomePage');
 export const voiceProvider = learnerScope.value('Eleven', 'voiceProvider');
 export const timeoutProvider = learnerScope.value('2000', 'timeoutProvider');
-export const conversationProvider = learnerScope.value<readonly string[]>(
+export const conversationProvider = learnerScope.value<readonly TranscriptEntry[]>(
   [],
   'conversationProvider',
 );

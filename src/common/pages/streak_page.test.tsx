@@ -104,7 +104,13 @@ describe('the streak screen', () => {
   });
 
   it.each([
-    { conversation: ['Hello', 'Hi'], move: 'pushReplacement /feedback' },
+    {
+      conversation: [
+        { speaker: 'tutor', text: 'Hello' },
+        { speaker: 'learner', text: 'Hi' },
+      ] as const,
+      move: 'pushReplacement /feedback',
+    },
     { conversation: [], move: 'pop' },
   ])('Continue clears the figures, then $move', ({ conversation, move }) => {
     store.set(streakInfoProvider, { Racha: 1 });

@@ -1,4 +1,5 @@
 // What the feedback screen shows for a transcript and its corrections, and its review event.
+import type { TranscriptEntry } from '../../constants/call_types';
 import { isFailedCorrection } from './feedback_retry';
 import { FeedbackState, type OrvaloFeedback } from './orvalo_feedback';
 
@@ -17,18 +18,24 @@ export type FeedbackEntry =
     };
 
 /**
- * Tutor lines sit at even positions and learner lines at odd ones. An answer pairs with the line
- * it names; one that names none pairs by order (feedback k with learner line k). A line whose
- * feedback has not arrived yet is a learner line still being checked.
+ * Each entry says who spoke it. An answer pairs with the line it names; one that names none pairs
+ * by order (feedback k with learner line k). A line whose feedback has not arrived yet is a
+ * learner line still being checked.
  */
 export function feedbackEntries(
-  conversation: readonly string[],
+  conversation: readonly TranscriptEntry[],
   feedback: readonly OrvaloFeedback[],
 ): FeedbackEntry[] {
+  const learnerPositions = conversation.flatMap((entry, i) =>
+    entry.speaker === 'learner' ? [i] : [],
+  );
   const byPosition = new Map<number, OrvaloFeedback>();
-  feedback.forEach((answer, k) => byPosition.set(answer.messageIndex ?? 2 * k + 1, answer));
-  return conversation.map((text, i): FeedbackEntry => {
-    if (i % 2 === 0) return { kind: 'tutor', text };
+  feedback.forEach((answer, k) => {
+    const position = answer.messageIndex ?? learnerPositions[k];
+    if (position !== undefined) byPosition.set(position, answer);
+  });
+  return conversation.map(({ speaker, text }, i): FeedbackEntry => {
+    if (speaker === 'tutor') return { kind: 'tutor', text };
     const answer = byPosition.get(i);
     if (!answer) return { kind: 'learner', text, position: i };
     return {

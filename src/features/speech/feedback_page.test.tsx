@@ -11,6 +11,7 @@ import { conversationProvider, type Store } from '../../providers/providers';
 import { MixpanelManager, type Analytics } from '../../services/mix_panel';
 import { feedbackReviewEvent } from './feedback_entries';
 import { FeedbackPage } from './feedback_page';
+import { turnsFromTutor } from './transcript_fixture.test_support';
 import { FeedbackState, OrvaloFeedback, feedbackProvider } from './orvalo_feedback';
 
 const good = new OrvaloFeedback('No mistakes.', FeedbackState.good);
@@ -78,7 +79,7 @@ describe('a correction on its way or failed', () => {
   });
 
   it('marks each waiting line and says once, politely, that lines are being checked', () => {
-    store.set(conversationProvider, ['Hi', 'i am fine', 'Where?', 'in Lima']);
+    store.set(conversationProvider, turnsFromTutor('Hi', 'i am fine', 'Where?', 'in Lima'));
     store.set(feedbackProvider, [good.forMessage(1)]);
     renderPage();
     const status = screen.getByTestId('feedbackChecking');
@@ -108,7 +109,10 @@ describe('a correction on its way or failed', () => {
         return new Promise<Response>((resolve) => (release = resolve));
       });
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      store.set(conversationProvider, ['Hi', 'i am fine', 'Where?', 'I lives in Lima']);
+      store.set(
+        conversationProvider,
+        turnsFromTutor('Hi', 'i am fine', 'Where?', 'I lives in Lima'),
+      );
       store.set(feedbackProvider, [good.forMessage(1), failure(3)]);
       renderPage();
       const retry = screen.getByRole('button', { name: 'Try again' });
@@ -126,14 +130,35 @@ describe('a correction on its way or failed', () => {
 });
 
 describe('the feedback screen', () => {
-  it('pairs learner line k with feedback k and follows feedback that arrives later', () => {
+  it("draws a completed topic's closing line as Tovi's, and pairs corrections by learner line", () => {
+    // The closing line follows the last reply, so two of Tovi's lines stand together.
     store.set(conversationProvider, [
-      'Hi! How are you?',
-      'i am fine',
-      'Where do you live?',
-      'I lives in Lima',
-      'Nice!',
+      { speaker: 'tutor', text: 'Hi!' },
+      { speaker: 'learner', text: 'i am fine' },
+      { speaker: 'tutor', text: 'Well done.' },
+      { speaker: 'tutor', text: 'Great job! You have finished the topic.' },
     ]);
+    store.set(feedbackProvider, [bad('Say "I am fine".')]);
+    renderPage();
+    expect(shown()).toEqual([
+      'messageWidget/tutor: Hi!',
+      'messageFeedbackWidget/learner: To improvei am fineSay "I am fine".',
+      'messageWidget/tutor: Well done.',
+      'messageWidget/tutor: Great job! You have finished the topic.',
+    ]);
+  });
+
+  it('pairs learner line k with feedback k and follows feedback that arrives later', () => {
+    store.set(
+      conversationProvider,
+      turnsFromTutor(
+        'Hi! How are you?',
+        'i am fine',
+        'Where do you live?',
+        'I lives in Lima',
+        'Nice!',
+      ),
+    );
     store.set(feedbackProvider, [good]);
     renderPage();
     expect(screen.getByText('Feedback')).toBeTruthy();
@@ -152,7 +177,10 @@ describe('the feedback screen', () => {
   });
 
   it('shows a perfect line without a correction, and any other line with the rule and the text', () => {
-    store.set(conversationProvider, ['Hello', 'Hello Tovi', 'Tell me more', 'i like cats']);
+    store.set(
+      conversationProvider,
+      turnsFromTutor('Hello', 'Hello Tovi', 'Tell me more', 'i like cats'),
+    );
     store.set(feedbackProvider, [good, bad('Write "I" in capitals.')]);
     renderPage();
     const [perfect, improve] = screen.getAllByTestId('messageFeedbackWidget');
@@ -177,7 +205,7 @@ describe('the feedback screen', () => {
     'Continue with $scrollTop of $scrollHeight scrolled in $clientHeight sends $event, then Feedback',
     ({ scrollHeight, clientHeight, scrollTop, event }) => {
       expect(feedbackReviewEvent({ scrollHeight, clientHeight, scrollTop })).toBe(event);
-      store.set(conversationProvider, ['Hello']);
+      store.set(conversationProvider, turnsFromTutor('Hello'));
       renderPage();
       const list = screen.getByTestId('feedbackList');
       Object.defineProperty(list, 'scrollHeight', { value: scrollHeight });

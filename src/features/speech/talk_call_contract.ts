@@ -1,14 +1,14 @@
 // What the call screen reads from and asks of its call; the real session and test fakes fit it.
 import type { ScreenContext } from '../../constants/navigation';
 import type { Store } from '../../providers/providers';
-import type { OrvaloTurn } from '../../constants/call_types';
+import type { OrvaloTurn, TranscriptEntry } from '../../constants/call_types';
 import type { ConfettiController } from './confetti_burst';
 import type { TalkViewState } from './talk_page_rules';
 
 /** What the call screen draws: one immutable picture of the call, new whenever it changes. */
 export interface TalkCallSnapshot {
   readonly turn: OrvaloTurn;
-  readonly _messages: readonly string[];
+  readonly _messages: readonly TranscriptEntry[];
   readonly _isConversationActive: boolean;
   readonly _isConversationEnded: boolean;
   readonly _isAiResponseFinished: boolean;

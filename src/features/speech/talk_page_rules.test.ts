@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
+import { OrvaloCallMode, OrvaloTurn, type Speaker } from '../../constants/call_types';
+import { turnsFromTutor } from './transcript_fixture.test_support';
 import {
   liveBubble,
   liveBubbles,
@@ -27,7 +28,11 @@ const idle: TalkViewState = {
   aiConversation: 'Thinking...',
   countdownSeconds: 10,
 };
-const running: TalkViewState = { ...idle, isConversationActive: true, messages: ['Hi!'] };
+const running: TalkViewState = {
+  ...idle,
+  isConversationActive: true,
+  messages: turnsFromTutor('Hi!'),
+};
 const topic: TalkViewContext = {
   apiPath: '/3/Airport/4',
   isImageMode: false,
@@ -136,7 +141,12 @@ describe('talk screen body', () => {
       topic,
       { kind: 'transcript' },
     ],
-    ['ended call with messages', { ...idle, messages: ['Hi'] }, topic, { kind: 'transcript' }],
+    [
+      'ended call with messages',
+      { ...idle, messages: turnsFromTutor('Hi') },
+      topic,
+      { kind: 'transcript' },
+    ],
     [
       'picture countdown',
       { ...idle, countdownSeconds: 7 },
@@ -156,41 +166,42 @@ describe('talk screen body', () => {
   ])('%s', (_name, state, context, expected) => expect(talkBody(state, context)).toEqual(expected));
 
   it('colours learner bubbles white and tutor bubbles by topic kind', () => {
-    expect([0, 1, 2].map((i) => bubbleColor(i, false))).toEqual(['#D7FF97', '#FFFFFF', '#D7FF97']);
-    expect([0, 1].map((i) => bubbleColor(i, true))).toEqual(['#B3B7FD', '#FFFFFF']);
+    const speakers = ['tutor', 'learner', 'tutor'] as const;
+    expect(speakers.map((s) => bubbleColor(s, false))).toEqual(['#D7FF97', '#FFFFFF', '#D7FF97']);
+    expect(speakers.map((s) => bubbleColor(s, true))).toEqual(['#B3B7FD', '#FFFFFF', '#B3B7FD']);
   });
 });
 
 describe('talk screen live bubble', () => {
   it.each<
-    [string, Partial<TalkViewState>, TalkViewContext, { index: number; text: string } | null]
+    [string, Partial<TalkViewState>, TalkViewContext, { speaker: Speaker; text: string } | null]
   >([
     [
       'greeting streaming',
       { turn: 'init', aiConversation: 'Hello th' },
       topic,
-      { index: 0, text: 'Hello th' },
+      { speaker: 'tutor', text: 'Hello th' },
     ],
-    ['reply awaited', { turn: 'ai' }, topic, { index: 0, text: 'Thinking...' }],
+    ['reply awaited', { turn: 'ai' }, topic, { speaker: 'tutor', text: 'Thinking...' }],
     ['reply complete', { turn: 'ai', isAiResponseFinished: true }, topic, null],
     ['call ended', { turn: 'init', isConversationEnded: true }, topic, null],
-    ['learner, nothing yet', { turn: 'user' }, topic, { index: 1, text: 'Listening...' }],
+    ['learner, nothing yet', { turn: 'user' }, topic, { speaker: 'learner', text: 'Listening...' }],
     [
       'learner, segment recorded',
       { turn: 'user', recordedTranscription: 'I went ' },
       topic,
-      { index: 1, text: 'I went ' },
+      { speaker: 'learner', text: 'I went ' },
     ],
     [
       'hands-free shows the partial result',
       { turn: 'user', recordedTranscription: 'stale ', partialTranscription: 'I we' },
       handsFree,
-      { index: 1, text: 'I we' },
+      { speaker: 'learner', text: 'I we' },
     ],
     ['paused', { turn: 'paused' }, topic, null],
   ])('%s', (_name, change, context, expected) => {
     const bubble = liveBubble({ ...running, ...change }, context);
-    expect(bubble && { index: bubble.index, text: bubble.text }).toEqual(expected);
+    expect(bubble && { speaker: bubble.speaker, text: bubble.text }).toEqual(expected);
   });
 
   it('a tutor live bubble takes the picture topic colour', () => {
@@ -204,20 +215,20 @@ describe("talk screen: Tovi's typing indicator", () => {
     recordedTranscription: 'I like tea ',
     isSendEnabled: false,
   };
-  it.each<[string, Partial<TalkViewState>, TalkViewContext, [number, string, boolean][]]>([
+  it.each<[string, Partial<TalkViewState>, TalkViewContext, [Speaker, string, boolean][]]>([
     [
       'recognised, not sent yet',
       { turn: 'user', recordedTranscription: 'I like tea ' },
       topic,
-      [[1, 'I like tea ', false]],
+      [['learner', 'I like tea ', false]],
     ],
     [
       'Send pressed: the line waits 2 s, Tovi types at once',
       sendPressed,
       topic,
       [
-        [1, 'I like tea ', false],
-        [0, '', true],
+        ['learner', 'I like tea ', false],
+        ['tutor', '', true],
       ],
     ],
     [
@@ -230,26 +241,36 @@ describe("talk screen: Tovi's typing indicator", () => {
       'resumed within the wait: listening again, nothing taken',
       { ...sendPressed, recordedTranscription: '' },
       topic,
-      [[1, 'Listening...', false]],
+      [['learner', 'Listening...', false]],
     ],
-    ['the line went, the reply is awaited', { turn: 'ai' }, topic, [[0, 'Thinking...', true]]],
-    ['hands-free, the reply is awaited', { turn: 'ai' }, handsFree, [[0, 'Thinking...', true]]],
+    [
+      'the line went, the reply is awaited',
+      { turn: 'ai' },
+      topic,
+      [['tutor', 'Thinking...', true]],
+    ],
+    [
+      'hands-free, the reply is awaited',
+      { turn: 'ai' },
+      handsFree,
+      [['tutor', 'Thinking...', true]],
+    ],
     [
       'the first fragment arrived',
       { turn: 'ai', aiConversation: 'Nice' },
       topic,
-      [[0, 'Nice', false]],
+      [['tutor', 'Nice', false]],
     ],
     [
       'the greeting before its first fragment',
       { turn: 'init' },
       topic,
-      [[0, 'Thinking...', false]],
+      [['tutor', 'Thinking...', false]],
     ],
     ['the call ended', { turn: 'ai', isConversationEnded: true }, topic, []],
   ])('%s', (_name, change, context, expected) => {
     const bubbles = liveBubbles({ ...running, ...change }, context);
-    expect(bubbles.map((b) => [b.index, b.text, b.typing])).toEqual(expected);
+    expect(bubbles.map((b) => [b.speaker, b.text, b.typing])).toEqual(expected);
   });
 
   it("the indicator's own bubble is Tovi's, in the topic's colour", () => {

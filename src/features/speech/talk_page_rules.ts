@@ -1,13 +1,18 @@
 // What the call screen shows for a given state of its session: pure, so it can be checked alone.
 import { colors } from '../../common/theme';
-import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
+import {
+  OrvaloCallMode,
+  OrvaloTurn,
+  type Speaker,
+  type TranscriptEntry,
+} from '../../constants/call_types';
 import { THINKING } from './talk_session/call_texts';
 import { ONBOARDING_PATH } from '../../constants/session_constants';
 
 /** The session fields the screen is drawn from. */
 export interface TalkViewState {
   readonly turn: OrvaloTurn;
-  readonly messages: readonly string[];
+  readonly messages: readonly TranscriptEntry[];
   readonly isConversationActive: boolean;
   readonly isConversationEnded: boolean;
   readonly isAiResponseFinished: boolean;
@@ -47,7 +52,7 @@ export interface TalkButtons {
 }
 
 export interface Bubble {
-  readonly index: number;
+  readonly speaker: Speaker;
   readonly text: string;
   readonly color: string;
 }
@@ -93,8 +98,8 @@ function tutorColor(isImageMode: boolean): string {
   return isImageMode ? colors.lavender : colors.accent;
 }
 
-export function bubbleColor(index: number, isImageMode: boolean): string {
-  return index % 2 === 1 ? colors.white : tutorColor(isImageMode);
+export function bubbleColor(speaker: Speaker, isImageMode: boolean): string {
+  return speaker === 'learner' ? colors.white : tutorColor(isImageMode);
 }
 
 export type TalkBody =
@@ -121,14 +126,14 @@ export function liveBubble(state: TalkViewState, context: TalkViewContext): Bubb
     !state.isAiResponseFinished &&
     !state.isConversationEnded
   ) {
-    return { index: 0, text: state.aiConversation, color: tutorColor(context.isImageMode) };
+    return { speaker: 'tutor', text: state.aiConversation, color: tutorColor(context.isImageMode) };
   }
   if (turn === OrvaloTurn.user) {
     const text =
       context.callMode === OrvaloCallMode.recording && state.recordedTranscription !== ''
         ? state.recordedTranscription
         : state.partialTranscription;
-    return { index: 1, text, color: colors.white };
+    return { speaker: 'learner', text, color: colors.white };
   }
   return null;
 }
@@ -170,10 +175,15 @@ export interface LiveBubble extends Bubble {
 export function liveBubbles(state: TalkViewState, context: TalkViewContext): readonly LiveBubble[] {
   const live = liveBubble(state, context);
   const typing = isTutorTyping(state, context);
-  const tutorsLive = live !== null && live.index % 2 === 0;
+  const tutorsLive = live !== null && live.speaker === 'tutor';
   const bubbles: LiveBubble[] = live ? [{ ...live, typing: typing && tutorsLive }] : [];
   if (typing && !tutorsLive) {
-    bubbles.push({ index: 0, text: '', color: tutorColor(context.isImageMode), typing: true });
+    bubbles.push({
+      speaker: 'tutor',
+      text: '',
+      color: tutorColor(context.isImageMode),
+      typing: true,
+    });
   }
   return bubbles;
 }

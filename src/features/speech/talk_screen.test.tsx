@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createTestStore } from '../../providers/test_store.test_support';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,8 @@ import {
   callModeProvider,
   isImageContextProvider,
 } from '../../providers/providers';
-import { OrvaloCallMode, OrvaloTurn } from '../../constants/call_types';
+import { OrvaloCallMode, OrvaloTurn, type TranscriptEntry } from '../../constants/call_types';
+import { turnsFromTutor } from './transcript_fixture.test_support';
 import { TalkScreen } from './talk_screen';
 import type { TalkCallSnapshot, TalkScreenHooks, TalkScreenSession } from './talk_call_contract';
 
@@ -24,7 +25,7 @@ class FakeSession implements TalkScreenSession {
   private readonly listeners = new Set<() => void>();
 
   _turnNotifier = { value: OrvaloTurn.init as OrvaloTurn };
-  _messages: readonly string[] = [];
+  _messages: readonly TranscriptEntry[] = [];
   _isConversationActive = false;
   _isConversationEnded = false;
   _isAiResponseFinished = false;
@@ -209,16 +210,20 @@ describe('TalkScreen drawing', () => {
     const { session } = await showCall(storeWith(''));
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.', 'Hello'],
+      _messages: turnsFromTutor('Hi, I am Tovi.', 'Hello'),
       turn: OrvaloTurn.ai,
       aiConversation: 'Nice to',
     });
     const bubbles = screen.getAllByTestId('chatBubble');
+    // The log's entries name their speaker to screen readers; the live bubble is not in it.
     expect(bubbles.map((b) => [b.textContent, b.dataset.side])).toEqual([
-      ['Hi, I am Tovi.', 'left'],
-      ['Hello', 'right'],
+      ['Tovi: Hi, I am Tovi.', 'left'],
+      ['You: Hello', 'right'],
       ['Nice to', 'left'],
     ]);
+    expect(within(screen.getByRole('log')).getAllByTestId('chatBubble')).toEqual(
+      bubbles.slice(0, 2),
+    );
     expect((bubbles[0].lastElementChild?.previousElementSibling as HTMLElement).style.color).toBe(
       'rgb(215, 255, 151)',
     );
@@ -242,13 +247,48 @@ describe('TalkScreen drawing', () => {
     expect(session.calls).toContain('resume');
   });
 
+  it("changes the log once per complete line: a reply's fragments are not told one by one", async () => {
+    const { session } = await showCall(storeWith(''));
+    session.change({ _isConversationActive: true, turn: OrvaloTurn.init });
+    const log = screen.getByRole('log');
+    const changes: string[] = [];
+    const watcher = new MutationObserver(() => {
+      const text = log.textContent ?? '';
+      if (changes.at(-1) !== text) changes.push(text);
+    });
+    watcher.observe(log, { subtree: true, childList: true, characterData: true });
+    const greeting = ['Hi, ', 'I am ', 'Tovi.'];
+    for (let n = 1; n <= greeting.length; n++) {
+      session.change({ aiConversation: greeting.slice(0, n).join('') });
+      await act(async () => undefined);
+    }
+    session.change({
+      _messages: turnsFromTutor('Hi, I am Tovi.'),
+      _isAiResponseFinished: true,
+      aiConversation: 'Thinking...',
+      turn: OrvaloTurn.user,
+    });
+    await act(async () => undefined);
+    session.change({ _partialTranscription: 'I am' });
+    await act(async () => undefined);
+    session.change({
+      _messages: turnsFromTutor('Hi, I am Tovi.', 'I am fine'),
+      turn: OrvaloTurn.ai,
+    });
+    await act(async () => undefined);
+    session.change({ aiConversation: 'Good' });
+    await act(async () => undefined);
+    watcher.disconnect();
+    expect(changes).toEqual(['Tovi: Hi, I am Tovi.', 'Tovi: Hi, I am Tovi.You: I am fine']);
+  });
+
   it('after Send shows at once that Tovi is typing, until the first fragment, and says so politely', async () => {
     const { session } = await showCall(storeWith(''));
     const announcement = screen.getByTestId('talkTypingAnnouncement');
     expect(announcement.getAttribute('aria-live')).toBe('polite');
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.'],
+      _messages: turnsFromTutor('Hi, I am Tovi.'),
       _isAiResponseFinished: true,
       turn: OrvaloTurn.user,
       _recordedTranscription: 'I like tea ',
@@ -263,7 +303,7 @@ describe('TalkScreen drawing', () => {
         .getAllByTestId('chatBubble')
         .slice(1)
         .map((b) => [
-          b.textContent,
+          b.querySelector('[data-testid="chatBubbleText"]')?.textContent,
           b.dataset.side,
           b.querySelector('[data-testid="typingDots"]') !== null,
         ]);
@@ -275,7 +315,7 @@ describe('TalkScreen drawing', () => {
 
     session.change({
       turn: OrvaloTurn.ai,
-      _messages: ['Hi, I am Tovi.', 'I like tea '],
+      _messages: turnsFromTutor('Hi, I am Tovi.', 'I like tea '),
       _isAiResponseFinished: false,
       _recordedTranscription: '',
       _isSendEnabled: true,
@@ -314,7 +354,7 @@ describe('TalkScreen drawing', () => {
     };
     session.change({
       _isConversationActive: true,
-      _messages: ['Hi, I am Tovi.'],
+      _messages: turnsFromTutor('Hi, I am Tovi.'),
       _isAiResponseFinished: true,
       turn: OrvaloTurn.user,
       _recordedTranscription: 'I like tea ',

@@ -230,20 +230,24 @@ function TalkView({
             role="region"
             aria-label="Transcript"
           >
-            {state.messages.map((text, index) => (
-              <ChatBubbleWidget
-                key={index}
-                index={index}
-                text={text}
-                color={bubbleColor(index, isImageMode)}
-              />
-            ))}
+            {/* Only complete lines join the log: a reply is told once, not fragment by fragment. */}
+            <div role="log" data-testid="talkLog">
+              {state.messages.map((entry, index) => (
+                <ChatBubbleWidget
+                  key={index}
+                  speaker={entry.speaker}
+                  text={entry.text}
+                  color={bubbleColor(entry.speaker, isImageMode)}
+                  labelled
+                />
+              ))}
+            </div>
             {live.length > 0 && (
               <div data-testid="talkLiveBubble">
                 {live.map((bubble) => (
                   <ChatBubbleWidget
-                    key={bubble.index}
-                    index={bubble.index}
+                    key={bubble.speaker}
+                    speaker={bubble.speaker}
                     text={bubble.text}
                     color={bubble.color}
                     typing={bubble.typing}

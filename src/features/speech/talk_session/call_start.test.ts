@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textsOf } from '../transcript_fixture.test_support';
 import { Level } from '../../../logging/logger';
 import {
   bloqueoProvider,
@@ -41,7 +42,7 @@ describe('starting a call', () => {
     await startCall(w);
     expect(w.socket.url).toBe('ws://talk.test/ws');
     expect(JSON.parse(w.socket.sent[0])).toMatchObject({ tema_notificacion: 'Ordering coffee' });
-    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
     expect(w.store.get(notificationTopicProvider)).toBe('');
     expect(w.store.get(bloqueoProvider)).toBe(1);
     expect(w.speech.initialized).toEqual({ key: 'speech-key', timeout: '2000' });
@@ -154,7 +155,7 @@ describe('connection measurement', () => {
     await startCall(w);
     const counts: number[] = [];
     for (let i = 1; i <= 13; i++) {
-      w.session._addMessage(`m${i}`);
+      w.session._addMessage('learner', `m${i}`);
       counts.push(w.tester.calls);
     }
     expect(counts).toEqual([0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 2, 2]);

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textsOf } from '../transcript_fixture.test_support';
 import { WebSocket as WsClient, WebSocketServer } from 'ws';
 import { Level } from '../../../logging/logger';
 import {
@@ -133,7 +134,7 @@ describe('opening the chat socket', () => {
         notificationTopic: '',
       }),
     ]);
-    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
   });
 
   it('shows the connection alert when the service cannot be reached', async () => {
@@ -176,14 +177,14 @@ describe('frames from the tutor', () => {
     server.send(' \n\t ');
     await until(() => w.logs.at(Level.SEVERE).length > 0, 'the log');
     expect(w.logs.at(Level.SEVERE)).toEqual(['empty event:  \n\t ']);
-    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
     expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
   });
 
   it('makes one transcript entry of three fragments, and "Thinking..." of a reply without any', async () => {
     server.send('###');
     await until(() => w.session.getSnapshot()._messages.length === 1, 'the empty reply');
-    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...']);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual(['Thinking...']);
 
     for (const fragment of ['One ', 'two ', 'three.']) server.send(fragment);
     await until(
@@ -194,7 +195,7 @@ describe('frames from the tutor', () => {
     expect(w.session.getSnapshot()._isAiResponseFinished).toBe(true);
     server.send('###');
     await until(() => w.session.getSnapshot()._messages.length === 2, 'the reply');
-    expect(w.session.getSnapshot()._messages).toEqual(['Thinking...', 'One two three.']);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual(['Thinking...', 'One two three.']);
     expect(w.session.getSnapshot().aiConversation).toBe('Thinking...');
     expect(w.session._tutorVoice.state._elevenQueue.map((e) => e.text)).toEqual([
       'One ',
@@ -218,7 +219,7 @@ describe('frames from the tutor', () => {
     // The steps before the parse stay done.
     expect(w.logs.at(Level.SHOUT)).toContain(' HEREEEEEEEEEEEEEEEEEEEEEEEEEEEE not json');
     expect(w.store.get(onboardingUserInfoProvider)).toBe('not json');
-    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
     expect(w.session.getSnapshot()._isConversationActive).toBe(true);
   });
 });
@@ -236,6 +237,32 @@ describe('the ping', () => {
     }
     expect(sent).toEqual(['$NIVEL1$', '$NIVEL1$', '$NIVEL2$', '$NIVEL2$', '$NIVEL3$', '$NIVEL3$']);
   });
+
+  it.each([OrvaloCallMode.recording, OrvaloCallMode.handsFree])(
+    'in %s mode, a socket cut in the middle of a reply keeps its words and listens no more',
+    async (mode) => {
+      w.audio.playMs = 500;
+      w.store.set(accentProvider, 'INDIA');
+      await startCall(w, { mode });
+      await until(() => server.received.length === 1, 'the opening message');
+      server.send('Hello, I am ');
+      server.send('Tovi.');
+      await until(() => w.session.getSnapshot().aiConversation === 'Hello, I am Tovi.', 'words');
+      server.close(4001, 'gone');
+      await until(() => w.navigator.top === 'dialog Error de conexión.', 'the alert');
+      expect(w.session.getSnapshot()._messages).toEqual([
+        { speaker: 'tutor', text: 'Hello, I am Tovi.' },
+      ]);
+      // The words already come are spoken; then nobody's turn starts behind the alert.
+      const commands = w.speech.commands.length;
+      await advance(5_000);
+      expect(w.audio.played()).toHaveLength(2);
+      expect(w.session.getSnapshot().turn).not.toBe('user');
+      expect(w.recorder.starts).toEqual([]);
+      expect(w.speech.commands.slice(commands)).toEqual([]);
+      expect(w.session.getSnapshot()._messages).toHaveLength(1);
+    },
+  );
 
   it('sends nothing once the service has closed the socket, and shows the alert', async () => {
     await connect();
@@ -262,7 +289,11 @@ it('ends a completed topic over the socket: closing words, streak request, close
   await until(() => server.received.includes('$ESPERANDO_MATAR$'), 'the streak request');
   server.send('$racha_completada${"Racha":2,"Show":true}');
   await until(() => w.navigator.moves.includes('pushReplacement /streak'), 'the next screen');
-  expect(w.session.getSnapshot()._messages).toEqual(['Great job!', 'See you soon.']);
+  // The closing words follow the reply: both are Tovi's.
+  expect(w.session.getSnapshot()._messages).toEqual([
+    { speaker: 'tutor', text: 'Great job!' },
+    { speaker: 'tutor', text: 'See you soon.' },
+  ]);
   expect(w.audio.played()).toHaveLength(2);
   await until(() => server.closedByClient, 'the socket to close');
   expect(w.invalidations).toBe(1);

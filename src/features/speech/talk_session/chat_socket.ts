@@ -158,7 +158,7 @@ export interface ChatChannelEvents {
   readonly words: undefined;
   /** A tutor fragment to speak; listeners may return the work it starts. */
   readonly fragment: { readonly text: string; readonly fragment: number };
-  /** The tutor's reply is complete: it joins the transcript. */
+  /** The tutor's reply is complete, or the connection cut it: it joins the transcript. */
   readonly replyEnded: { readonly text: string };
   /** A learner text went to the tutor (or failed to): it joins the transcript. */
   readonly learnerLine: { readonly text: string };
@@ -226,7 +226,17 @@ export class ChatChannel {
   }
 
   private failed(): void {
+    this.keepCutReply();
     this.events.emit('failed', undefined);
+  }
+
+  /** What came of a reply the connection cut joins the transcript: it was shown and heard. */
+  private keepCutReply(): void {
+    if (this._isAiResponseFinished || this.aiConversation === THINKING) return;
+    this._isAiResponseFinished = true;
+    this.events.emit('replyEnded', { text: this.aiConversation });
+    this.aiConversation = THINKING;
+    this.changed();
   }
 
   /** Gives up on the socket of a call that will not use it; without a socket the call stops. */

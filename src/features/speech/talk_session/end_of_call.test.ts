@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textsOf, turnsFromTutor } from '../transcript_fixture.test_support';
 import { Level } from '../../../logging/logger';
 import {
   apiProvider,
@@ -65,7 +66,7 @@ describe('ending a call with messages', () => {
 
     expect(w.navigator.moves.slice(-2)).toEqual(['pop', move]);
     expect(w.navigator.modals).toEqual([]);
-    expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello', 'Nice!']);
+    expect(textsOf(w.store.get(conversationProvider))).toEqual(['Hi', 'hello', 'Nice!']);
     expect(w.store.get(streakInfoProvider)).toMatchObject({ Racha: 4, Show: show });
     expect(socket.readyState).toBe(3);
     expect(w.session._chat.state.isPinging).toBe(false);
@@ -136,7 +137,7 @@ describe('ending other calls', () => {
     const ending = w.session._onEndConversationButtonPressed();
     await advance(10_300);
     await ending;
-    expect(w.session.getSnapshot()._messages).toEqual([]);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
     expect(w.navigator.moves).toEqual(['modal overlay', 'pop']);
     expect(w.store.get(bloqueoProvider)).toBe(0);
     expect(w.session._tutorVoice.state._aiAudioIndex).toBe(0);
@@ -168,7 +169,7 @@ describe('ending other calls', () => {
       await tutorSays(w, 'Hello again');
 
       expect(w.socket.sent).toHaveLength(1);
-      expect(w.session.getSnapshot()._messages).toEqual(['Hello again']);
+      expect(textsOf(w.session.getSnapshot()._messages)).toEqual(['Hello again']);
       expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     },
   );
@@ -242,7 +243,7 @@ describe('ending other calls', () => {
     await flush();
     expect(w.session.getSnapshot()._isConversationEnded).toBe(true);
     expect(w.session.getSnapshot()._canEndConversation).toBe(false);
-    expect(w.session.getSnapshot()._messages.at(-1)).toBe('See you!');
+    expect(w.session.getSnapshot()._messages.at(-1)?.text).toBe('See you!');
     expect(w.logs.has(Level.INFO, 'already reading sound queue in _initChatSocket()')).toBe(true);
 
     await advance(3_000);
@@ -349,7 +350,7 @@ describe('no tutor speech after the end', () => {
       w.socket.deliver('What shall we talk about?');
       await advance(600);
       await ending;
-      expect(w.session.getSnapshot()._messages).toEqual([]);
+      expect(textsOf(w.session.getSnapshot()._messages)).toEqual([]);
       const playedBefore = w.audio.played().length;
 
       await w.session._onStartConversationButtonPressed();
@@ -365,7 +366,7 @@ describe('no tutor speech after the end', () => {
       expect(heard[0]).toMatch(voice === 'Eleven' ? /_0_0\.mp3$/ : /Welcome%20back!$/);
       // Handed over once, by the new call's own run.
       expect(turns).toEqual([OrvaloTurn.user]);
-      expect(w.session.getSnapshot()._messages).toEqual(['Welcome back!']);
+      expect(textsOf(w.session.getSnapshot()._messages)).toEqual(['Welcome back!']);
     },
   );
 });
@@ -386,7 +387,7 @@ it('sends nothing on a socket the service dropped: no learner text, ping or stre
   expect(socket.sentAfterClose).toEqual([]);
   expect(w.logs.has(Level.SEVERE, 'Streak timed out')).toBe(true);
   // The learner's line never reached the tutor, but it stays for the feedback screen.
-  expect(w.store.get(conversationProvider)).toEqual(['Hi', 'hello']);
+  expect(textsOf(w.store.get(conversationProvider))).toEqual(['Hi', 'hello']);
 });
 
 it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
@@ -406,8 +407,10 @@ it.each([OrvaloCallMode.handsFree, OrvaloCallMode.recording])(
     await advance(10_300);
 
     const line = mode === OrvaloCallMode.recording ? 'I was saying ' : 'I was saying';
-    expect(w.store.get(conversationProvider)).toEqual(['Hi', line]);
-    expect(feedbackEntries(['Hi', line], w.store.get(feedbackProvider))[1]).toMatchObject({
+    expect(textsOf(w.store.get(conversationProvider))).toEqual(['Hi', line]);
+    expect(
+      feedbackEntries(turnsFromTutor('Hi', line), w.store.get(feedbackProvider))[1],
+    ).toMatchObject({
       kind: 'feedback',
       message: line,
       feedback: '',

@@ -4,6 +4,7 @@
 // alone: its id and voice, the transcript, whether it runs, and its end.
 import type { Logger } from '../../../logging/logger';
 import type { ScreenContext } from '../../../constants/navigation';
+import { OrvaloTurn, type Speaker, type TranscriptEntry } from '../../../constants/call_types';
 import {
   apiProvider,
   bloqueoProvider,
@@ -100,8 +101,8 @@ export interface TalkCallEvents {
 }
 
 export interface TalkCallState {
-  /** The transcript: tutor entries at even positions, learner entries at odd ones. */
-  readonly _messages: readonly string[];
+  /** The transcript, each entry with its speaker. */
+  readonly _messages: readonly TranscriptEntry[];
   readonly _isConversationActive: boolean;
   readonly _isConversationEnded: boolean;
   readonly _canEndConversation: boolean;
@@ -116,7 +117,7 @@ export class TalkCall {
   readonly chat: ChatChannel;
   readonly voice: TutorVoice;
   readonly turns: TurnCycle;
-  private _messages: readonly string[] = [];
+  private _messages: readonly TranscriptEntry[] = [];
   private _isConversationActive = false;
   private _isConversationEnded = false;
   private _canEndConversation = true;
@@ -124,10 +125,12 @@ export class TalkCall {
   private _voice = 'Eleven';
   private _streakCompleter: OneShot<void> | null = null;
   private _dropped = false;
+  /** The chat connection failed: the call waits for the alert's action to end it. */
+  private _connectionLost = false;
 
   constructor(private readonly deps: TalkCallDeps) {
     const screenFacts = deps.screenFacts;
-    const active = () => !this._dropped && this._isConversationActive;
+    const active = () => !this._dropped && !this._connectionLost && this._isConversationActive;
     const speech = new SpeechInput({
       store: deps.store,
       bridge: deps.bridge,
@@ -226,15 +229,19 @@ export class TalkCall {
     speech.events.on('failed', failed);
     chat.events.on('change', changed);
     chat.events.on('words', words);
+    chat.events.on('failed', () => this.connectionLost());
     chat.events.on('failed', failed);
     turns.events.on('change', changed);
     turns.events.on('words', words);
     turns.events.on('failed', failed);
     speech.events.on('takeUploaded', ({ cutByPause }) => turns.countUserRecording(cutByPause));
-    voice.events.on('spoken', () => turns.handTurnToLearner());
-    turns.events.on('unsentLine', ({ text }) => this._addMessage(text));
-    chat.events.on('learnerLine', ({ text }) => this._addMessage(text));
-    chat.events.on('replyEnded', ({ text }) => this._addMessage(text));
+    voice.events.on('spoken', () => {
+      // Behind the connection alert nobody's turn starts.
+      if (!this._connectionLost) turns.handTurnToLearner();
+    });
+    turns.events.on('unsentLine', ({ text }) => this._addMessage('learner', text));
+    chat.events.on('learnerLine', ({ text }) => this._addMessage('learner', text));
+    chat.events.on('replyEnded', ({ text }) => this._addMessage('tutor', text));
     chat.events.on('streak', () => this.settleStreak());
     chat.events.on('completed', () => {
       // The tutor's completion message ends the conversation; its end follows without the button.
@@ -244,7 +251,7 @@ export class TalkCall {
       this.deps.confetti().play();
     });
     chat.events.on('closingWords', async ({ text, fragment }) => {
-      this._addMessage(text);
+      this._addMessage('tutor', text);
       // Closing words that come after the learner ended the call are not spoken either.
       if (this._isConversationActive) {
         voice._queueForSpeech(text, fragment);
@@ -260,6 +267,22 @@ export class TalkCall {
       }
       return voice._playSoundQueue();
     });
+  }
+
+  /**
+   * Without a connection nothing more can be said to the tutor: listening and recording stop,
+   * and what the learner had said so far is kept, as at the end of the call.
+   */
+  private connectionLost(): void {
+    if (this._connectionLost || !this._isConversationActive) return;
+    this._connectionLost = true;
+    const { speech, turns } = this;
+    // Only the learner's turn records.
+    if (turns.turn === OrvaloTurn.user) void speech._stopRecordingUserAudio();
+    void speech._killRecordingIfActive();
+    turns.endTurns();
+    turns._settleUnsentSegments();
+    this.changed();
   }
 
   get state(): TalkCallState {
@@ -308,8 +331,8 @@ export class TalkCall {
     store.set(notificationTopicProvider, '');
   }
 
-  _addMessage(text: string): void {
-    this._messages = [...this._messages, text];
+  _addMessage(speaker: Speaker, text: string): void {
+    this._messages = [...this._messages, { speaker, text }];
     this.changed();
     const count = this._messages.length;
     if (count > 0 && count % CONNECTION_CHECK_EVERY === 0) this._updateConnectionLevel();

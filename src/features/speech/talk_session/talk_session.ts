@@ -37,7 +37,7 @@ import type { ScreenContext } from '../../../constants/navigation';
 import type { Analytics } from '../../../services/mix_panel';
 import type { HttpClient } from '../../../services/http_client';
 import type { AudioRecorder, TempFiles } from '../../../platform/types';
-import { OrvaloTurn } from '../../../constants/call_types';
+import { OrvaloTurn, type Speaker } from '../../../constants/call_types';
 import type {
   ChatSocketLike,
   ConfettiController,
@@ -370,8 +370,8 @@ export class TalkSession implements SessionFields, SessionActions {
     return start.startConversation(this);
   }
 
-  _addMessage(text: string): void {
-    this._currentCall._addMessage(text);
+  _addMessage(speaker: Speaker, text: string): void {
+    this._currentCall._addMessage(speaker, text);
   }
 
   _onEndConversationButtonPressed(): Promise<void> {

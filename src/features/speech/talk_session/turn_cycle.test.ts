@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textsOf } from '../transcript_fixture.test_support';
 import { Level } from '../../../logging/logger';
 import {
   accentProvider,
@@ -59,7 +60,7 @@ describe('a hands-free turn', () => {
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.init);
     await tutorSays(w, 'Hello! ', 'How are you?');
 
-    expect(w.session.getSnapshot()._messages).toEqual(['Hello! How are you?']);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual(['Hello! How are you?']);
     expect(w.audio.played()).toEqual([tutorFile(0, 0), tutorFile(0, 1)]);
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
     expect(w.recorder.starts).toEqual([
@@ -80,7 +81,10 @@ describe('a hands-free turn', () => {
     expect(w.session.getSnapshot()._partialTranscription).toBe('Listening...');
     expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.ai);
     expect(learnerFrames(w)).toEqual(['I am fine']);
-    expect(w.session.getSnapshot()._messages).toEqual(['Hello! How are you?', 'I am fine']);
+    expect(textsOf(w.session.getSnapshot()._messages)).toEqual([
+      'Hello! How are you?',
+      'I am fine',
+    ]);
     expect(w.session._turnCycle.state._aiTurnIndex).toBe(1);
     expect(w.http.jsonBodies(SETTINGS.feedbackApiUrl)).toEqual([{ prompt: 'I am fine' }]);
     expect(w.store.get(feedbackProvider).map((f) => [f.feedbackText, f.feedbackState])).toEqual([
@@ -742,6 +746,8 @@ describe('tutor voice', () => {
       );
       expect(w.audio.played()).toEqual([voice === 'Eleven' ? tutorFile(0, 2) : pollyUrl('Fine')]);
       expect(w.session.getSnapshot().turn).toBe(OrvaloTurn.user);
+      // Said once, as for a voice that is down.
+      expect(w.snackBars).toEqual([VOICE_UNAVAILABLE_TEXT]);
       // The requests or loads it gave up on are ended, not left holding a connection.
       if (voice === 'Eleven') expect(w.http.aborted).toHaveLength(2);
       else expect(w.audio.players.slice(0, 2).map((p) => p.disposed)).toEqual([true, true]);
