@@ -18,8 +18,8 @@ import './feedback_page.css';
 const NOT_SCROLLABLE = { scrollHeight: 0, clientHeight: 0, scrollTop: 0 };
 
 /** Said once, politely, while any line's correction is still on its way. */
-export const CHECKING_ANNOUNCEMENT = 'Checking your lines…';
-export const CHECKING_MARK = 'Checking…';
+const CHECKING_ANNOUNCEMENT = 'Checking your lines…';
+const CHECKING_MARK = 'Checking…';
 
 const logger = Logger.get('FeedbackPage');
 

@@ -44,12 +44,7 @@ export function talkDialogs(screen: ScreenContext): TalkDialogs {
   };
 }
 
-export const createTalkSession: TalkSessionFactory = ({
-  store,
-  screen,
-  scrollToBottom,
-  confetti,
-}) => {
+const createTalkSession: TalkSessionFactory = ({ store, screen, scrollToBottom, confetti }) => {
   const platform = store.get(platformProvider);
   if (!platform) throw new Error('The platform is chosen at start, before the call screen');
   return new TalkSession({

@@ -3,7 +3,7 @@
 import type { DecodedAudio } from './buffer_sound';
 
 /** A decoded piece the output can play, filled sample by sample. */
-export interface PcmBuffer extends DecodedAudio {
+interface PcmBuffer extends DecodedAudio {
   copyToChannel(source: Float32Array<ArrayBuffer>, channel: number): void;
 }
 

@@ -15,7 +15,7 @@ import type { CallStartSession } from './session_state';
 
 // A browser that denies without asking reports a permanent denial; this bound only guards
 // against a platform that keeps answering a plain denial.
-export const MAX_PLAIN_DENIALS = 3;
+const MAX_PLAIN_DENIALS = 3;
 
 /** Seconds the pictures are shown before a picture call starts, by the learner's level. */
 export function countdownSecondsFor(level: unknown): number {

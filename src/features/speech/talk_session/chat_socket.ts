@@ -25,9 +25,9 @@ import {
   STREAK_PREFIX,
 } from '../../../constants/session_constants';
 
-export const SOCKET_OPEN = 1;
-export const SOCKET_CLOSED = 3;
-export const PING_INTERVAL_MS = 10_000;
+const SOCKET_OPEN = 1;
+const SOCKET_CLOSED = 3;
+const PING_INTERVAL_MS = 10_000;
 // How long opening and closing the socket may take before we give up on the service.
 const CONNECT_TIMEOUT_MS = 15_000;
 const CLOSE_TIMEOUT_MS = 5_000;

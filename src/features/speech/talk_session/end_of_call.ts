@@ -3,7 +3,7 @@
 import { isImageModeProvider } from '../../../providers/providers';
 import type { EndOfCallSession } from './session_state';
 
-export { STREAK_TIMEOUT_MS, nextScreenAfterCall, type NextScreen } from './talk_call';
+export { nextScreenAfterCall } from './talk_call';
 
 export async function endConversation(s: EndOfCallSession): Promise<void> {
   // The back action or the completion message may ask again while an end is running.

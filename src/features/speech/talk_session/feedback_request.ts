@@ -15,9 +15,9 @@ export interface CorrectionDeps {
   readonly now: () => number;
 }
 
-export const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
+const FEEDBACK_FAILURE_MESSAGE = 'Failed to load feedback.';
 /** A correction that has not come by then never will: its line is marked as failed. */
-export const FEEDBACK_TIMEOUT_MS = 30_000;
+const FEEDBACK_TIMEOUT_MS = 30_000;
 
 // How the log line names the decoded value's type.
 function typeName(value: unknown): string {

@@ -508,7 +508,7 @@ export class FakeHttp {
 
 // ---- Screen -----------------------------------------------------------------------------------
 
-export class FakeNavigator implements Navigator {
+class FakeNavigator implements Navigator {
   /** Moves in order: "go /x", "push /x", "pushReplacement /x", "pop", "modal <kind>". */
   readonly moves: string[] = [];
   /** Dialogs and overlays on top of the call screen; pop closes the top one. */
@@ -541,7 +541,7 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-export class FakeDialogs implements TalkDialogs {
+class FakeDialogs implements TalkDialogs {
   readonly prepared: ConfirmOptions[] = [];
   constructor(private readonly navigator: FakeNavigator) {}
   confirm(options: ConfirmOptions) {
@@ -563,7 +563,7 @@ export class FakeDialogs implements TalkDialogs {
   }
 }
 
-export class FakeTester implements ConnectionTester {
+class FakeTester implements ConnectionTester {
   calls = 0;
   result = 120;
   lost: (() => void)[] = [];
@@ -574,7 +574,7 @@ export class FakeTester implements ConnectionTester {
   }
 }
 
-export class FakeAnalytics implements Analytics {
+class FakeAnalytics implements Analytics {
   readonly events: string[] = [];
   track(event: string): void {
     this.events.push(event);

@@ -25,7 +25,7 @@ import type { TalkCall } from './talk_call';
  * Written by talk_session.ts alone: collaborators and the learner's facts, set up at the start,
  * and the bookkeeping of its own methods (the alert shown, the recording stop running).
  */
-export interface TalkSessionFields {
+interface TalkSessionFields {
   readonly _store: Store;
   readonly _screen: ScreenContext;
   readonly _platform: TalkPlatform;
@@ -52,7 +52,7 @@ export interface TalkSessionFields {
 }
 
 /** Written by call_start.ts: the pictures and their countdown, and the connection alert. */
-export interface CallStartFields {
+interface CallStartFields {
   _isImagePreparationDone: boolean;
   _countdownSeconds: number;
   _countdownTimer: ReturnType<typeof setInterval> | null;
@@ -62,7 +62,7 @@ export interface CallStartFields {
 }
 
 /** Written by end_of_call.ts: the end in progress, and disposal. */
-export interface EndOfCallFields {
+interface EndOfCallFields {
   _isEndingConversation: boolean;
   _disposed: boolean;
 }
@@ -84,9 +84,7 @@ export interface SessionActions {
 }
 
 /** The session as a module sees it: its own fields writable, all others read-only. */
-export type SessionView<Owned> = Owned &
-  Readonly<Omit<SessionFields, keyof Owned>> &
-  SessionActions;
+type SessionView<Owned> = Owned & Readonly<Omit<SessionFields, keyof Owned>> & SessionActions;
 
 export type ReadOnlySession = Readonly<SessionFields> & SessionActions;
 export type CallStartSession = SessionView<CallStartFields>;

@@ -23,14 +23,14 @@ import type { TimingTrace } from './timing_trace';
 import { lastTwoParts } from './voice_tables';
 
 /** AAC-LC in MPEG-4 audio. */
-export const RECORD_CONFIG: RecordConfig = {
+const RECORD_CONFIG: RecordConfig = {
   encoder: 'aacLc',
   bitRate: 128000,
   sampleRate: 44100,
   numChannels: 2,
 };
 
-export const UPLOAD_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 30_000;
 
 /** <dir>/<email>_<conversation>_<recording>_<attempt>.m4a */
 export function userRecordingPath(

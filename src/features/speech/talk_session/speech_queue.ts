@@ -49,12 +49,12 @@ export class PlaybackRun {
  * How long a fragment's audio (the ElevenLabs answer or the product voice's load) may take from
  * the fragment's arrival; both start at once. A voice that does not answer in time has failed.
  */
-export const VOICE_ANSWER_TIMEOUT_MS = 10_000;
+const VOICE_ANSWER_TIMEOUT_MS = 10_000;
 /**
  * What is left at least once the run waits for a fragment: one that queued behind long ones
  * still gets a moment, while a voice that hangs costs a reply little more than one limit.
  */
-export const VOICE_GRACE_MS = 2_000;
+const VOICE_GRACE_MS = 2_000;
 /**
  * The request of a fragment's audio, body included, whether or not the run waits for it yet:
  * one the run never reached (an ended call, a long queue) still ends.

@@ -39,8 +39,8 @@ import { SpeechInput, type LearnerRecorder } from './speech_input';
 import type { TimingTrace } from './timing_trace';
 import { TurnCycle } from './turn_cycle';
 
-export const CONNECTION_CHECK_EVERY = 6;
-export const STREAK_TIMEOUT_MS = 10_000;
+const CONNECTION_CHECK_EVERY = 6;
+const STREAK_TIMEOUT_MS = 10_000;
 
 export type NextScreen =
   | { readonly move: 'go'; readonly location: '/onboardingsummary' }

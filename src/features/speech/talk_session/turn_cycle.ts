@@ -15,8 +15,8 @@ import { ELEVEN } from '../../../constants/session_constants';
 import type { SpeechInput } from './speech_input';
 import type { TimingTrace } from './timing_trace';
 
-export const TRANSCRIPTION_TIMEOUT_MS = 400_000;
-export const SEND_DELAY_MS = 2_000;
+const TRANSCRIPTION_TIMEOUT_MS = 400_000;
+const SEND_DELAY_MS = 2_000;
 
 /** What the turn cycle reads of the call around it. */
 export interface TurnCallFacts {
