@@ -69,4 +69,29 @@ describe('a level test refused by its service', () => {
     await waitForLocation(j.page, '/test');
     await expect.poll(() => recordingOnFile(j.page)).toBe(false);
   });
+
+  test('an upload that never answers ends at its limit with the same "Error", and "Try again" mends it', async () => {
+    await j.page.clock.install();
+    await j.open('/');
+    const uploads = await uploadsOf(j.page);
+    await openTest(j.page, EMAIL);
+    await recordBriefly(j.page, async () => {
+      await dev.post('/faults', { service: 'level-test', fault: 'hang' });
+      await j.page.waitForTimeout(2000);
+    });
+    await expect.poll(() => uploads.length).toBe(1);
+    const dialog = j.page.getByRole('dialog', { name: 'Error' });
+    // Still waiting well into the upload's three minutes, then given up at its limit.
+    await j.page.clock.runFor(170_000);
+    expect(await dialog.count()).toBe(0);
+    await j.page.clock.runFor(11_000);
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await recordingOnFile(j.page)).toBe(true);
+
+    await dev.post('/faults', { service: 'level-test', fault: 'none' });
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    await j.page.getByTestId('resultPage').waitFor({ timeout: 30_000 });
+    expect(uploads).toHaveLength(2);
+    expect(errorsBut(j.consoleLines, 503)).toEqual([]);
+  });
 });
