@@ -376,3 +376,15 @@ export function runBenchmark(main: () => Promise<boolean>): void {
     },
   );
 }
+
+/** From the path, the settings of the profile tab: "Delete account", confirmed and re-authenticated. */
+export async function deleteAccount(page: Page, email: string): Promise<void> {
+  await page.getByTestId('bottomTab-4').filter({ visible: true }).click();
+  await waitForLocation(page, '/profile');
+  await page.getByTestId('profileSettingsButton').click();
+  await waitForLocation(page, '/settings');
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId(`googleAccount-${email}`).click();
+  await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+}

@@ -4,6 +4,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  deleteAccount,
   endCall,
   exposeTrace,
   poll,
@@ -104,14 +105,7 @@ describe("a learner's scope", () => {
     await page.getByTestId('modeTile-handsFree').click();
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/path');
-    await page.getByTestId('bottomTab-4').filter({ visible: true }).click();
-    await waitForLocation(page, '/profile');
-    await page.getByTestId('profileSettingsButton').click();
-    await waitForLocation(page, '/settings');
-    await page.getByRole('button', { name: 'Delete account' }).click();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await page.getByTestId(`googleAccount-${ana}`).click();
-    await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
+    await deleteAccount(page, ana);
     await page.unroute('**/identificar_voz/**');
     expect(await pendingReminders(page)).toEqual([]);
 

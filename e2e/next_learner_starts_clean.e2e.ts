@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  deleteAccount,
   endCall,
   exposeTrace,
   poll,
@@ -47,18 +48,6 @@ const pressed = (page: Page, testId: string) =>
 
 const problems = (lines: readonly string[]) =>
   lines.filter((line) => /^\[(error|pageerror|requestfailed)\]/.test(line));
-
-/** From the path, the settings of the profile tab: "Delete account", confirmed and re-authenticated. */
-async function deleteAccount(page: Page, email: string): Promise<void> {
-  await page.getByTestId('bottomTab-4').filter({ visible: true }).click();
-  await waitForLocation(page, '/profile');
-  await page.getByTestId('profileSettingsButton').click();
-  await waitForLocation(page, '/settings');
-  await page.getByRole('button', { name: 'Delete account' }).click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByTestId(`googleAccount-${email}`).click();
-  await page.getByTestId('introductionPageStartButton').waitFor({ timeout: 20_000 });
-}
 
 describe('the next learner starts clean', () => {
   const j = useJourney();
